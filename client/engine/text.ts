@@ -1,0 +1,169 @@
+// Sharp text over the pixels: the text queue, measuring and breaking text into lines.
+import { CREAM } from './palette.js';
+import { type Ctx, g } from './surface.js';
+
+export type Align = 'left' | 'center' | 'right';
+export interface TextOpts {
+  size?: number;
+  color?: string;
+  align?: Align;
+  out?: string | null;
+  alpha?: number;
+}
+export interface TextEntry {
+  str: string;
+  x: number;
+  y: number;
+  size: number;
+  color: string;
+  align: Align;
+  out: string | null;
+  alpha: number;
+}
+
+/** Texts waiting for the next `flush`. */
+export const queue: TextEntry[] = [];
+
+const FACES = '"DotGothic16", "Hiragino Maru Gothic ProN", "Noto Sans JP", "Yu Gothic", sans-serif';
+/** The font list at a size in screen pixels. */
+export const font = (size: number): string => `${size}px ${FACES}`;
+
+const EMOJI = /\p{Extended_Pictographic}/u;
+
+/** Queues one line of text; y is the top of the line. */
+export function text(str: unknown, x: number, y: number, o: TextOpts = {}): void {
+  queue.push({
+    str: String(str),
+    x,
+    y,
+    size: o.size ?? 10,
+    color: o.color ?? CREAM,
+    align: o.align ?? 'left',
+    out: o.out ?? null,
+    alpha: o.alpha ?? 1,
+  });
+}
+
+/** Draws and empties the text queue on a surface whose pixels are `scale` times the screen's. */
+export function drawQueue(c: Ctx, scale: number): void {
+  c.setTransform(scale, 0, 0, scale, 0, 0);
+  c.textBaseline = 'top';
+  c.lineJoin = 'round';
+  for (const e of queue) {
+    c.font = font(e.size);
+    c.textAlign = e.align;
+    c.globalAlpha = e.alpha;
+    // An outline would draw emoji a second time, blurred, around themselves.
+    if (e.out && !EMOJI.test(e.str)) {
+      c.strokeStyle = e.out;
+      c.lineWidth = e.size >= 18 ? 5 : 2.5;
+      c.strokeText(e.str, e.x, e.y);
+    }
+    c.fillStyle = e.color;
+    c.fillText(e.str, e.x, e.y);
+  }
+  c.globalAlpha = 1;
+  queue.length = 0;
+}
+
+// Scenes measure and wrap the same strings every frame; measuring is the slow part.
+const widths = new Map<string, number>();
+const wraps = new Map<string, string[]>();
+const CACHE_MAX = 2000;
+
+/** Forgets measured widths (the font's metrics change when the pixel font arrives). */
+export function clearTextCache(): void {
+  widths.clear();
+  wraps.clear();
+}
+
+/** Width of a text in screen pixels at a size. */
+export function textW(str: unknown, size = 10): number {
+  const s = String(str);
+  const key = `${size}|${s}`;
+  let w = widths.get(key);
+  if (w === undefined) {
+    g.font = font(size);
+    w = g.measureText(s).width;
+    if (widths.size >= CACHE_MAX) widths.clear();
+    widths.set(key, w);
+  }
+  return w;
+}
+
+const isWide = (ch: string): boolean => {
+  const c = ch.codePointAt(0) ?? 0;
+  return (c >= 0x3000 && c <= 0x9fff) || (c >= 0xff00 && c <= 0xffef);
+};
+
+/** Cuts a paragraph into tokens: single wide characters, words with their trailing spaces, leading spaces. */
+function tokens(p: string): string[] {
+  const out: string[] = [];
+  let cur = '';
+  let inSpaces = false;
+  for (const ch of p) {
+    if (isWide(ch)) {
+      if (cur) out.push(cur);
+      out.push(ch);
+      cur = '';
+      inSpaces = false;
+    } else if (ch === ' ') {
+      cur += ch;
+      inSpaces = true;
+    } else {
+      // A word begins after spaces that already followed a word, or after leading spaces.
+      if (inSpaces && cur) {
+        out.push(cur);
+        cur = '';
+      }
+      cur += ch;
+      inSpaces = false;
+    }
+  }
+  if (cur) out.push(cur);
+  return out;
+}
+
+/** `wrap` with a given measurer, so the breaking rules can be checked without a font. */
+export function wrapWith(measure: (s: string) => number, str: string, maxW: number): string[] {
+  const lines: string[] = [];
+  for (const p of str.split('\n')) {
+    let line = '';
+    for (const tok of tokens(p)) {
+      if (line && measure((line + tok).trimEnd()) > maxW) {
+        lines.push(line.trimEnd());
+        line = tok.trimStart();
+      } else line += tok;
+    }
+    lines.push(line.trimEnd());
+  }
+  return lines;
+}
+
+/** The text broken into lines no wider than maxW; a word wider than that stays whole. */
+export function wrap(str: unknown, maxW: number, size = 10): string[] {
+  const s = String(str);
+  const key = `${size}|${maxW}|${s}`;
+  let lines = wraps.get(key);
+  if (!lines) {
+    lines = wrapWith((t) => textW(t, size), s, maxW);
+    if (wraps.size >= CACHE_MAX) wraps.clear();
+    wraps.set(key, lines);
+  }
+  return lines;
+}
+
+export interface ParaOpts extends TextOpts {
+  lh?: number;
+}
+
+/** Wrapped text in a column of width w; returns the height used. */
+export function para(str: unknown, x: number, y: number, w: number, o: ParaOpts = {}): number {
+  const size = o.size ?? 10;
+  const lh = o.lh ?? size + 3;
+  const align = o.align ?? 'left';
+  const ax = align === 'center' ? x + w / 2 : align === 'right' ? x + w : x;
+  const lines = wrap(str, w, size);
+  for (let i = 0; i < lines.length; i++) text(lines[i], ax, y + i * lh, { ...o, size, align });
+  return lines.length * lh;
+}
