@@ -1,0 +1,391 @@
+import { describe, expect, it } from 'vitest';
+import { DREAMS } from '../shared/constants.js';
+import { BotBrain } from './bots.js';
+import type { GameView, MeView, PublicNight } from './game/types.js';
+import { seeded } from './seeded.js';
+
+const IDS = ['p1', 'p2', 'p3', 'p4', 'p5'];
+
+/** A view for p1 (a guest, awake) with everyone awake; override what a case needs. */
+function view(over: Partial<GameView> = {}, me: Partial<MeView> = {}): GameView {
+  return {
+    t: 'game',
+    phase: 'discuss',
+    night: 1,
+    ms: 1000,
+    total: 1000,
+    min: 0,
+    ok: false,
+    at: null,
+    meter: { value: 0, target: 825 },
+    you: 'p1',
+    rooms: ['kitchen', 'fort', 'bedroom'],
+    players: IDS.map((id) => ({ id, awake: true, out: null, revealed: null })),
+    nights: [],
+    ...over,
+    me: { role: 'guest', awake: true, nights: [], ...me },
+  };
+}
+
+function night(over: Partial<PublicNight> = {}): PublicNight {
+  return {
+    n: 1,
+    rooms: ['kitchen', 'fort', 'bedroom'],
+    prank: null,
+    claims: {},
+    votes: null,
+    out: null,
+    game: 'snack',
+    scores: { kitchen: 70, fort: 70, bedroom: 70 },
+    gain: 200,
+    ...over,
+  };
+}
+
+/** A source that always gives the same number. */
+const always = (x: number) => () => x;
+
+describe('the plan of a phase', () => {
+  const options = ['p2', 'p3', 'p4'];
+  it.each([
+    ['roles', view({ phase: 'roles' }), [[1650, { t: 'g', a: 'ok' }]]],
+    ['sneak awake', view({ phase: 'sneak' }), [[5000, { t: 'g', a: 'room', room: 'fort' }]]],
+    ['sneak asleep', view({ phase: 'sneak' }, { awake: false }), []],
+    [
+      'lights awake',
+      view({
+        phase: 'lights',
+        lights: { room: 'fort', bumped: false, mates: [], kind: 'heart', options, pick: null },
+      }),
+      [[3750, { t: 'g', a: 'pick', id: 'p3' }]],
+    ],
+    [
+      'lights asleep with dreams',
+      view(
+        { phase: 'lights', dream: { options: ['p2', 'p3'], emojis: [...DREAMS], pick: null } },
+        { awake: false },
+      ),
+      [[3750, { t: 'g', a: 'dream', id: 'p3', e: DREAMS[4] }]],
+    ],
+    [
+      'lights asleep, nobody to dream of',
+      view({ phase: 'lights', dream: { options: [], emojis: [...DREAMS], pick: null } }, { awake: false }),
+      [],
+    ],
+    [
+      'vote awake',
+      view({ phase: 'vote', vote: { voted: [], pick: null, points: {} } }),
+      [[4500, { t: 'g', a: 'vote', id: 'p2' }]],
+    ],
+    ['vote asleep', view({ phase: 'vote' }, { awake: false }), []],
+    ['morning', view({ phase: 'morning' }), [[4250, { t: 'g', a: 'ok' }]]],
+    ['morning asleep', view({ phase: 'morning' }, { awake: false }), [[4250, { t: 'g', a: 'ok' }]]],
+    [
+      'play, not the drawer',
+      view({ phase: 'play', play: { game: 'catch', seed: 1, max: 80, room: 'fort', mates: [], draw: null } }),
+      [[13000, { t: 'g', a: 'score', n: 58 }]],
+    ],
+    [
+      'play, the drawer trying hard',
+      view(
+        {
+          phase: 'play',
+          play: {
+            game: 'catch',
+            seed: 1,
+            max: 80,
+            room: 'fort',
+            mates: [],
+            draw: { pick: 'p2', doodle: null, slack: false },
+          },
+        },
+        { role: 'trickster', team: ['p1'] },
+      ),
+      [],
+    ],
+    ['play without a deal', view({ phase: 'play' }), []],
+    ['end', view({ phase: 'end' }), []],
+  ] as const)('%s', (_name, v, expected) => {
+    const brain = new BotBrain(always(0.5));
+    const steps = brain.decide(v);
+    expect(steps.map((s) => [s.after, s.act(v)])).toEqual(expected);
+  });
+
+  it('a discussion gives an awake bot a claim, a point and then readiness', () => {
+    const v = view(
+      { nights: [night({ claims: { p1: 'fort' } })] },
+      { nights: [{ n: 1, room: 'fort', mates: [], bumped: false }] },
+    );
+    const steps = new BotBrain(always(0.5)).decide(v);
+    expect(steps.map((s) => s.after)).toEqual([3750, 9000, 16000]);
+    expect(steps[0].act(v)).toEqual({ t: 'g', a: 'claim', room: 'fort' });
+    expect(steps[2].act(v)).toEqual({ t: 'g', a: 'ready', on: true });
+  });
+
+  it('an asleep bot makes no claim and bets on its top suspect instead', () => {
+    const v = view(
+      { bet: { pick: null }, nights: [night({ claims: { p2: 'kitchen', p3: 'fort', p5: 'fort' } })] },
+      { awake: false },
+    );
+    const brain = new BotBrain(always(0.5));
+    expect(brain.claim(v)).toBeNull();
+    const steps = brain.decide(v);
+    expect(steps.map((s) => s.after)).toEqual([9000]);
+    // p4 made no claim after a quiet night: the only one with suspicion.
+    expect(steps[0].act(v)).toEqual({ t: 'g', a: 'bet', id: 'p4' });
+  });
+
+  it.each([
+    [0, 7900],
+    [0.999999, 10400],
+  ])('the reveal of six votes waits 7.9 to 10.4 s (rnd %f)', (x, ms) => {
+    const votes = ['p2', 'p3', 'p4', 'p5', 'p1', 'p2'].map((from) => ({ from, to: 'skip' }));
+    const v = view({ phase: 'reveal', reveal: { votes, out: null, role: null, tie: false, step: 900 } });
+    const [step] = new BotBrain(always(x)).decide(v);
+    expect(step.after).toBeCloseTo(ms, 1);
+    expect(step.act(v)).toEqual({ t: 'g', a: 'ok' });
+  });
+
+  it('a step whose block has gone from the newest view does nothing', () => {
+    const brain = new BotBrain(always(0.5));
+    const plain = view({ phase: 'vote' });
+    const asleep = { awake: false } as const;
+    const dreaming = view(
+      { phase: 'lights', dream: { options: ['p2'], emojis: [...DREAMS], pick: null } },
+      asleep,
+    );
+    const betting = view({ bet: { pick: null } }, asleep);
+    const playing = view({
+      phase: 'play',
+      play: { game: 'tower', seed: 3, max: 90, room: 'fort', mates: [], draw: null },
+    });
+    for (const v of [dreaming, betting, playing]) {
+      const [step] = brain.decide(v);
+      expect(step.act(plain)).toBeNull();
+    }
+  });
+
+  it('an awake Trickster slacks four times in ten: the drawer asks for slack play, others score low', () => {
+    const deal = { game: 'catch', seed: 1, max: 100, room: 'fort', mates: [] } as const;
+    const trick = { role: 'trickster', team: ['p1'] } as const;
+    const drawer = view(
+      { phase: 'play', play: { ...deal, draw: { pick: 'p2', doodle: null, slack: false } } },
+      trick,
+    );
+    const [auto] = new BotBrain(always(0.3)).decide(drawer);
+    expect(auto.after).toBeCloseTo(1250);
+    expect(auto.act(drawer)).toEqual({ t: 'g', a: 'auto', slack: true });
+
+    const other = view({ phase: 'play', play: { ...deal, draw: null } }, trick);
+    const [score] = new BotBrain(always(0.3)).decide(other);
+    expect(score.act(other)).toEqual({ t: 'g', a: 'score', n: 18 }); // 100 × (0.1 + 0.3 × 0.25)
+    // A Dreamer Trickster never slacks: 100 × (0.55 + 0.3 × 0.35) = 65.5.
+    const dreamer = view({ phase: 'play', play: { ...deal, draw: null } }, { ...trick, awake: false });
+    expect(new BotBrain(always(0.2)).decide(dreamer)[0].act(dreamer)).toEqual({ t: 'g', a: 'score', n: 62 });
+  });
+});
+
+describe('night picks', () => {
+  it('a Detective never peeks the same player twice while someone is unpeeked', () => {
+    const options = ['p2', 'p3', 'p4', 'p5'];
+    const rnd = seeded(7);
+    for (let trial = 0; trial < 200; trial++) {
+      const peeked = options.filter(() => rnd() < 0.5);
+      const peeks = peeked.map((id, n) => ({ n: n + 1, id, trickster: false }));
+      const v = view(
+        {
+          phase: 'lights',
+          lights: { room: 'fort', bumped: false, mates: [], kind: 'peek', options, pick: null },
+        },
+        { role: 'detective', peeks },
+      );
+      const action = new BotBrain(rnd).nightPick(v);
+      const pool = peeked.length === options.length ? options : options.filter((id) => !peeked.includes(id));
+      expect(action).toMatchObject({ t: 'g', a: 'pick' });
+      expect(pool).toContain((action as { id: string }).id);
+    }
+  });
+
+  it('no options, no pick', () => {
+    const v = view({
+      phase: 'lights',
+      lights: { room: 'fort', bumped: false, mates: [], kind: 'prank', options: [], pick: null },
+    });
+    expect(new BotBrain(always(0.5)).nightPick(v)).toBeNull();
+  });
+});
+
+describe('claims', () => {
+  const prank = { id: 'p4', room: 'kitchen', doodle: null } as const;
+  const trickster = (mates: string[]) => ({
+    role: 'trickster' as const,
+    team: ['p1', 'p2'],
+    nights: [{ n: 1, room: 'fort' as const, mates, bumped: false }],
+  });
+
+  it('a Trickster seen by a guest that night claims its true room', () => {
+    for (const x of [0, 0.5, 0.99]) {
+      const v = view({ nights: [night({ prank })] }, trickster(['p2', 'p3']));
+      expect(new BotBrain(always(x)).claim(v)).toEqual({ t: 'g', a: 'claim', room: 'fort' });
+    }
+  });
+
+  it('an unseen Trickster claims a room out of reach of the prank', () => {
+    // With the kitchen pranked and the bath closed, only the bedroom is out of reach.
+    const v = view({ nights: [night({ prank })] }, trickster(['p2']));
+    for (const x of [0, 0.5, 0.99]) {
+      expect(new BotBrain(always(x)).claim(v)).toEqual({ t: 'g', a: 'claim', room: 'bedroom' });
+    }
+  });
+
+  it('a Trickster tells the truth after a quiet night', () => {
+    const v = view({ nights: [night()] }, trickster([]));
+    expect(new BotBrain(always(0)).claim(v)).toEqual({ t: 'g', a: 'claim', room: 'fort' });
+  });
+
+  it.each([
+    [0.59, 'kitchen'],
+    [0.6, 'bedroom'],
+  ])('a Joker claims the pranked room with chance 0.6 (rnd %f)', (x, room) => {
+    const v = view(
+      { nights: [night({ prank })] },
+      { role: 'joker', nights: [{ n: 1, room: 'bedroom', mates: [], bumped: false }] },
+    );
+    expect(new BotBrain(always(x)).claim(v)).toEqual({ t: 'g', a: 'claim', room });
+  });
+});
+
+describe('suspicion and ranking', () => {
+  // p1 slept in the fort with p2; the kitchen was pranked; the bedroom scored low.
+  const scene = () =>
+    view(
+      {
+        nights: [
+          night({
+            prank: { id: 'p5', room: 'kitchen', doodle: null },
+            claims: { p2: 'bedroom', p3: 'fort', p4: 'bedroom' },
+            scores: { kitchen: 60, fort: 70, bedroom: 30 },
+          }),
+        ],
+        players: IDS.map((id) => ({ id, awake: id !== 'p5', out: null, revealed: null })),
+      },
+      { nights: [{ n: 1, room: 'fort', mates: ['p2'], bumped: false }] },
+    );
+
+  it('folds one night of clues into exact scores, once', () => {
+    const brain = new BotBrain(always(0));
+    brain.scoreNight(scene());
+    // p2: far claim -1, low claim +0.7, mate of a fine room -0.5, seen but claims elsewhere +6
+    // (the fort is next to the kitchen, so no alibi). p3: claims the fort unseen: near +1, +6.
+    // p4: far claim -1, low +0.7.
+    expect(Object.fromEntries(brain.sus)).toEqual({
+      p2: expect.closeTo(5.2),
+      p3: 7,
+      p4: expect.closeTo(-0.3),
+    });
+    brain.scoreNight(scene());
+    expect(brain.sus.get('p3')).toBe(7);
+    expect(brain.scored).toBe(1);
+  });
+
+  it('a mate gets an alibi when the prank was out of reach of the bot room', () => {
+    const v = view(
+      {
+        nights: [
+          night({
+            prank: { id: 'p5', room: 'bedroom', doodle: null },
+            claims: { p2: 'kitchen' },
+            scores: { kitchen: 70, fort: 70, bedroom: 70 },
+          }),
+        ],
+      },
+      { nights: [{ n: 1, room: 'kitchen', mates: ['p2'], bumped: false }] },
+    );
+    const brain = new BotBrain(always(0));
+    brain.scoreNight(v);
+    // far claim -1, fine room -0.5, alibi -3.
+    expect(brain.sus.get('p2')).toBe(-4.5);
+  });
+
+  it('pointers and random jitter add to suspicion; peeks override everything', () => {
+    const v = { ...scene(), discuss: { points: { p2: 'p4', p3: 'p4', p1: 'p4' }, ready: [], need: 3 } };
+    expect(new BotBrain(always(0)).ranking(v)).toEqual([
+      { id: 'p3', s: 7 },
+      { id: 'p2', s: expect.closeTo(5.2) },
+      { id: 'p4', s: expect.closeTo(0.6) },
+    ]);
+    const peeked = {
+      ...v,
+      me: {
+        ...v.me,
+        role: 'detective' as const,
+        peeks: [
+          { n: 1, id: 'p4', trickster: true },
+          { n: 1, id: 'p3', trickster: false },
+        ],
+      },
+    };
+    const brain = new BotBrain(always(0));
+    expect(brain.ranking(peeked).map((c) => c.id)).toEqual(['p4', 'p2', 'p3']);
+    expect(brain.vote(peeked)).toEqual({ t: 'g', a: 'vote', id: 'p4' });
+    expect(brain.point(peeked)).toEqual({ t: 'g', a: 'point', id: 'p4' });
+  });
+
+  it('a later peek of the same player replaces the earlier one', () => {
+    const peeks = [
+      { n: 1, id: 'p3', trickster: true },
+      { n: 2, id: 'p3', trickster: false },
+    ];
+    const ranked = new BotBrain(always(0)).ranking(view({}, { role: 'detective', peeks }));
+    expect(ranked.find((c) => c.id === 'p3')?.s).toBe(-100);
+  });
+
+  it('equal scores keep seat order; teammates and Dreamers are never candidates', () => {
+    const v = view(
+      { players: IDS.map((id) => ({ id, awake: id !== 'p4', out: null, revealed: null })) },
+      { role: 'trickster', team: ['p1', 'p3'] },
+    );
+    expect(new BotBrain(always(0)).ranking(v)).toEqual([
+      { id: 'p2', s: 0 },
+      { id: 'p5', s: 0 },
+    ]);
+  });
+});
+
+describe('votes and points', () => {
+  const lone = view(
+    {
+      phase: 'vote',
+      players: IDS.map((id) => ({ id, awake: id === 'p1' || id === 'p2', out: null, revealed: null })),
+    },
+    { role: 'trickster', team: ['p1', 'p2'] },
+  );
+
+  it.each([
+    ['no candidate', lone, always(0.9), 'skip'],
+    ['a best score of zero', view({ phase: 'vote' }), always(0), 'skip'],
+    ['a best score above zero', view({ phase: 'vote' }), always(0.5), 'p2'],
+  ])('%s votes %s', (_n, v, rnd, id) => {
+    expect(new BotBrain(rnd).vote(v)).toEqual({ t: 'g', a: 'vote', id });
+  });
+
+  it('a Joker votes for a random candidate, whatever the suspicion', () => {
+    const v = view(
+      { phase: 'vote', nights: [night({ claims: { p2: 'fort', p3: 'fort', p4: 'fort' } })] },
+      { role: 'joker' },
+    );
+    // p5 made no claim and tops the ranking, but the Joker draws the last of the list.
+    expect(new BotBrain(always(0.99)).vote(v)).toEqual({ t: 'g', a: 'vote', id: 'p4' });
+    const ids = new Set<string>();
+    const rnd = seeded(3);
+    for (let i = 0; i < 100; i++) ids.add((new BotBrain(rnd).vote(v) as { id: string }).id);
+    expect([...ids].sort()).toEqual(['p2', 'p3', 'p4', 'p5']);
+  });
+
+  it('points only at a suspect scoring above 1', () => {
+    expect(new BotBrain(always(0.99)).point(view())).toBeNull();
+    // A landed prank with nobody claiming puts everyone at 1.5; ties go by seat.
+    const v = view({ nights: [night({ prank: { id: 'p5', room: 'kitchen', doodle: null } })] });
+    expect(new BotBrain(always(0)).point(v)).toEqual({ t: 'g', a: 'point', id: 'p2' });
+  });
+});
