@@ -1,0 +1,237 @@
+// Every tunable number, list and limit of the game server, built once at start and never changed.
+// The values the client must hold identically live in shared/constants and are re-exported here,
+// so the server reads everything from this one module.
+import {
+  ACCS,
+  ANIMALS,
+  CODE_ALPHABET,
+  CODE_LEN,
+  COLORS,
+  DOODLE_COLORS,
+  DOODLE_H,
+  DOODLE_W,
+  DREAMS,
+  EMOTES,
+  GAMES,
+  MAX_PLAYERS,
+  MIN_PLAYERS,
+  NAME_MAX,
+  PATTERNS,
+  ROOM_CAP,
+  ROOM_IDS,
+  type RoleId,
+  WALK_SPEED,
+} from '../shared/constants.js';
+
+export {
+  ACCS,
+  ANIMALS,
+  CODE_ALPHABET,
+  CODE_LEN,
+  COLORS,
+  DOODLE_COLORS,
+  DOODLE_H,
+  DOODLE_W,
+  DREAMS,
+  EMOTES,
+  GAMES,
+  MAX_PLAYERS,
+  MIN_PLAYERS,
+  NAME_MAX,
+  PATTERNS,
+  ROOM_CAP,
+  ROOM_IDS,
+  WALK_SPEED,
+};
+
+/** Freezes a plain record and every record and list inside it. */
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+export type RoleCounts = Readonly<Record<RoleId, number>>;
+
+const roleRow = (trickster: number, detective: number, guardian: number, joker: number, guest: number) => ({
+  trickster,
+  detective,
+  guardian,
+  joker,
+  guest,
+});
+
+/** Roles dealt by the number of players who start; a count without a row cannot start. */
+export const ROLES: Readonly<Record<number, RoleCounts>> = deepFreeze({
+  4: roleRow(1, 1, 0, 0, 2),
+  5: roleRow(1, 1, 0, 0, 3),
+  6: roleRow(2, 1, 1, 0, 2),
+  7: roleRow(2, 1, 1, 0, 3),
+  8: roleRow(2, 1, 1, 1, 3),
+  9: roleRow(2, 1, 1, 1, 4),
+  10: roleRow(3, 1, 1, 1, 4),
+});
+
+/** Rooms open for a night, from the number of players awake when it begins. */
+export function roomCount(awake: number): number {
+  if (awake >= 8) return 5;
+  if (awake >= 6) return 4;
+  return 3;
+}
+
+/** Pixels an awake player sees around them in the dark part of the sneak. */
+export const SEE_DARK = 46;
+/** Pixels a player sees room-mates in the dark room of Snack Hunt. */
+export const SEE_PLAY = 64;
+export const GUARDIAN_LEARNS_SAVE = true;
+/** Share of awake, connected players who must be ready before the discussion may end early. */
+export const READY_FRACTION = 0.67;
+/** A room score below this makes computer players suspect that room. */
+export const LOW_SCORE = 45;
+
+/**
+ * Phase lengths in ms, each multiplied by the hub's timeScale. Most are minimums: a phase may end
+ * early from then on and times out after TIMEOUT_X times its length.
+ */
+export const T = deepFreeze({
+  roles: 12000,
+  sneakLight: 22000,
+  sneakDark: 8000,
+  lights: 12000,
+  play: 25000,
+  morning: 9000,
+  discuss: 60000,
+  discussMax: 180000,
+  vote: 30000,
+  voteStep: 900,
+  revealHold: 7000,
+  allDone: 2500,
+  allReady: 10000,
+});
+export const TIMEOUT_X = 3;
+
+export const DEAL_MIN = 60;
+export const DEAL_MAX = 100;
+export const METER_PER_PLAYER = 165;
+export const DREAMER_WEIGHT = 0.5;
+/** Share of their best score the drawing Trickster gets when the game is played for them. */
+export const AUTO_HARD: readonly [number, number] = deepFreeze([0.6, 0.85]);
+export const AUTO_SLACK: readonly [number, number] = deepFreeze([0.12, 0.32]);
+
+/** Awards in the order the end screen shows them. */
+export const AWARDS = deepFreeze([
+  'sleuth',
+  'liar',
+  'artist',
+  'angel',
+  'star',
+  'dreamer',
+  'sweet',
+  'scapegoat',
+] as const);
+export type AwardId = (typeof AWARDS)[number];
+/** Least count that earns an award; an award not listed needs 1. */
+export const AWARD_MIN: Readonly<Partial<Record<AwardId, number>>> = deepFreeze({ sweet: 2, scapegoat: 2 });
+
+export const BOT_NAMES = deepFreeze([
+  'Mochi',
+  'Pudding',
+  'Biscuit',
+  'Peanut',
+  'Momo',
+  'Kiki',
+  'Luna',
+  'Toffee',
+  'Sora',
+] as const);
+
+/** Developer mode is on only for the exact text "1", never for "true", "yes" or "01". */
+export function devFrom(env: { readonly [key: string]: string | undefined } | undefined): boolean {
+  return env?.HUSHBURY_DEV === '1';
+}
+/** Read once at start; the phone host has no environment, so it is always off there. */
+export const DEV = devFrom(globalThis.process?.env);
+
+export interface LimitsRecord {
+  /** Open sockets from one address. */
+  connsPerIp: number;
+  /** Messages per second per socket, on average. */
+  msgPerSec: number;
+  /** The burst a socket may send above the average. */
+  msgBurst: number;
+  /** New parties one address may open within createMs. */
+  createMax: number;
+  createMs: number;
+  /** Wrong party codes one address may try within wrongCodeMs; one more blocks it. */
+  wrongCodeMax: number;
+  wrongCodeMs: number;
+  wrongCodeBlockMs: number;
+}
+
+export const LIMITS: Readonly<LimitsRecord> = deepFreeze({
+  connsPerIp: 20,
+  msgPerSec: 40,
+  msgBurst: 120,
+  createMax: 6,
+  createMs: 600000,
+  wrongCodeMax: 20,
+  wrongCodeMs: 60000,
+  wrongCodeBlockMs: 5 * 60000,
+});
+
+export const MAX_PARTIES = 200;
+/** An offline guest is dropped from a lobby after this long (never scaled by timeScale). */
+export const LOBBY_DROP_MS = 120000;
+/** A party with no human online is closed after this long (never scaled by timeScale). */
+export const PARTY_EMPTY_MS = 600000;
+/** Period of each party's position tick. */
+export const TICK_MS = 100;
+
+/** The whole table as one read-only record, for read-only access from the host bridge. */
+export const CONFIG = deepFreeze({
+  MIN_PLAYERS,
+  MAX_PLAYERS,
+  NAME_MAX,
+  ANIMALS,
+  COLORS,
+  ACCS,
+  PATTERNS,
+  ROLES,
+  ROOM_IDS,
+  roomCount,
+  ROOM_CAP,
+  SEE_DARK,
+  WALK_SPEED,
+  GUARDIAN_LEARNS_SAVE,
+  READY_FRACTION,
+  SEE_PLAY,
+  LOW_SCORE,
+  EMOTES,
+  DREAMS,
+  DOODLE_W,
+  DOODLE_H,
+  DOODLE_COLORS,
+  T,
+  TIMEOUT_X,
+  GAMES,
+  DEAL_MIN,
+  DEAL_MAX,
+  METER_PER_PLAYER,
+  DREAMER_WEIGHT,
+  AUTO_HARD,
+  AUTO_SLACK,
+  AWARDS,
+  AWARD_MIN,
+  BOT_NAMES,
+  DEV,
+  LIMITS,
+  CODE_ALPHABET,
+  CODE_LEN,
+  MAX_PARTIES,
+  LOBBY_DROP_MS,
+  PARTY_EMPTY_MS,
+  TICK_MS,
+});
+export type Config = typeof CONFIG;

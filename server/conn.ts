@@ -1,0 +1,26 @@
+// The hub's record of one connected socket. A socket belongs to a player exactly when it names
+// both a party and a player and that player's current connection is this one; a socket whose
+// player was replaced, removed or kicked is back at the door.
+import type { Metered } from './limits.js';
+import type { Party, Player } from './party.js';
+import type { HubSocket } from './socket.js';
+
+export interface Conn extends Metered {
+  readonly ws: HubSocket;
+  readonly ip: string;
+  /** Answered the last transport ping (or connected since the last heartbeat). */
+  alive: boolean;
+  /** Messages refused by the rate limit over the socket's whole life. */
+  dropped: number;
+  party: Party | null;
+  player: Player | null;
+}
+
+export function makeConn(ws: HubSocket, ip: string): Conn {
+  return { ws, ip, alive: true, dropped: 0, party: null, player: null };
+}
+
+/** The party this connection's player is in, when it is still that player's current socket. */
+export function partyOf(conn: Conn): Party | null {
+  return conn.party && conn.player && conn.player.ws === conn ? conn.party : null;
+}

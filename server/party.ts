@@ -1,0 +1,385 @@
+// One group of players behind one code: its guests with their names and looks, the host, coming
+// back with a saved token, the lobby in the front garden, and the running game.
+import { type ColorId, EMOTES, type Look, MAX_PLAYERS, MIN_PLAYERS } from '../shared/constants.js';
+import { gardenSpot } from '../shared/house.js';
+import {
+  type Envelope,
+  type GameViewMsg,
+  type Invite,
+  type LookIn,
+  type PartyRecord,
+  type PlayerEntry,
+  type Point,
+  parseClientMsg,
+  type ServerMsg,
+} from '../shared/wire.js';
+import { DEV, LOBBY_DROP_MS, PARTY_EMPTY_MS } from './config.js';
+import type { Conn } from './conn.js';
+import { cleanLook, cleanName, uniqueName } from './names.js';
+import { type SecureRandom, secureRandom } from './random.js';
+import { OPEN } from './socket.js';
+
+export { cleanName };
+
+/** Least time between two accepted speech bubbles of one player. */
+const EMOTE_GAP_MS = 400;
+
+export interface Player {
+  readonly id: string;
+  /** The saved session's key; bots have none, nor does a player who left a game. */
+  token: string | null;
+  name: string;
+  look: Look;
+  /** The current connection; none while offline, and always none for bots. */
+  ws: Conn | null;
+  connected: boolean;
+  /** Last time this player joined, sent anything, reconnected or went offline. */
+  lastSeen: number;
+  /** Where the character's feet stand. */
+  xy: Point;
+  bot?: true;
+  /** Left or was removed during a game; dropped on the way back to the lobby. */
+  left?: true;
+  /** Points still to walk through, for characters the server walks; none while standing. */
+  walk: Point[] | null;
+  /** The encoded `pos` list this viewer was sent last; none sends the next one in any case. */
+  sentPos: string | null;
+  /** When this player's last speech bubble was accepted. */
+  lastEmote: number;
+}
+
+/** What the party needs of its running game; the game offers more (walking, actions, skips). */
+export interface PartyGame {
+  viewFor(id: string): GameViewMsg;
+  /** Shortens the phase when nobody online is left to wait for. */
+  recheck(): void;
+  broadcast(): void;
+  dispose(): void;
+}
+
+export interface PartyOptions {
+  code: string;
+  timeScale?: number;
+  quiet?: boolean;
+  /** The local-network invite for a code, asked afresh each time the record goes out. */
+  invite?: (code: string) => Invite | null | undefined;
+  now?: () => number;
+  /** Uniform source for looks and garden spots. */
+  rnd?: () => number;
+  random?: SecureRandom;
+  /** Where log lines go; read at the time of writing, so a host can redirect the console. */
+  out?: (line: string) => void;
+}
+
+export type Notice = { t: 'kicked' } | { t: 'left' };
+
+export class Party {
+  readonly code: string;
+  readonly timeScale: number;
+  readonly quiet: boolean;
+  readonly invite: (code: string) => Invite | null | undefined;
+  players: Player[] = [];
+  /** The player the host handed the crown to; the host only while connected. */
+  leaderId: string | null = null;
+  phase: 'lobby' | 'game' = 'lobby';
+  game: PartyGame | null = null;
+  devGame: string | null = null;
+  nextId = 1;
+  emptySince: number | null = null;
+  protected readonly now: () => number;
+  protected readonly rnd: () => number;
+  protected readonly random: SecureRandom;
+  private readonly out: (line: string) => void;
+
+  constructor(options: PartyOptions) {
+    this.code = options.code;
+    this.timeScale = options.timeScale ?? 1;
+    this.quiet = options.quiet ?? false;
+    this.invite = options.invite ?? (() => null);
+    this.now = options.now ?? (() => Date.now());
+    this.rnd = options.rnd ?? Math.random;
+    this.random = options.random ?? secureRandom;
+    this.out = options.out ?? ((line) => console.log(line));
+  }
+
+  log(text: string): void {
+    if (!this.quiet) this.out(`  \u00b7 [${this.code}] ${text}`);
+  }
+
+  /** The chosen host while connected, else the earliest-joined connected human; never a bot. */
+  get leader(): Player | null {
+    const isHost = (p: Player | undefined) => !!p && p.connected && !p.bot;
+    const chosen = this.players.find((p) => p.id === this.leaderId);
+    return isHost(chosen) ? chosen! : (this.players.find(isHost) ?? null);
+  }
+
+  getPlayer(id: string): Player | null {
+    return this.players.find((p) => p.id === id) ?? null;
+  }
+
+  // ---- The record and sending ------------------------------------------------------------
+
+  publicPlayer(p: Player): PlayerEntry {
+    const entry: PlayerEntry = { id: p.id, name: p.name, look: p.look, connected: p.connected };
+    if (p.bot) entry.bot = true;
+    return entry;
+  }
+
+  state(): PartyRecord {
+    const record: PartyRecord = {
+      t: 'party',
+      code: this.code,
+      phase: this.phase,
+      players: this.players.map((p) => this.publicPlayer(p)),
+      leaderId: this.leader?.id ?? null,
+      min: MIN_PLAYERS,
+      max: MAX_PLAYERS,
+    };
+    if (DEV) {
+      record.dev = true;
+      record.devGame = (this.devGame as PartyRecord['devGame']) ?? null;
+    }
+    const local = this.invite(this.code);
+    if (local) record.local = local;
+    return record;
+  }
+
+  /** Sends to one connection if it is open; a closed or missing one gets nothing. */
+  sendWs(conn: Conn | null, msg: ServerMsg): void {
+    if (conn && conn.ws.readyState === OPEN) conn.ws.send(JSON.stringify(msg));
+  }
+
+  broadcast(msg: ServerMsg): void {
+    const text = JSON.stringify(msg);
+    for (const p of this.players) if (p.ws && p.ws.ws.readyState === OPEN) p.ws.ws.send(text);
+  }
+
+  broadcastState(): void {
+    this.broadcast(this.state());
+  }
+
+  // ---- Who may come in, and as whom --------------------------------------------------------
+
+  /** Why a newcomer cannot join now; a full party with someone offline still lets them in. */
+  joinBlock(): 'started' | 'full' | null {
+    if (this.phase === 'game') return 'started';
+    if (this.players.length >= MAX_PLAYERS && this.players.every((p) => p.connected)) return 'full';
+    return null;
+  }
+
+  /** Colours worn by everyone but `except`, offline guests and bots included, in join order. */
+  takenColors(except?: Player | null): ColorId[] {
+    return this.players.filter((p) => p !== except).map((p) => p.look.color);
+  }
+
+  uniqueName(raw: unknown, except?: Player | null): string {
+    return uniqueName(
+      raw,
+      this.players.filter((p) => p !== except),
+    );
+  }
+
+  cleanLook(raw: unknown, except?: Player | null): Look {
+    return cleanLook(raw, except?.look.color ?? null, this.takenColors(except), this.rnd);
+  }
+
+  addPlayer(conn: Conn, name: string, look: LookIn): Player {
+    if (this.players.length >= MAX_PLAYERS) {
+      // Make room by evicting whoever has been offline longest (earliest-joined among equals).
+      let oldest: Player | null = null;
+      for (const p of this.players) if (!p.connected && (!oldest || p.lastSeen < oldest.lastSeen)) oldest = p;
+      if (oldest) this.drop(oldest);
+    }
+    const player: Player = {
+      id: `p${this.nextId++}`,
+      token: this.random.hex(12),
+      name: this.uniqueName(name),
+      look: this.cleanLook(look),
+      ws: null,
+      connected: true,
+      lastSeen: this.now(),
+      xy: gardenSpot(this.rnd),
+      walk: null,
+      sentPos: null,
+      lastEmote: Number.NEGATIVE_INFINITY,
+    };
+    this.players.push(player);
+    this.attach(player, conn);
+    this.log(`${player.name} joined (${this.players.length}/${MAX_PLAYERS})`);
+    this.broadcastState();
+    return player;
+  }
+
+  attach(player: Player, conn: Conn): void {
+    conn.party = this;
+    conn.player = player;
+    player.ws = conn;
+    this.emptySince = null;
+    const [x, y] = player.xy;
+    this.sendWs(conn, {
+      t: 'welcome',
+      id: player.id,
+      token: player.token ?? '',
+      code: this.code,
+      at: [Math.round(x), Math.round(y)],
+    });
+  }
+
+  /** Unhooks the player's connection without closing it: the socket is back at the door. */
+  detach(player: Player): Conn | null {
+    const conn = player.ws;
+    player.ws = null;
+    if (conn) {
+      conn.party = null;
+      conn.player = null;
+    }
+    return conn;
+  }
+
+  /** A saved session comes back on a new socket; false when no player has that token. */
+  rejoin(conn: Conn, token: string): boolean {
+    const player = token ? this.players.find((p) => p.token === token) : undefined;
+    if (!player) return false;
+    // Detached before the close, so the old socket's close does not mark the player offline.
+    const old = player.ws !== conn ? this.detach(player) : null;
+    old?.ws.close(4000, 'replaced');
+    player.connected = true;
+    player.lastSeen = this.now();
+    player.sentPos = null;
+    this.attach(player, conn);
+    this.log(`${player.name} reconnected`);
+    this.broadcastState();
+    if (this.game) this.sendWs(conn, this.game.viewFor(player.id));
+    return true;
+  }
+
+  /** Takes a player out of the list and forgets them as the chosen host. */
+  private drop(player: Player): void {
+    this.players = this.players.filter((p) => p !== player);
+    if (this.leaderId === player.id) this.leaderId = null;
+  }
+
+  /** Leaving the lobby: the socket gets the notice and stays open, back at the door. */
+  remove(player: Player, notice: Notice | null): void {
+    this.drop(player);
+    if (player.ws) {
+      if (notice) this.sendWs(player.ws, notice);
+      this.detach(player);
+    }
+    this.broadcastState();
+  }
+
+  // ---- Messages and closes -----------------------------------------------------------------
+
+  onMessage(player: Player, env: Envelope): void {
+    player.lastSeen = this.now();
+    const msg = parseClientMsg(env);
+    if (!msg) return;
+    const host = this.leader === player;
+    switch (msg.t) {
+      case 'profile':
+        if (this.phase !== 'lobby') return;
+        if (msg.name !== undefined && cleanName(msg.name)) player.name = this.uniqueName(msg.name, player);
+        if (msg.look !== undefined) player.look = this.cleanLook(msg.look, player);
+        this.broadcastState();
+        return;
+      case 'makeLeader': {
+        const target = this.getPlayer(msg.id);
+        if (!host || !target || target === player || !target.connected) return;
+        // A bot may be named, but the host rule passes over bots, so the crown falls back.
+        this.leaderId = target.id;
+        this.log(`${player.name} made ${target.name} the host`);
+        this.broadcastState();
+        return;
+      }
+      case 'kick': {
+        const target = this.getPlayer(msg.id);
+        if (!host || !target || target === player) return;
+        if (this.phase === 'lobby') {
+          this.log(`${player.name} removed ${target.name}`);
+          this.remove(target, { t: 'kicked' });
+        }
+        return;
+      }
+      case 'leave':
+        if (this.phase === 'lobby') {
+          this.log(`${player.name} left`);
+          this.remove(player, { t: 'left' });
+        }
+        return;
+      case 'start':
+        if (host && this.phase === 'lobby') this.startGame(player);
+        return;
+      case 'emote':
+        this.emote(player, msg.e);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The host's start. The game itself is made here once the rules exist. */
+  startGame(by: Player): void {
+    const active = this.players.filter((p) => p.connected);
+    if (active.length < MIN_PLAYERS) {
+      this.sendWs(by.ws, { t: 'error', code: 'needPlayers', min: MIN_PLAYERS });
+    }
+  }
+
+  private emote(sender: Player, e: string): void {
+    if (!(EMOTES as readonly string[]).includes(e)) return;
+    const now = this.now();
+    if (now - sender.lastEmote < EMOTE_GAP_MS) return;
+    sender.lastEmote = now;
+    const text = JSON.stringify({ t: 'emote', from: sender.id, e } satisfies ServerMsg);
+    for (const p of this.players) {
+      if (p.bot || !p.ws || p.ws.ws.readyState !== OPEN) continue;
+      if (p === sender || this.hearsEmote(p, sender)) p.ws.ws.send(text);
+    }
+  }
+
+  /** In the lobby everyone hears everyone; a running game narrows this to who may see whom. */
+  protected hearsEmote(_listener: Player, _sender: Player): boolean {
+    return true;
+  }
+
+  /** The player's socket closed; a socket that was replaced or detached is no longer theirs. */
+  onClose(conn: Conn): void {
+    const player = conn.player;
+    if (!player || player.ws !== conn || conn.party !== this) return;
+    this.detach(player);
+    player.connected = false;
+    player.lastSeen = this.now();
+    this.log(`${player.name} disconnected`);
+    this.broadcastState();
+    if (this.game) {
+      this.game.recheck();
+      this.game.broadcast();
+    }
+  }
+
+  /** Every 5 s from the hub; true means the party should close. */
+  prune(now: number): boolean {
+    if (this.phase === 'lobby') {
+      const gone = this.players.filter((p) => !p.connected && now - p.lastSeen >= LOBBY_DROP_MS);
+      for (const p of gone) this.drop(p);
+      if (gone.length > 0) this.broadcastState();
+    }
+    const humans = this.players.filter((p) => !p.bot);
+    if (humans.length === 0) return true;
+    if (humans.some((p) => p.connected)) {
+      this.emptySince = null;
+      return false;
+    }
+    this.emptySince ??= now;
+    return now - this.emptySince > PARTY_EMPTY_MS;
+  }
+
+  /** Stops the game and lets every socket go, without a notice and without closing it. */
+  dispose(): void {
+    this.game?.dispose();
+    this.game = null;
+    for (const p of this.players) this.detach(p);
+    this.players = [];
+  }
+}

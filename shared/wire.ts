@@ -1,0 +1,325 @@
+// The one vocabulary of messages between client and server, both directions, as discriminated
+// unions on `t`. Whatever arrives from the other side is read through the guards at the bottom,
+// which give a typed message or nothing; no received text is ever cast to a message type.
+import { ACCS, ANIMALS, COLORS, EMOTES, GAMES, type GameId, type Look, PATTERNS } from './constants.js';
+
+/** [x, y] in pixels of the 480 × 270 picture, the point under a character's feet. */
+export type Point = [number, number];
+
+export type Emote = (typeof EMOTES)[number];
+
+/** The local-network invite: the address friends open and its QR code. */
+export interface QrRecord {
+  /** Squares per side. */
+  n: number;
+  /** n × n characters, row by row from the top left: "1" dark, "0" light. */
+  bits: string;
+}
+export interface Invite {
+  url: string;
+  qr: QrRecord;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Client to server
+// ---------------------------------------------------------------------------------------------
+
+/** A look as a client sends it: any object; the server completes and corrects it. */
+export type LookIn = { readonly [field: string]: unknown };
+
+export type DoorMsg =
+  | { t: 'hello'; code: string; token: string }
+  | { t: 'check'; code: string }
+  | { t: 'create'; name: string; look: LookIn }
+  | { t: 'join'; code: string; name: string; look: LookIn };
+
+export type LobbyMsg =
+  | { t: 'profile'; name?: string; look?: LookIn }
+  | { t: 'makeLeader'; id: string }
+  | { t: 'kick'; id: string }
+  | { t: 'leave' }
+  | { t: 'start' }
+  | { t: 'addBot' }
+  | { t: 'pos'; x: number; y: number }
+  | { t: 'emote'; e: Emote }
+  /** Developer mode: the next night's mini-game; anything but a game id means random. */
+  | { t: 'devGame'; kind: GameId | null }
+  | { t: 'skip' }
+  | { t: 'again' }
+  | { t: 'abort' };
+
+// ---- The game's own families ---------------------------------------------------------------
+// `g` carries a player's game action in, `game` carries that player's view out. Their records
+// belong to the game, which defines them here beside the rest; until then they travel opaquely.
+
+/** A game action: the action name `a` and the action's own fields. */
+export interface GameActionMsg {
+  t: 'g';
+  a: string;
+  readonly [field: string]: unknown;
+}
+/** One player's view of the running game. */
+export interface GameViewMsg {
+  t: 'game';
+  readonly [field: string]: unknown;
+}
+
+export type ClientMsg = { t: 'ping' } | DoorMsg | LobbyMsg | GameActionMsg;
+export type ClientType = ClientMsg['t'];
+
+// ---------------------------------------------------------------------------------------------
+// Server to client
+// ---------------------------------------------------------------------------------------------
+
+/** Refusals a player should hear, shown through the text key "err." and the code. */
+export type JoinRefusal = 'slowDown' | 'noParty' | 'started' | 'full';
+export type ErrorCode = 'name' | 'busy' | 'needPlayers' | JoinRefusal;
+
+export interface PlayerEntry {
+  id: string;
+  name: string;
+  look: Look;
+  connected: boolean;
+  bot?: true;
+}
+
+/** The party record, fields in this order. */
+export interface PartyRecord {
+  t: 'party';
+  code: string;
+  phase: 'lobby' | 'game';
+  players: PlayerEntry[];
+  leaderId: string | null;
+  min: number;
+  max: number;
+  dev?: true;
+  devGame?: GameId | null;
+  local?: Invite;
+}
+
+export type ServerMsg =
+  | { t: 'pong' }
+  | { t: 'noSession' }
+  | {
+      t: 'checked';
+      code: string;
+      ok: boolean;
+      reason: JoinRefusal | null;
+      max: number;
+      taken: string[];
+    }
+  | { t: 'error'; code: ErrorCode; max?: number; min?: number }
+  | { t: 'welcome'; id: string; token: string; code: string; at: Point }
+  | PartyRecord
+  | { t: 'pos'; ps: [string, number, number][] }
+  | { t: 'emote'; from: string; e: string }
+  | { t: 'kicked' }
+  | { t: 'left' }
+  | GameViewMsg;
+export type ServerType = ServerMsg['t'];
+
+/** Close codes the server names. */
+export const CLOSE_TOO_MANY = 1013;
+export const CLOSE_REPLACED = 4000;
+export const CLOSE_GOING_AWAY = 1001;
+
+// ---------------------------------------------------------------------------------------------
+// Guards
+// ---------------------------------------------------------------------------------------------
+
+/** A received message before its fields are read: an object with a text `t`. */
+export interface Envelope {
+  t: string;
+  readonly [field: string]: unknown;
+}
+
+const isRecord = (v: unknown): v is { readonly [field: string]: unknown } =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Reads one received text: valid JSON, an object (not null, not a list) with a text `t`.
+ * Anything else is nothing, and the receiver drops it without an answer.
+ */
+export function readEnvelope(data: unknown): Envelope | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(String(data));
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || typeof value.t !== 'string') return null;
+  return value as Envelope;
+}
+
+/** The text form of a field; a missing one (undefined or null) is the empty text. */
+export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** A number field, where a numeric text counts too; anything not finite is nothing. */
+function numberOf(v: unknown): number | null {
+  if (typeof v !== 'number' && typeof v !== 'string') return null;
+  if (typeof v === 'string' && v.trim() === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+const lookOf = (v: unknown): LookIn => (isRecord(v) ? v : {});
+
+function inList<T extends string>(list: readonly T[], v: unknown): v is T {
+  return typeof v === 'string' && (list as readonly string[]).includes(v);
+}
+
+/**
+ * The typed form of a message from a client, or nothing for a type no one serves or fields that
+ * make it meaningless. Text fields are taken in their text form and looks as any object, because
+ * the server cleans names, codes and looks itself and must not refuse what it can repair.
+ */
+export function parseClientMsg(m: Envelope): ClientMsg | null {
+  switch (m.t) {
+    case 'ping':
+    case 'leave':
+    case 'start':
+    case 'addBot':
+    case 'skip':
+    case 'again':
+    case 'abort':
+      return { t: m.t };
+    case 'hello':
+      return { t: 'hello', code: textOf(m.code), token: textOf(m.token) };
+    case 'check':
+      return { t: 'check', code: textOf(m.code) };
+    case 'create':
+      return { t: 'create', name: textOf(m.name), look: lookOf(m.look) };
+    case 'join':
+      return { t: 'join', code: textOf(m.code), name: textOf(m.name), look: lookOf(m.look) };
+    case 'profile': {
+      const msg: { t: 'profile'; name?: string; look?: LookIn } = { t: 'profile' };
+      if (m.name !== undefined && m.name !== null) msg.name = textOf(m.name);
+      if (m.look !== undefined && m.look !== null) msg.look = lookOf(m.look);
+      return msg;
+    }
+    case 'makeLeader':
+    case 'kick':
+      return typeof m.id === 'string' ? { t: m.t, id: m.id } : null;
+    case 'pos': {
+      const x = numberOf(m.x);
+      const y = numberOf(m.y);
+      return x === null || y === null ? null : { t: 'pos', x, y };
+    }
+    case 'emote':
+      return inList(EMOTES, m.e) ? { t: 'emote', e: m.e } : null;
+    case 'devGame':
+      return { t: 'devGame', kind: inList(GAMES, m.kind) ? m.kind : null };
+    case 'g':
+      return typeof m.a === 'string' ? (m as GameActionMsg) : null;
+    default:
+      return null;
+  }
+}
+
+/** Reads one text from a client into a typed message, or nothing. */
+export function parseClient(data: unknown): ClientMsg | null {
+  const env = readEnvelope(data);
+  return env ? parseClientMsg(env) : null;
+}
+
+const isLook = (v: unknown): v is Look =>
+  isRecord(v) &&
+  inList(ANIMALS, v.animal) &&
+  inList(COLORS, v.color) &&
+  inList(ACCS, v.acc) &&
+  inList(PATTERNS, v.pattern);
+
+const isPlayerEntry = (v: unknown): v is PlayerEntry =>
+  isRecord(v) &&
+  typeof v.id === 'string' &&
+  typeof v.name === 'string' &&
+  isLook(v.look) &&
+  typeof v.connected === 'boolean';
+
+const isPoint = (v: unknown): v is Point =>
+  Array.isArray(v) && v.length === 2 && typeof v[0] === 'number' && typeof v[1] === 'number';
+
+const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
+const isInvite = (v: unknown): v is Invite =>
+  isRecord(v) &&
+  typeof v.url === 'string' &&
+  isRecord(v.qr) &&
+  typeof v.qr.n === 'number' &&
+  typeof v.qr.bits === 'string';
+
+const isPosEntry = (v: unknown): v is [string, number, number] =>
+  Array.isArray(v) &&
+  v.length === 3 &&
+  typeof v[0] === 'string' &&
+  typeof v[1] === 'number' &&
+  typeof v[2] === 'number';
+
+const ERROR_CODES: readonly ErrorCode[] = [
+  'name',
+  'busy',
+  'needPlayers',
+  'slowDown',
+  'noParty',
+  'started',
+  'full',
+];
+const REFUSALS: readonly JoinRefusal[] = ['slowDown', 'noParty', 'started', 'full'];
+
+/** The typed form of a message from the server, or nothing when its shape is not one we know. */
+export function parseServerMsg(m: Envelope): ServerMsg | null {
+  switch (m.t) {
+    case 'pong':
+    case 'noSession':
+    case 'kicked':
+    case 'left':
+      return { t: m.t };
+    case 'checked':
+      return typeof m.code === 'string' &&
+        typeof m.ok === 'boolean' &&
+        (m.reason === null || inList(REFUSALS, m.reason)) &&
+        typeof m.max === 'number' &&
+        isStringList(m.taken)
+        ? (m as ServerMsg)
+        : null;
+    case 'error':
+      return inList(ERROR_CODES, m.code) ? (m as ServerMsg) : null;
+    case 'welcome':
+      return typeof m.id === 'string' &&
+        typeof m.token === 'string' &&
+        typeof m.code === 'string' &&
+        isPoint(m.at)
+        ? (m as ServerMsg)
+        : null;
+    case 'party':
+      return typeof m.code === 'string' &&
+        (m.phase === 'lobby' || m.phase === 'game') &&
+        Array.isArray(m.players) &&
+        m.players.every(isPlayerEntry) &&
+        (m.leaderId === null || typeof m.leaderId === 'string') &&
+        typeof m.min === 'number' &&
+        typeof m.max === 'number' &&
+        (m.local === undefined || isInvite(m.local))
+        ? (m as ServerMsg)
+        : null;
+    case 'pos':
+      return Array.isArray(m.ps) && m.ps.every(isPosEntry) ? (m as ServerMsg) : null;
+    case 'emote':
+      return typeof m.from === 'string' && typeof m.e === 'string' ? (m as ServerMsg) : null;
+    case 'game':
+      return m as GameViewMsg;
+    default:
+      return null;
+  }
+}
+
+/** Reads one text from the server into a typed message, or nothing. */
+export function parseServer(data: unknown): ServerMsg | null {
+  const env = readEnvelope(data);
+  return env ? parseServerMsg(env) : null;
+}
+
+/** Marks a switch over a union as complete: adding a member without a case fails to compile. */
+export function assertNever(x: never): never {
+  throw new Error(`unexpected ${JSON.stringify(x)}`);
+}
