@@ -166,7 +166,7 @@ describe('the plan of a phase', () => {
   });
 
   it('an awake Trickster slacks four times in ten: the drawer asks for slack play, others score low', () => {
-    const deal = { game: 'catch', seed: 1, max: 100, room: 'fort', mates: [] } as const;
+    const deal = { game: 'catch' as const, seed: 1, max: 100, room: 'fort' as const, mates: [] };
     const trick = { role: 'trickster', team: ['p1'] } as const;
     const drawer = view(
       { phase: 'play', play: { ...deal, draw: { pick: 'p2', doodle: null, slack: false } } },
