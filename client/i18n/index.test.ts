@@ -95,6 +95,10 @@ describe('fill', () => {
     expect(fill('{a_1}{B2}{x-y}{ s}{}{{a_1}}', p)).toBe('AB{x-y}{ s}{}{A}');
   });
 
+  it("does not take Object's own members for parameters", () => {
+    expect(fill('{toString} {constructor} {n}', { n: 1 })).toBe('{toString} {constructor} 1');
+  });
+
   it('fills a placeholder every time it appears', () => {
     expect(fill('{n}+{n}={m}', { n: 1, m: 2 })).toBe('1+1=2');
   });

@@ -13,7 +13,7 @@ export const ja: Record<TextKey, string> = {
   'common.back': 'もどる',
   'common.ok': 'OK',
   'common.waiting': 'みんなを待ってるよ…',
-  'status.reconnecting': 'つなぎなおし中…',
+  'status.reconnecting': 'つなぎなおしてるよ…',
   'home.tagline': 'ひみつがいっぱいのおとまり会。いたずらっ子はだれ？',
   'home.create': 'パーティーをひらく',
   'home.join': 'パーティーにさんか',
@@ -66,7 +66,7 @@ export const ja: Record<TextKey, string> = {
   'color.plum': 'プラム',
   'color.cream': 'クリーム',
   'lobby.code': 'パーティーコード',
-  'lobby.invite': 'しょうたいリンクをコピー',
+  'lobby.invite': '招待リンクをコピー',
   'lobby.copied': 'リンクをコピーしたよ！通話のチャットにはりつけてね。',
   'lobby.copyManual': 'このリンクをコピーして、友だちに送ってね：',
   'lobby.guests': 'ゲスト {n}/{max}',
@@ -105,7 +105,7 @@ export const ja: Record<TextKey, string> = {
   'role.guardian.desc':
     '毎晩ひとりにおふとんをかけて守ってあげよう。その夜はいたずらされないよ。2晩つづけて同じ人にはかけられないよ。',
   'role.joker.desc':
-    'つかまりたいの！みんなの投票でおやすみさせられたら、あなたの勝ち。あやしくふるまおう、でもやりすぎはダメだよ。',
+    '目標はつかまること！みんなの投票でおやすみさせられたら、あなたの勝ち。あやしくふるまおう、でもやりすぎはダメだよ。',
   'role.guest.desc':
     'いたずらっ子を見つけよう！毎晩だれを見たかおぼえておいて、よく考えて投票してね。夜のミニゲームもがんばろう：パーティーメーターがいっぱいになっても勝ちだよ。',
   'roles.title': 'あなたのひみつの役',
@@ -153,7 +153,7 @@ export const ja: Record<TextKey, string> = {
   'morning.title': 'おはよう！',
   'morning.pranked': '{name}が{room}でいたずらされた！',
   'morning.peaceful': 'しずかな夜だったよ。だれもいたずらされなかった。',
-  'morning.you': 'それはあなた！もうドリーマーだよ。',
+  'morning.you': 'それはあなた！これからはドリーマーだよ。',
   'morning.hearts': '🍪 だれかがおやつをくれたよ ×{n}',
   'morning.peekYes': '{name}を調べたよ：いたずらっ子だ！',
   'morning.peekNo': '{name}を調べたよ：いたずらっ子じゃない。',
@@ -171,7 +171,7 @@ export const ja: Record<TextKey, string> = {
   'vote.title': 'だれが先におやすみする？',
   'vote.skip': 'なし',
   'vote.count': '{of}人中{n}人が投票したよ',
-  'vote.hint': '先におやすみする人をタップしてね。だれにもしないなら、クマさんをタップ。',
+  'vote.hint': '先におやすみする人をタップしてね。だれにもしないなら、テディベアをタップ。',
   'vote.yourVote': 'あなたの投票：{name}（もう一度タップでとりけし）',
   'reveal.title': '投票の結果！',
   'reveal.noVotes': 'だれも投票しなかったよ。',
@@ -270,7 +270,7 @@ export const ja: Record<TextKey, string> = {
   'award.sweet': 'やさしさ大賞',
   'award.sweet.d': 'おやつを{n}こもらった',
   'award.scapegoat': 'かわいそうで賞',
-  'award.scapegoat.d': '{n}票入ったけど、無実',
+  'award.scapegoat.d': '{n}票も入ったのに、無実だった',
   'music.on': 'BGM オン',
   'music.off': 'BGM オフ',
 };
