@@ -167,7 +167,7 @@ describe('the plan of a phase', () => {
 
   it('an awake Trickster slacks four times in ten: the drawer asks for slack play, others score low', () => {
     const deal = { game: 'catch' as const, seed: 1, max: 100, room: 'fort' as const, mates: [] };
-    const trick = { role: 'trickster', team: ['p1'] } as const;
+    const trick = { role: 'trickster' as const, team: ['p1'] };
     const drawer = view(
       { phase: 'play', play: { ...deal, draw: { pick: 'p2', doodle: null, slack: false } } },
       trick,
