@@ -174,7 +174,8 @@ export interface DreamBlock {
   pick: DreamPick | null;
 }
 export interface DrawBlock {
-  pick: string;
+  /** The victim; null once they left the game. */
+  pick: string | null;
   doodle: string | null;
   slack: boolean;
 }

@@ -1,0 +1,165 @@
+// The phase machine: starting, moving on, the host's skip, the waits that end a phase early,
+// a player leaving, and the end.
+import { SPAWN } from '../../shared/house.js';
+import { ROLES, T } from '../config.js';
+import type { Game } from './index.js';
+import type { PlayerRecord, Winner } from './types.js';
+import { shuffle } from './util.js';
+
+/** Once everyone has tapped OK, the phase ends this long after (not before its minimum). */
+export const OK_AFTER = 600;
+/** Once every awake player has voted, the vote ends this long after (not before its minimum). */
+export const VOTED_AFTER = 1500;
+
+export function start(g: Game): void {
+  const n = g.ids.length;
+  const row = ROLES[n];
+  if (!row) throw new Error(`no role table for ${n} players`);
+  const roles: PlayerRecord['role'][] = [];
+  for (let i = 0; i < row.trickster; i++) roles.push('trickster');
+  for (let i = 0; i < row.detective; i++) roles.push('detective');
+  for (let i = 0; i < row.guardian; i++) roles.push('guardian');
+  for (let i = 0; i < row.joker; i++) roles.push('joker');
+  while (roles.length < n) roles.push('guest');
+  shuffle(roles, g.rnd);
+  g.ids.forEach((id, i) => {
+    g.pl.set(id, {
+      id,
+      role: roles[i],
+      awake: true,
+      out: null,
+      revealed: null,
+      peeks: [],
+      lastTuck: null,
+      nights: [],
+    });
+  });
+  // Every log line also reaches the phone host's own screen, and a stand-alone server's
+  // operator usually plays too: the roles are written out only for developers.
+  g.log(
+    g.dev
+      ? `game started: ${g.ids.map((id) => `${id}=${g.pl.get(id)?.role}`).join(' ')}`
+      : `game started: ${n} players`,
+  );
+  g.setPhase('roles', T.roles);
+}
+
+export function advance(g: Game): void {
+  if (g.over) return;
+  switch (g.phase) {
+    case 'roles':
+      return g.beginNight();
+    case 'sneak':
+      return g.endSneak();
+    case 'lights':
+      return g.beginPlay();
+    case 'play':
+      return g.endPlay();
+    case 'morning':
+      return g.winner ? g.finish() : g.beginDiscuss();
+    case 'discuss':
+      return g.beginVote();
+    case 'vote':
+      return g.endVote();
+    case 'reveal':
+      return g.winner ? g.finish() : g.beginNight();
+    default:
+      return;
+  }
+}
+
+export function hostSkip(g: Game): boolean {
+  if (g.over || g.phase === null || g.phase === 'end') return false;
+  if (!g.dev && (g.fixed || g.now() < g.minAt)) return false;
+  g.advance();
+  return true;
+}
+
+export function checkWin(g: Game): Winner | null {
+  let t = 0;
+  let others = 0;
+  for (const id of g.ids) {
+    const p = g.pl.get(id);
+    if (!p?.awake) continue;
+    if (p.role === 'trickster') t++;
+    else others++;
+  }
+  if (t === 0) return 'guests';
+  if (t >= others) return 'tricksters';
+  return null;
+}
+
+/** Everyone in the entrance hall, seat by seat, asleep players too. */
+export function placeAll(g: Game): void {
+  if (!g.world) return;
+  g.ids.forEach((id, i) => {
+    const p = SPAWN[i % SPAWN.length];
+    g.world?.place(id, [p[0], p[1]]);
+  });
+}
+
+function allIn(ids: string[], done: (id: string) => boolean): boolean {
+  return ids.every(done);
+}
+
+export function recheck(g: Game): void {
+  const active = g.ids.filter((id) => g.isActive(id));
+  const waited = active.filter((id) => g.isAwake(id));
+  switch (g.phase) {
+    case 'roles':
+    case 'morning':
+    case 'reveal':
+      if (allIn(active, (id) => g.acks.has(id))) g.shorten(OK_AFTER);
+      return;
+    case 'lights': {
+      const done = (id: string): boolean => {
+        if (g.pl.get(id)?.role === 'trickster') return g.prankPick !== null || g.reachable().length === 0;
+        return g.act.has(id) || g.nightOptions(id).length === 0;
+      };
+      if (allIn(waited, done)) g.shorten(T.allDone);
+      return;
+    }
+    case 'discuss':
+      if (waited.length > 0 && allIn(waited, (id) => g.ready.has(id))) g.shorten(T.allReady, true);
+      if (g.ready.size >= g.readyNeed()) g.shorten(T.allDone);
+      else g.unshorten();
+      return;
+    case 'vote':
+      if (allIn(waited, (id) => g.votes.has(id))) g.shorten(VOTED_AFTER);
+      return;
+    default:
+      return;
+  }
+}
+
+export function dropOut(g: Game, id: string): void {
+  const p = g.pl.get(id);
+  if (!p || !p.awake || g.phase === 'end') return;
+  p.awake = false;
+  p.out = { by: 'left', night: g.night };
+  if (g.prankPick === id) g.prankPick = null;
+  g.votes.delete(id);
+  g.points.delete(id);
+  g.dreams.delete(id);
+  g.bets.delete(id);
+  for (const [from, to] of [...g.bets]) if (to === id) g.bets.delete(from);
+  for (const [from, to] of [...g.votes]) if (to === id) g.votes.delete(from);
+  g.ready.delete(id);
+  if (g.winBy !== 'meter') g.winner = g.checkWin();
+  if (g.winner && g.phase !== 'morning' && g.phase !== 'reveal') {
+    g.finish();
+    return;
+  }
+  g.recheck();
+  g.broadcast();
+}
+
+export function finish(g: Game): void {
+  g.cancelTimers();
+  g.phase = 'end';
+  g.deadline = 0;
+  g.total = 0;
+  g.awards = g.makeAwards();
+  g.log(`game over: ${g.winner} win after ${g.night} night(s)`);
+  g.broadcast();
+}

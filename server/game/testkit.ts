@@ -1,0 +1,119 @@
+// A small fixture for driving whole games: a seeded random source, a world of positions, a
+// record of every view sent, and helpers to move a game on to a phase. Used by the tests, the
+// benchmark and the simulator; it reaches for no platform clock of its own.
+import type { PhaseName, RoleId } from '../../shared/constants.js';
+import { Game } from './index.js';
+import type { GameClock, GameView, Point } from './types.js';
+
+/** A seeded uniform source in [0, 1) (mulberry32), so a failing game can be replayed. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface Sent {
+  to: string;
+  view: GameView;
+}
+
+export interface Fixture {
+  game: Game;
+  ids: string[];
+  sent: Sent[];
+  logs: string[];
+  at: Map<string, Point>;
+  active: Set<string>;
+  /** The last view each player was sent. */
+  last(id: string): GameView;
+}
+
+export interface FixtureOptions {
+  players?: number;
+  seed?: number;
+  timers?: boolean;
+  dev?: boolean;
+  timeScale?: number;
+  world?: boolean;
+  clock?: GameClock;
+  nextGame?: () => ReturnType<NonNullable<ConstructorParameters<typeof Game>[0]['nextGame']>>;
+  /** Called with every view as it is sent, before it is recorded. */
+  onSend?: (to: string, view: GameView, game: Game) => void;
+  /** Keep only the last view per player (long runs). */
+  keepLast?: boolean;
+}
+
+export function makeGame(opts: FixtureOptions = {}): Fixture {
+  const n = opts.players ?? 6;
+  const ids = Array.from({ length: n }, (_, i) => `p${i + 1}`);
+  const sent: Sent[] = [];
+  const lastSent = new Map<string, GameView>();
+  const logs: string[] = [];
+  const at = new Map<string, Point>();
+  const active = new Set(ids);
+  let game: Game | null = null;
+  game = new Game({
+    ids,
+    send: (to, view) => {
+      if (game) opts.onSend?.(to, view, game);
+      lastSent.set(to, view);
+      if (!opts.keepLast) sent.push({ to, view });
+    },
+    isActive: (id) => active.has(id),
+    timeScale: opts.timeScale ?? 1,
+    timers: opts.timers ?? true,
+    rnd: seeded(opts.seed ?? 1),
+    log: (line) => logs.push(line),
+    world:
+      opts.world === false
+        ? null
+        : {
+            place: (id, p) => at.set(id, [p[0], p[1]]),
+            xy: (id) => at.get(id) ?? null,
+          },
+    nextGame: opts.nextGame,
+    clock: opts.clock,
+    dev: opts.dev ?? false,
+  });
+  const g = game;
+  return {
+    game: g,
+    ids,
+    sent,
+    logs,
+    at,
+    active,
+    last: (id) => {
+      const v = lastSent.get(id);
+      if (!v) throw new Error(`nothing sent to ${id}`);
+      return v;
+    },
+  };
+}
+
+/** Overrides the dealt roles (seat order) so a test can set up the table it needs. */
+export function setRoles(game: Game, roles: RoleId[]): void {
+  game.ids.forEach((id, i) => {
+    const p = game.pl.get(id);
+    if (p && roles[i]) p.role = roles[i];
+  });
+}
+
+/** Moves the game on with `advance` until it reaches `phase` (starting it if need be). */
+export function playUntil(game: Game, phase: PhaseName, limit = 200): void {
+  if (game.phase === null) game.start();
+  for (let i = 0; game.phase !== phase; i++) {
+    if (i >= limit || game.phase === 'end') throw new Error(`never reached ${phase} (at ${game.phase})`);
+    game.advance();
+  }
+}
+
+/** Sends a game action on behalf of a player. */
+export function act(game: Game, id: string, a: string, fields: Record<string, unknown> = {}): void {
+  game.onAction(id, { t: 'g', a, ...fields });
+}
