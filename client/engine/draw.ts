@@ -1,6 +1,6 @@
 // Drawing on the pixel layer, the picture queue and the composing of layers onto the screen.
 
-import { type Canvas, type Ctx, g, H, layer, scale, screen, W } from './surface.js';
+import { type Canvas, type Ctx, g, H, layer, scale, screenSurface, W } from './surface.js';
 import { drawQueue, queue } from './text.js';
 
 /**
@@ -57,7 +57,7 @@ function clearLayer(): void {
  * transparent layer on top.
  */
 export function flush(): void {
-  const s = screen;
+  const s = screenSurface;
   if (s) {
     const c = s.ctx;
     c.setTransform(1, 0, 0, 1, 0, 0);

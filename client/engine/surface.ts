@@ -55,16 +55,16 @@ export function setSurfaceFactory(f: SurfaceFactory): void {
 if (factory) makeLayer();
 
 /** The visible surface at device resolution, and its device pixels per pixel-screen pixel. */
-export let screen: Surface | null = null;
+export let screenSurface: Surface | null = null;
 export let scale = 1;
 
 /** Points the layers at a screen surface; `scale` follows its backing width. */
 export function setScreen(s: Surface | null): void {
-  screen = s;
+  screenSurface = s;
   if (s) scale = s.cv.width / W;
 }
 
 /** Re-reads `scale` after the screen surface's backing size changed. */
 export function updateScale(): void {
-  if (screen) scale = screen.cv.width / W;
+  if (screenSurface) scale = screenSurface.cv.width / W;
 }

@@ -1,0 +1,44 @@
+// Full screen with a landscape lock; every refusal of the platform is ignored.
+import { resizeLater } from './screen.js';
+
+const coarse = (): boolean => globalThis.matchMedia?.('(pointer: coarse)').matches ?? false;
+
+/** Whether the app fills the screen. */
+export function isFullscreen(): boolean {
+  const d = document as Document & { webkitFullscreenElement?: Element | null };
+  return Boolean(d.fullscreenElement || d.webkitFullscreenElement);
+}
+
+async function lockLandscape(): Promise<void> {
+  const o = globalThis.screen?.orientation as
+    | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
+    | undefined;
+  await o?.lock?.('landscape');
+}
+
+/** Full screen and landscape on a touch device (or anywhere with force); resizes 300 ms later. */
+export function goFullscreen(force = false): void {
+  if (!force && !coarse()) return;
+  const root = document.documentElement as HTMLElement & {
+    webkitRequestFullscreen?: () => Promise<void> | void;
+  };
+  const ask = async () => {
+    if (!isFullscreen()) {
+      if (root.requestFullscreen) await root.requestFullscreen({ navigationUI: 'hide' });
+      else await root.webkitRequestFullscreen?.();
+    }
+    await lockLandscape();
+  };
+  ask().catch(() => {});
+  resizeLater(300);
+}
+
+export function exitFullscreen(): void {
+  try {
+    const p = document.exitFullscreen?.();
+    p?.catch(() => {});
+  } catch {
+    // not full screen, or refused: nothing to undo
+  }
+  resizeLater(300);
+}

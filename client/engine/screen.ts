@@ -1,0 +1,134 @@
+// Fitting the pixel screen to the window, always in landscape, and mapping pointers back onto it.
+import { LETTERBOX } from './palette.js';
+import { H, type Surface, setScreen, updateScale, W } from './surface.js';
+
+export interface Fit {
+  /** The picture is turned a quarter clockwise (a touch screen held upright). */
+  rotated: boolean;
+  /** Logical pixels per pixel-screen pixel. */
+  s: number;
+  /** Where the unturned picture stands, in logical pixels; the turn is about its centre. */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** The screen surface's backing size in device pixels, and device pixels per screen pixel. */
+  backW: number;
+  backH: number;
+  scale: number;
+}
+
+/** How a window of vw×vh logical pixels shows the picture. */
+export function fitScreen(vw: number, vh: number, coarse: boolean, ratio?: number): Fit {
+  const rotated = vh > vw && coarse;
+  const [aw, ah] = rotated ? [vh, vw] : [vw, vh];
+  const s = Math.min(aw / W, ah / H);
+  const r = Math.min(3, ratio || 1);
+  const backW = Math.max(W, Math.round(W * s * r));
+  const backH = Math.round((backW * H) / W);
+  return {
+    rotated,
+    s,
+    left: (vw - W * s) / 2,
+    top: (vh - H * s) / 2,
+    width: W * s,
+    height: H * s,
+    backW,
+    backH,
+    scale: backW / W,
+  };
+}
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The picture's bounding rectangle on the window, after the turn. */
+export function pictureRect(f: Fit): Box {
+  if (!f.rotated) return { left: f.left, top: f.top, width: f.width, height: f.height };
+  const cx = f.left + f.width / 2;
+  const cy = f.top + f.height / 2;
+  return { left: cx - f.height / 2, top: cy - f.width / 2, width: f.height, height: f.width };
+}
+
+/** A window point mapped onto the pixel screen; fractional and not clamped. */
+export function mapPoint(cx: number, cy: number, r: Box, rotated: boolean): { x: number; y: number } {
+  if (!rotated) return { x: ((cx - r.left) / r.width) * W, y: ((cy - r.top) / r.height) * H };
+  return { x: ((cy - r.top) / r.height) * W, y: ((r.left + r.width - cx) / r.width) * H };
+}
+
+let el: HTMLCanvasElement | null = null;
+let fit: Fit | null = null;
+const timers = new Set<ReturnType<typeof setTimeout>>();
+
+const coarsePointer = (): boolean => globalThis.matchMedia?.('(pointer: coarse)').matches ?? false;
+
+/** Fits the screen surface to the window as it is now. */
+export function resize(): void {
+  if (!el) return;
+  const f = fitScreen(innerWidth, innerHeight, coarsePointer(), devicePixelRatio);
+  fit = f;
+  if (el.width !== f.backW) el.width = f.backW;
+  if (el.height !== f.backH) el.height = f.backH;
+  const st = el.style;
+  st.left = `${f.left}px`;
+  st.top = `${f.top}px`;
+  st.width = `${f.width}px`;
+  st.height = `${f.height}px`;
+  st.transform = f.rotated ? 'rotate(90deg)' : 'none';
+  updateScale();
+}
+
+/** Runs `resize` once after ms milliseconds (the window settles after a turn or full screen). */
+export function resizeLater(ms: number): void {
+  const t = setTimeout(() => {
+    timers.delete(t);
+    resize();
+  }, ms);
+  timers.add(t);
+}
+
+/** Whether the picture is shown turned. */
+export const isRotated = (): boolean => fit?.rotated ?? false;
+
+/** A pointer's window coordinates mapped onto the pixel screen. */
+export function toLocal(cx: number, cy: number): { x: number; y: number } {
+  if (!el) return { x: cx, y: cy };
+  return mapPoint(cx, cy, el.getBoundingClientRect(), isRotated());
+}
+
+/** Makes the visible screen surface inside parent and keeps it fitted; returns its remover. */
+export function createScreen(parent: HTMLElement = document.body): () => void {
+  const cv = document.createElement('canvas');
+  cv.style.cssText =
+    'position:fixed;image-rendering:pixelated;image-rendering:crisp-edges;transform-origin:50% 50%;touch-action:none;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none';
+  const ctx = cv.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  document.documentElement.style.background = LETTERBOX;
+  document.body.style.background = LETTERBOX;
+  parent.append(cv);
+  el = cv;
+  setScreen({ cv, ctx } as Surface);
+  resize();
+  const onResize = () => resize();
+  const onTurn = () => resizeLater(200);
+  addEventListener('resize', onResize);
+  addEventListener('orientationchange', onTurn);
+  globalThis.screen?.orientation?.addEventListener?.('change', onTurn);
+  return () => {
+    removeEventListener('resize', onResize);
+    removeEventListener('orientationchange', onTurn);
+    globalThis.screen?.orientation?.removeEventListener?.('change', onTurn);
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+    cv.remove();
+    if (el === cv) el = null;
+    setScreen(null);
+  };
+}
+
+/** The visible canvas element, once made. */
+export const screenElement = (): HTMLCanvasElement | null => el;

@@ -1,0 +1,123 @@
+// Windows, buttons, tappable regions, pop-up layers and toasts.
+import { now } from './clock.js';
+import { flush, px } from './draw.js';
+import { CREAM, GOLD, INK, OUT, PINK, shade } from './palette.js';
+import { H, W } from './surface.js';
+import { text, textW, wrap } from './text.js';
+
+export interface Hit {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  fn: (x: number, y: number) => void;
+}
+/** This frame's tappable regions; later ones lie on top. */
+export const hits: Hit[] = [];
+
+export function hit(x: number, y: number, w: number, h: number, fn: (x: number, y: number) => void): void {
+  hits.push({ x, y, w, h, fn });
+}
+
+/** The topmost region holding the point (left and top edges in, right and bottom out). */
+export function hitAt(x: number, y: number): Hit | null {
+  for (let i = hits.length - 1; i >= 0; i--) {
+    const r = hits[i];
+    if (x >= r.x && x < r.x + r.w && y >= r.y && y < r.y + r.h) return r;
+  }
+  return null;
+}
+
+const nothing = (): void => {};
+
+/** Starts a pop-up layer: what was drawn before is covered by the dim and can no longer be tapped. */
+export function modal(dim = 0.55): void {
+  flush();
+  hits.length = 0;
+  px(0, 0, W, H, `rgba(16, 10, 36, ${dim})`);
+  hit(0, 0, W, H, nothing);
+}
+
+export interface BoxOpts {
+  bg?: string;
+  edge?: string;
+}
+
+/** A window with a one-pixel dark outline and a light edge, corners cut in steps. */
+export function box(x: number, y: number, w: number, h: number, o: BoxOpts = {}): void {
+  const edge = o.edge ?? '#cfc4ff';
+  const bg = o.bg ?? '#2f2456';
+  px(x + 2, y, w - 4, h, OUT);
+  px(x, y + 2, w, h - 4, OUT);
+  px(x + 1, y + 1, w - 2, h - 2, OUT);
+  px(x + 2, y + 1, w - 4, h - 2, edge);
+  px(x + 1, y + 2, w - 2, h - 4, edge);
+  px(x + 3, y + 2, w - 6, h - 4, bg);
+  px(x + 2, y + 3, w - 4, h - 6, bg);
+}
+
+export interface ButtonOpts {
+  disabled?: boolean;
+  color?: string;
+  sel?: boolean;
+  size?: number;
+  fg?: string;
+}
+
+/** A chunky button that acts on press; disabled or without fn it takes no taps. */
+export function button(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  label: unknown,
+  fn?: ((x: number, y: number) => void) | null,
+  o: ButtonOpts = {},
+): void {
+  const c = o.disabled ? '#6b6190' : o.color || PINK;
+  const sc = c.startsWith('#') ? c : PINK;
+  const size = o.size ?? 10;
+  px(x + 1, y, w - 2, h, OUT);
+  px(x, y + 1, w, h - 2, OUT);
+  px(x + 1, y + 1, w - 2, h - 2, c);
+  px(x + 1, y + 1, w - 2, 1, shade(sc, 0.45));
+  px(x + 1, y + h - 3, w - 2, 2, shade(sc, -0.25));
+  if (o.sel) {
+    px(x - 1, y - 1, w + 2, 1, GOLD);
+    px(x - 1, y + h, w + 2, 1, GOLD);
+    px(x - 1, y, 1, h, GOLD);
+    px(x + w, y, 1, h, GOLD);
+  }
+  text(label, x + w / 2, y + (h - size) / 2 - 1.5, {
+    size,
+    align: 'center',
+    color: o.disabled ? '#3d3560' : o.fg || '#4a1f38',
+  });
+  if (!o.disabled && fn) hit(x, y, w, h, fn);
+}
+
+let note: { msg: string; end: number } | null = null;
+
+/** One short notice at a time; a new one replaces the old at once. */
+export function toast(msg: unknown, ms = 2600): void {
+  note = { msg: String(msg), end: now() + ms };
+}
+
+export function drawToast(): void {
+  if (!note) return;
+  if (now() >= note.end) {
+    note = null;
+    return;
+  }
+  const lines = wrap(note.msg, 300, 10);
+  let widest = 0;
+  for (const l of lines) widest = Math.max(widest, textW(l, 10));
+  const w = widest + 16;
+  const h = lines.length * 13 + 7;
+  box(240 - w / 2, 24, w, h, { bg: CREAM, edge: PINK });
+  for (let i = 0; i < lines.length; i++)
+    text(lines[i], 240, 28 + 13 * i, { size: 10, align: 'center', color: INK });
+}
+
+/** The toast now shown, if any. */
+export const currentToast = (): string | null => (note && now() < note.end ? note.msg : null);
