@@ -15,7 +15,7 @@ interface Rule {
   phases: readonly PhaseName[];
   /** Applies the action when every check holds; false leaves the game untouched. */
   run: (g: Game, id: string, m: Record<string, unknown>) => boolean;
-  then: Then;
+  after: Then;
 }
 
 /** "Nobody" or "take it back": the field is null or left out. */
@@ -29,7 +29,7 @@ const RULES: Record<string, Rule> = {
       g.acks.add(id);
       return true;
     },
-    then: 'wait',
+    after: 'wait',
   },
   room: {
     phases: ['sneak'],
@@ -39,7 +39,7 @@ const RULES: Record<string, Rule> = {
       if (!g.timers) g.pos.set(id, m.room as RoomId);
       return true;
     },
-    then: 'silent',
+    after: 'silent',
   },
   pick: {
     phases: ['lights'],
@@ -54,7 +54,7 @@ const RULES: Record<string, Rule> = {
       else g.act.set(id, target);
       return true;
     },
-    then: 'wait',
+    after: 'wait',
   },
   dream: {
     phases: ['lights'],
@@ -69,7 +69,7 @@ const RULES: Record<string, Rule> = {
       g.dreams.set(id, { to: m.id, e: m.e });
       return true;
     },
-    then: 'own',
+    after: 'own',
   },
   draw: {
     phases: ['play'],
@@ -79,7 +79,7 @@ const RULES: Record<string, Rule> = {
       else g.doodles.delete(id);
       return true;
     },
-    then: 'silent',
+    after: 'silent',
   },
   score: {
     phases: ['play'],
@@ -91,7 +91,7 @@ const RULES: Record<string, Rule> = {
       g.score.set(id, Math.min(deal.max, Math.max(0, roundHalfUp(v))));
       return true;
     },
-    then: 'silent',
+    after: 'silent',
   },
   auto: {
     phases: ['play'],
@@ -100,7 +100,7 @@ const RULES: Record<string, Rule> = {
       g.autoMode = m.slack ? 'slack' : 'hard';
       return true;
     },
-    then: 'own',
+    after: 'own',
   },
   bet: {
     phases: ['discuss', 'vote'],
@@ -112,7 +112,7 @@ const RULES: Record<string, Rule> = {
       else return false;
       return true;
     },
-    then: 'own',
+    after: 'own',
   },
   claim: {
     phases: ['discuss'],
@@ -124,7 +124,7 @@ const RULES: Record<string, Rule> = {
       else return false;
       return true;
     },
-    then: 'wait',
+    after: 'wait',
   },
   point: {
     phases: ['discuss', 'vote'],
@@ -135,7 +135,7 @@ const RULES: Record<string, Rule> = {
       else return false;
       return true;
     },
-    then: 'wait',
+    after: 'wait',
   },
   ready: {
     phases: ['discuss'],
@@ -145,7 +145,7 @@ const RULES: Record<string, Rule> = {
       else g.ready.add(id);
       return true;
     },
-    then: 'wait',
+    after: 'wait',
   },
   vote: {
     phases: ['vote'],
@@ -157,7 +157,7 @@ const RULES: Record<string, Rule> = {
       else return false;
       return true;
     },
-    then: 'wait',
+    after: 'wait',
   },
 };
 
@@ -169,10 +169,10 @@ export function onAction(g: Game, id: string, message: unknown): void {
   const rule = RULES[m.a];
   if (!rule.phases.includes(g.phase)) return;
   if (!rule.run(g, id, m)) return;
-  if (rule.then === 'wait') {
+  if (rule.after === 'wait') {
     g.recheck();
     g.broadcast();
-  } else if (rule.then === 'own') {
+  } else if (rule.after === 'own') {
     g.send(id, g.viewFor(id));
   }
 }

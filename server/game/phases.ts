@@ -48,23 +48,33 @@ export function advance(g: Game): void {
   if (g.over) return;
   switch (g.phase) {
     case 'roles':
-      return g.beginNight();
+      g.beginNight();
+      break;
     case 'sneak':
-      return g.endSneak();
+      g.endSneak();
+      break;
     case 'lights':
-      return g.beginPlay();
+      g.beginPlay();
+      break;
     case 'play':
-      return g.endPlay();
+      g.endPlay();
+      break;
     case 'morning':
-      return g.winner ? g.finish() : g.beginDiscuss();
+      if (g.winner) g.finish();
+      else g.beginDiscuss();
+      break;
     case 'discuss':
-      return g.beginVote();
+      g.beginVote();
+      break;
     case 'vote':
-      return g.endVote();
+      g.endVote();
+      break;
     case 'reveal':
-      return g.winner ? g.finish() : g.beginNight();
+      if (g.winner) g.finish();
+      else g.beginNight();
+      break;
     default:
-      return;
+      break;
   }
 }
 
@@ -134,7 +144,7 @@ export function recheck(g: Game): void {
 
 export function dropOut(g: Game, id: string): void {
   const p = g.pl.get(id);
-  if (!p || !p.awake || g.phase === 'end') return;
+  if (!p?.awake || g.phase === 'end') return;
   p.awake = false;
   p.out = { by: 'left', night: g.night };
   if (g.prankPick === id) g.prankPick = null;
