@@ -102,7 +102,7 @@ export function createHub(options: HubOptions = {}): Hub {
     switch (msg.t) {
       case 'hello': {
         const party = findParty(conn, msg.code);
-        if (!party || !party.rejoin(conn, msg.token)) send(conn, { t: 'noSession' });
+        if (!party?.rejoin(conn, msg.token)) send(conn, { t: 'noSession' });
         return;
       }
       case 'check': {
