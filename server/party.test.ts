@@ -18,7 +18,7 @@ function setup(options: { invite?: boolean } = {}) {
       ? (code) => ({ url: `http://192.168.1.2:8080/?party=${code}`, qr: { n: 21, bits: '1' } })
       : undefined,
   });
-  const join = (name: string, look: object = {}) => {
+  const join = (name: string, look: Record<string, unknown> = {}) => {
     const ws = new FakeSocket();
     const conn = makeConn(ws, '10.0.0.1');
     const player = party.addPlayer(conn, name, look);
