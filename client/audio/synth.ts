@@ -512,6 +512,7 @@ export class Player {
   private pumpId: unknown = null;
   private endId: unknown = null;
   private stopped = false;
+  private done = false;
 
   constructor(
     private readonly ctx: BaseAudioContext,
@@ -561,7 +562,7 @@ export class Player {
     this.endId = this.timers.setTimeout(
       () => {
         this.endId = null;
-        this.out.disconnect();
+        this.end();
       },
       (fade + 0.6) * 1000,
     );
@@ -573,8 +574,19 @@ export class Player {
     if (this.endId !== null) {
       this.timers.clearTimeout(this.endId);
       this.endId = null;
-      this.out.disconnect();
     }
+    this.end();
+  }
+
+  /** True once the faded loop has been disconnected. */
+  get ended(): boolean {
+    return this.done;
+  }
+
+  private end(): void {
+    if (this.done) return;
+    this.done = true;
+    this.out.disconnect();
   }
 }
 
