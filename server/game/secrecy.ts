@@ -1,0 +1,208 @@
+// The secrecy checker: given the true game and one view just sent from it, lists everything in
+// the view that its player may not know yet. It knows the rules of who may learn what on its
+// own, independently of the view builder, so a leak in one is caught by the other. Used by the
+// property test, its soak and the simulator.
+import { ROLE_IDS } from '../../shared/constants.js';
+import type { Game } from './index.js';
+import type { GameView, NightRecord } from './types.js';
+
+const BASE_KEYS = [
+  't',
+  'phase',
+  'night',
+  'ms',
+  'total',
+  'min',
+  'ok',
+  'at',
+  'meter',
+  'you',
+  'rooms',
+  'players',
+  'me',
+  'nights',
+];
+const PUBLIC_NIGHT_KEYS = ['n', 'rooms', 'prank', 'claims', 'votes', 'out', 'game', 'scores', 'gain'];
+const ROLE_WORDS = new Set<string>(ROLE_IDS);
+
+const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+function revealedAs(role: string): string {
+  return role === 'trickster' || role === 'joker' ? role : 'guest';
+}
+
+/** Everything in `view` (just sent to `id` by `g`) that its player may not know; empty when the
+ * view keeps every secret. Call it at the moment the view is sent. */
+export function checkView(g: Game, id: string, view: GameView): string[] {
+  const bad: string[] = [];
+  const fail = (what: string): void => {
+    bad.push(`${id} in ${view.phase} night ${view.night}: ${what}`);
+  };
+  const me = g.pl.get(id);
+  if (!me) return [`${id}: view for a player who is not in the game`];
+  if (view.you !== id) fail(`view names ${view.you}`);
+  if (view.phase !== g.phase) fail(`phase ${view.phase} is not the game's ${g.phase}`);
+  if (view.phase === 'end') return bad;
+
+  const blockKeys = Object.keys(view).slice(BASE_KEYS.length);
+  if (!same(Object.keys(view).slice(0, BASE_KEYS.length), BASE_KEYS)) fail('unexpected base fields');
+  if (view.end) fail('end block before the end');
+
+  // Roles: a role word may stand only where the rules put one, and must be the public truth.
+  const allowedRole = (path: string): boolean =>
+    path === 'me.role' ||
+    /^players\.\d+\.revealed$/.test(path) ||
+    /^nights\.\d+\.out\.role$/.test(path) ||
+    path === 'reveal.role';
+  walk(view, '', (path, v) => {
+    if (typeof v === 'string' && ROLE_WORDS.has(v) && !allowedRole(path)) fail(`role word "${v}" at ${path}`);
+  });
+  if (view.me.role !== me.role) fail('wrong own role');
+  view.players.forEach((p, i) => {
+    if (!same(Object.keys(p), ['id', 'awake', 'out', 'revealed'])) fail(`players.${i} has extra fields`);
+    const truth = g.pl.get(p.id);
+    if (!truth) return fail(`unknown player ${p.id}`);
+    if (p.revealed !== null && (truth.out?.by !== 'vote' || p.revealed !== revealedAs(truth.role))) {
+      fail(`players.${i}.revealed tells ${p.revealed}`);
+    }
+  });
+
+  // Own memory only: team for Tricksters, peeks for the Detective.
+  const meKeys = ['role', 'awake', 'nights'];
+  if (me.role === 'trickster') meKeys.push('team');
+  if (me.role === 'detective') meKeys.push('peeks');
+  if (!same(Object.keys(view.me), meKeys)) fail(`me has fields ${Object.keys(view.me).join(',')}`);
+  if (view.me.team && !same(view.me.team, g.tricksters(false))) fail('team is not the Tricksters');
+  if (view.me.peeks && !same(view.me.peeks, me.peeks)) fail('peeks are not my own');
+  if (!same(view.me.nights, me.nights)) fail('nights are not my own memory');
+
+  // Public nights: no pranker, no blocked prank, no true rooms, no single scores.
+  if (view.nights.length !== g.history.length) fail('night count differs from the history');
+  view.nights.forEach((n, i) => {
+    const r: NightRecord | undefined = g.history[i];
+    if (!r) return;
+    if (!same(Object.keys(n), PUBLIC_NIGHT_KEYS)) fail(`nights.${i} has fields ${Object.keys(n).join(',')}`);
+    const landed =
+      r.prank && !r.prank.blocked ? { id: r.prank.id, room: r.prank.room, doodle: r.prank.doodle } : null;
+    if (!same(n.prank, landed)) fail(`nights.${i}.prank shows more than a landed prank`);
+    if (!same(n.claims, r.claims)) fail(`nights.${i}.claims differ`);
+    if (!same(n.votes, r.votes)) fail(`nights.${i}.votes differ`);
+    if (!same(n.out, r.out)) fail(`nights.${i}.out differs`);
+    if (!same(n.scores, r.roomScores)) fail(`nights.${i}.scores are not the room scores`);
+    if (n.gain !== r.meter.gain) fail(`nights.${i}.gain differs`);
+  });
+
+  const awake = me.awake;
+  const gone = me.out?.by === 'left';
+  const canBet = !awake && !gone && me.role !== 'trickster';
+  const expectBlocks: string[] = [];
+  switch (view.phase) {
+    case 'roles':
+      expectBlocks.push('roles');
+      break;
+    case 'sneak':
+      expectBlocks.push('sneak');
+      break;
+    case 'lights':
+      if (awake) expectBlocks.push('lights');
+      else if (!gone) expectBlocks.push('dream');
+      break;
+    case 'play':
+      if (g.deal.has(id) && !gone) expectBlocks.push('play');
+      break;
+    case 'morning':
+      expectBlocks.push('morning');
+      break;
+    case 'discuss':
+      expectBlocks.push('discuss');
+      if (canBet) expectBlocks.push('bet');
+      break;
+    case 'vote':
+      expectBlocks.push('vote');
+      if (canBet) expectBlocks.push('bet');
+      break;
+    case 'reveal':
+      expectBlocks.push('reveal');
+      break;
+  }
+  if (!same(blockKeys, expectBlocks))
+    fail(`blocks ${blockKeys.join(',')} instead of ${expectBlocks.join(',')}`);
+
+  if (view.lights) {
+    const l = view.lights;
+    const keys = ['room', 'bumped', 'mates', 'kind', 'options', 'pick'];
+    if (me.role === 'trickster') keys.push('team');
+    if (!same(Object.keys(l), keys)) fail(`lights has fields ${Object.keys(l).join(',')}`);
+    if (l.room !== g.pos.get(id)) fail('lights.room is not my room');
+    const mates = g.awakeIds().filter((o) => o !== id && g.pos.get(o) === l.room);
+    if (!same(l.mates, mates)) fail('lights.mates are not my room-mates');
+    if (l.bumped !== g.bumped.includes(id)) fail('lights.bumped is not mine');
+    if (!same(l.options, g.nightOptions(id))) fail('lights.options differ');
+    const pick = me.role === 'trickster' ? g.prankPick : (g.act.get(id) ?? null);
+    if (l.pick !== pick) fail('lights.pick is not my own');
+    if (l.team) {
+      const ts = g.tricksters();
+      if (
+        !same(
+          l.team.rooms.map((r) => r.id),
+          ts,
+        )
+      )
+        fail('lights.team lists non-Tricksters');
+      if (l.team.by !== g.prankBy) fail('lights.team.by differs');
+    }
+  }
+  if (view.dream) {
+    const d = g.dreams.get(id) ?? null;
+    if (!same(view.dream.pick, d)) fail('dream.pick is not my own');
+    if (!same(view.dream.options, g.awakeIds())) fail('dream.options differ');
+  }
+  if (view.play) {
+    const p = view.play;
+    const deal = g.deal.get(id);
+    if (!deal || p.seed !== deal.seed || p.max !== deal.max) fail('play shows a deal that is not mine');
+    if ((p.draw !== null) !== (id === g.drawer)) fail('play.draw for someone other than the drawer');
+    if (awake && p.room !== g.pos.get(id)) fail('play.room is not my room');
+    if (!awake && p.mates.length) fail('a Dreamer is told room-mates');
+  }
+  // No other player's seed anywhere.
+  const seeds = new Set<number>();
+  for (const [pid, d] of g.deal) if (pid !== id && d.seed !== g.deal.get(id)?.seed) seeds.add(d.seed);
+  if (seeds.size) {
+    walk(view, '', (path, v) => {
+      if (typeof v === 'number' && seeds.has(v)) fail(`another player's seed at ${path}`);
+    });
+  }
+  if (view.morning) {
+    const r = g.lastRecord();
+    const m = view.morning;
+    if (!same(Object.keys(m), ['hearts', 'saved', 'peek', 'dreams'])) fail('morning has extra fields');
+    if (typeof m.hearts !== 'number') fail('morning.hearts is not a count');
+    if (m.saved && me.role !== 'guardian') fail('morning.saved told to a non-Guardian');
+    if (m.saved && !r?.prank?.blocked) fail('morning.saved without a blocked prank');
+    if (m.peek && (me.role !== 'detective' || r?.peek?.by !== id)) fail('morning.peek not my own');
+    if (!m.dreams.every((e) => typeof e === 'string')) fail('morning.dreams name senders');
+    if (r && m.dreams.length !== r.dreams.filter((d) => d.to === id).length)
+      fail('morning.dreams are not mine');
+  }
+  if (view.bet && view.bet.pick !== (g.bets.get(id) ?? null)) fail('bet.pick is not my own');
+  if (view.vote) {
+    const v = view.vote;
+    if (!same(Object.keys(v), ['voted', 'pick', 'points'])) fail('vote has extra fields');
+    if (!v.voted.every((x) => typeof x === 'string' && g.votes.has(x))) fail('vote.voted is not who voted');
+    if (v.pick !== (g.votes.get(id) ?? null)) fail('vote.pick is not my own');
+  }
+  if (view.discuss && !same(Object.keys(view.discuss), ['points', 'ready', 'need'])) {
+    fail('discuss has extra fields');
+  }
+  return bad;
+}
+
+/** Calls `visit` for every value under `v`, with its dotted path. */
+function walk(v: unknown, path: string, visit: (path: string, v: unknown) => void): void {
+  visit(path, v);
+  if (Array.isArray(v)) v.forEach((x, i) => walk(x, path ? `${path}.${i}` : String(i), visit));
+  else if (v && typeof v === 'object') {
+    for (const [k, x] of Object.entries(v)) walk(x, path ? `${path}.${k}` : k, visit);
+  }
+}
