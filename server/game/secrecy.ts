@@ -61,7 +61,10 @@ export function checkView(g: Game, id: string, view: GameView): string[] {
   view.players.forEach((p, i) => {
     if (!same(Object.keys(p), ['id', 'awake', 'out', 'revealed'])) fail(`players.${i} has extra fields`);
     const truth = g.pl.get(p.id);
-    if (!truth) return fail(`unknown player ${p.id}`);
+    if (!truth) {
+      fail(`unknown player ${p.id}`);
+      return;
+    }
     if (p.revealed !== null && (truth.out?.by !== 'vote' || p.revealed !== revealedAs(truth.role))) {
       fail(`players.${i}.revealed tells ${p.revealed}`);
     }
@@ -201,8 +204,11 @@ export function checkView(g: Game, id: string, view: GameView): string[] {
 /** Calls `visit` for every value under `v`, with its dotted path. */
 function walk(v: unknown, path: string, visit: (path: string, v: unknown) => void): void {
   visit(path, v);
-  if (Array.isArray(v)) v.forEach((x, i) => walk(x, path ? `${path}.${i}` : String(i), visit));
-  else if (v && typeof v === 'object') {
+  if (Array.isArray(v)) {
+    v.forEach((x, i) => {
+      walk(x, path ? `${path}.${i}` : String(i), visit);
+    });
+  } else if (v && typeof v === 'object') {
     for (const [k, x] of Object.entries(v)) walk(x, path ? `${path}.${k}` : k, visit);
   }
 }
