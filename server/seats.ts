@@ -1,0 +1,140 @@
+// The party's side of computer players: naming and dressing a new one, and turning the views a
+// bot is sent into actions fired later on timers, exactly as a person's taps would arrive.
+import { ACCS, type Look, type RoomId } from '../shared/constants.js';
+import { route } from '../shared/house.js';
+import { BotBrain } from './bots.js';
+import { BOT_NAMES } from './config.js';
+import type { GAction, GameView } from './game/types.js';
+import { cleanLook, uniqueName } from './names.js';
+import { roomTarget, type Walker } from './walk.js';
+
+/** A bot's name and look, given everyone already in the party. */
+export function botIdentity(
+  players: readonly { name: string; look: Look }[],
+  rnd: () => number,
+): { name: string; look: Look } {
+  // Exact match here: "mochi" leaves "Mochi" free, and uniqueName then settles the clash.
+  const free = BOT_NAMES.filter((n) => !players.some((p) => p.name === n));
+  const base = free.length > 0 ? free[Math.min(free.length - 1, Math.floor(rnd() * free.length))] : 'Bot';
+  const name = uniqueName(base, players);
+  const acc = ACCS[Math.min(ACCS.length - 1, Math.floor(rnd() * ACCS.length))];
+  const look = cleanLook(
+    { acc },
+    null,
+    players.map((p) => p.look.color),
+    rnd,
+  );
+  return { name, look };
+}
+
+/** One bot seat in a running game. */
+export interface BotSeat {
+  readonly id: string;
+  brain: BotBrain;
+  /** Phase and night of the last view planned for, e.g. "discuss:2". */
+  key: string | null;
+  /** The newest view the bot was sent; the acts read it when their time comes. */
+  view: GameView | null;
+  /** The game the plan belongs to. */
+  game: unknown;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const platformTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface SeatHost {
+  timeScale: number;
+  /** The party's running game now; a plan made for another game is dropped. */
+  game(): unknown;
+  /** Hands the action to the game as the bot's own. */
+  act(id: string, action: GAction): void;
+}
+
+/**
+ * Every bot seat of a party and the timers of their pending plans. The party owns one of these;
+ * `cancel` clears every pending step (the game stopped), `dispose` as well.
+ */
+export class BotSeats {
+  private readonly seats = new Map<string, BotSeat>();
+  private readonly pending = new Set<unknown>();
+  private readonly timers: Timers;
+  private readonly rnd: () => number;
+
+  constructor(options: { timers?: Timers; rnd?: () => number } = {}) {
+    this.timers = options.timers ?? platformTimers;
+    this.rnd = options.rnd ?? Math.random;
+  }
+
+  /** A new game: every bot gets a fresh brain and forgets what it planned. */
+  reset(ids: readonly string[]): void {
+    this.cancel();
+    this.seats.clear();
+    for (const id of ids)
+      this.seats.set(id, { id, brain: new BotBrain(this.rnd), key: null, view: null, game: null });
+  }
+
+  seat(id: string): BotSeat | undefined {
+    return this.seats.get(id);
+  }
+
+  /** Steps still waiting to fire. */
+  get size(): number {
+    return this.pending.size;
+  }
+
+  /** A bot's new view: plans once per phase of a night, however many views arrive. */
+  see(id: string, view: GameView, host: SeatHost): void {
+    const seat = this.seats.get(id);
+    if (!seat) return;
+    seat.view = view;
+    const key = `${view.phase}:${view.night}`;
+    if (seat.key === key) return;
+    seat.key = key;
+    seat.game = host.game();
+    for (const step of seat.brain.decide(view)) {
+      const handle = this.timers.setTimeout(() => {
+        this.pending.delete(handle);
+        // The phase moved on or the game was replaced: the plan is stale.
+        if (host.game() !== seat.game || seat.key !== key || !seat.view) return;
+        const action = step.act(seat.view);
+        if (action) host.act(id, action);
+      }, step.after * host.timeScale);
+      this.pending.add(handle);
+    }
+  }
+
+  cancel(): void {
+    for (const h of this.pending) this.timers.clearTimeout(h);
+    this.pending.clear();
+  }
+
+  dispose(): void {
+    this.cancel();
+    this.seats.clear();
+  }
+}
+
+/** The room a bot's action sends it to, if it names one of tonight's open rooms. */
+export function actionRoom(action: GAction, open: readonly RoomId[]): RoomId | null {
+  if (action.a !== 'room' && action.a !== 'claim') return null;
+  const room = action.room;
+  return room && open.includes(room) ? room : null;
+}
+
+/** The walk that takes a bot to a free spot of a room, through the open rooms only. */
+export function walkToRoom(
+  bot: Walker,
+  room: RoomId,
+  open: readonly RoomId[],
+  all: readonly Walker[],
+  rnd: () => number,
+): [number, number][] {
+  return route(bot.xy, roomTarget(room, bot, all, rnd), open);
+}
