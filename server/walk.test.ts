@@ -318,10 +318,6 @@ describe('who sees whom over real positions', () => {
     tick(w);
     expect(last(a)).toEqual([b.id]);
     expect(last(b)).toEqual([a.id, c.id]);
-      [a.id, c.id].sort(
-        (x, y) => players.findIndex((p) => p.id === x) - players.findIndex((p) => p.id === y),
-      ),
-    );
     expect(last(away)).toEqual([]);
   });
 });
