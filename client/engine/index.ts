@@ -1,5 +1,6 @@
 // The client's small game engine: the pixel screen, drawing, input, scenes and the frame loop.
 export * from './ask.js';
+export * from './boot.js';
 export * from './clock.js';
 export * from './draw.js';
 export * from './font.js';
