@@ -44,8 +44,9 @@ function world(players: P[], over: Partial<TickWorld<P>> = {}): TickWorld<P> {
 }
 
 /** A game stand-in in which everyone sees everyone and moves. */
-function fakeGame(over: Partial<WalkGame> & { phase: string }): WalkGame {
+function fakeGame(over: Partial<WalkGame>): WalkGame {
   return {
+    phase: 'sneak',
     gameKind: null,
     pl: new Map(),
     pos: new Map(),
