@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { CONFIG, devFrom, LIMITS, MAX_PLAYERS, MIN_PLAYERS, ROLES, roomCount, T } from './config.js';
+
+describe('config', () => {
+  it.each([
+    [1, 3],
+    [5, 3],
+    [6, 4],
+    [7, 4],
+    [8, 5],
+    [10, 5],
+  ])('roomCount(%i) is %i', (awake, rooms) => {
+    expect(roomCount(awake)).toBe(rooms);
+  });
+
+  it('has a role row for every party size, each adding up to its count', () => {
+    for (let n = MIN_PLAYERS; n <= MAX_PLAYERS; n++) {
+      const row = ROLES[n];
+      expect(Object.values(row).reduce((a, b) => a + b, 0)).toBe(n);
+    }
+    expect(ROLES[4]).toEqual({ trickster: 1, detective: 1, guardian: 0, joker: 0, guest: 2 });
+    expect(ROLES[3]).toBe(undefined);
+    expect(ROLES[11]).toBe(undefined);
+  });
+
+  it.each([
+    ['1', true],
+    ['true', false],
+    ['yes', false],
+    ['01', false],
+    ['', false],
+    [undefined, false],
+  ])('developer mode for HUSHBURY_DEV=%j is %s', (value, dev) => {
+    expect(devFrom({ HUSHBURY_DEV: value })).toBe(dev);
+  });
+
+  it('is off without any environment, and cannot be changed at run time', () => {
+    expect(devFrom(undefined)).toBe(false);
+    expect(Object.isFrozen(CONFIG)).toBe(true);
+    expect(Object.isFrozen(LIMITS)).toBe(true);
+    expect(() => {
+      (T as { roles: number }).roles = 1;
+    }).toThrow(TypeError);
+    expect(T.sneakLight + T.sneakDark).toBe(30000);
+  });
+});
