@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Look } from '../shared/constants.js';
+import { ROOMS } from '../shared/house.js';
+import { BOT_NAMES } from './config.js';
+import type { GAction, GameView } from './game/types.js';
+import { actionRoom, BotSeats, botIdentity, walkToRoom } from './seats.js';
+
+const look = (color: Look['color']): Look => ({ animal: 'cat', color, acc: 'none', pattern: 'dots' });
+
+function view(phase: GameView['phase'], night: number, over: Partial<GameView> = {}): GameView {
+  return {
+    t: 'game',
+    phase,
+    night,
+    ms: 0,
+    total: 0,
+    min: 0,
+    ok: false,
+    at: null,
+    meter: { value: 0, target: 660 },
+    you: 'p2',
+    rooms: ['kitchen', 'fort', 'bedroom'],
+    players: ['p1', 'p2', 'p3', 'p4'].map((id) => ({ id, awake: true, out: null, revealed: null })),
+    me: { role: 'guest', awake: true, nights: [] },
+    nights: [],
+    ...over,
+  };
+}
+
+describe('bot seats', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function setup(timeScale = 1) {
+    const acted: [string, GAction][] = [];
+    let game: object = {};
+    const host = { timeScale, game: () => game, act: (id: string, a: GAction) => acted.push([id, a]) };
+    const seats = new BotSeats({ rnd: () => 0.5 });
+    seats.reset(['p2']);
+    return { acted, host, seats, swap: () => (game = {}) };
+  }
+
+  it('plans once per phase of a night and acts on the newest view when the time comes', () => {
+    const { acted, host, seats } = setup();
+    seats.see('p2', view('roles', 0), host);
+    seats.see('p2', view('roles', 0, { ok: true }), host);
+    expect(seats.size).toBe(1);
+    vi.advanceTimersByTime(1649);
+    expect(acted).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(acted).toEqual([['p2', { t: 'g', a: 'ok' }]]);
+    expect(seats.size).toBe(0);
+  });
+
+  it('the newest view decides: a sneak room is drawn from the rooms open then', () => {
+    const { acted, host, seats } = setup();
+    seats.see('p2', view('sneak', 1), host);
+    seats.see('p2', view('sneak', 1, { rooms: ['bath', 'play', 'fort'] }), host);
+    vi.advanceTimersByTime(5000);
+    expect(acted).toEqual([['p2', { t: 'g', a: 'room', room: 'play' }]]);
+  });
+
+  it('delays are multiplied by the time scale', () => {
+    const { acted, host, seats } = setup(0.01);
+    seats.see('p2', view('morning', 1), host);
+    // 4250 ms planned, 42.5 ms at this scale.
+    vi.advanceTimersByTime(40);
+    expect(acted).toEqual([]);
+    vi.advanceTimersByTime(5);
+    expect(acted).toHaveLength(1);
+  });
+
+  it('a plan for night 2 discussion does nothing once the vote has begun', () => {
+    const { acted, host, seats } = setup();
+    seats.see('p2', view('discuss', 2), host);
+    expect(seats.size).toBe(3);
+    vi.advanceTimersByTime(3000);
+    seats.see('p2', view('vote', 2, { vote: { voted: [], pick: null, points: {} } }), host);
+    vi.advanceTimersByTime(30000);
+    // Only the vote step acts; the claim, point and ready steps of the discussion are stale.
+    expect(acted).toEqual([['p2', { t: 'g', a: 'vote', id: 'p1' }]]);
+  });
+
+  it('a plan of a game that was replaced does nothing; cancel clears every pending step', () => {
+    const { acted, host, seats, swap } = setup();
+    seats.see('p2', view('roles', 0), host);
+    swap();
+    vi.advanceTimersByTime(5000);
+    expect(acted).toEqual([]);
+    seats.see('p2', view('morning', 1), host);
+    seats.cancel();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(10000);
+    expect(acted).toEqual([]);
+  });
+
+  it('a new game gives a fresh brain and forgets the last key', () => {
+    const { acted, host, seats } = setup();
+    seats.see('p2', view('roles', 0), host);
+    const brain = seats.seat('p2')?.brain;
+    seats.reset(['p2']);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(seats.seat('p2')?.brain).not.toBe(brain);
+    seats.see('p2', view('roles', 0), host);
+    vi.advanceTimersByTime(5000);
+    expect(acted).toHaveLength(1);
+  });
+
+  it('views for a player without a seat are ignored', () => {
+    const { host, seats } = setup();
+    seats.see('p9', view('roles', 0), host);
+    expect(seats.size).toBe(0);
+  });
+});
+
+describe('a new bot', () => {
+  const people = (...names: string[]) =>
+    names.map((name, i) => ({ name, look: look(i === 0 ? 'rose' : 'mint') }));
+
+  it.each([
+    ['all nine names in use', people(...BOT_NAMES), 'Bot'],
+    ['all nine and a Bot in use', people(...BOT_NAMES, 'bot'), 'Bot 2'],
+    ['only Sora free', people(...BOT_NAMES.filter((n) => n !== 'Sora')), 'Sora'],
+    // "mochi" is not exactly "Mochi", so the name is drawn and then made unique.
+    [
+      'a lower-case mochi',
+      people(...BOT_NAMES.filter((n) => n !== 'Mochi').map((n) => n.toLowerCase()), 'mochi'),
+      'Mochi 2',
+    ],
+  ])('%s gives %s', (_n, players, name) => {
+    expect(botIdentity(players, () => 0).name).toBe(name);
+  });
+
+  it('wears a random accessory and a colour nobody wears', () => {
+    const { look: l } = botIdentity(people('Ann', 'Ben'), () => 0.99);
+    expect(l.acc).toBe('headphones');
+    expect(['rose', 'mint']).not.toContain(l.color);
+  });
+});
+
+describe('walking a bot to a room', () => {
+  it('only room and claim actions naming an open room send the bot walking', () => {
+    const open = ['kitchen', 'fort', 'bedroom'] as const;
+    expect(actionRoom({ t: 'g', a: 'room', room: 'fort' }, [...open])).toBe('fort');
+    expect(actionRoom({ t: 'g', a: 'claim', room: 'bath' }, [...open])).toBeNull();
+    expect(actionRoom({ t: 'g', a: 'claim', room: null }, [...open])).toBeNull();
+    expect(actionRoom({ t: 'g', a: 'ok' }, [...open])).toBeNull();
+  });
+
+  it('follows the route from the hall to a free spot of the room', () => {
+    const botW = { id: 'p2', xy: [240, 186] as [number, number], walk: null };
+    const other = { id: 'p3', xy: [346, 84] as [number, number], walk: null };
+    const s = ROOMS.bedroom.spots[1];
+    expect(walkToRoom(botW, 'bedroom', ['kitchen', 'fort', 'bedroom'], [botW, other], () => 0)).toEqual([
+      [240, 147],
+      [371, 147],
+      [371, 110],
+      [s[0], 110],
+      [s[0], s[1]],
+    ]);
+  });
+});
