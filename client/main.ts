@@ -10,10 +10,12 @@ import {
   px,
   type Scene,
   setScene,
+  setSound,
   start,
   text,
   time,
 } from './engine/index.js';
+import { sfx, unlockAudio } from './sound.js';
 
 let mark: { x: number; y: number } | null = null;
 
@@ -30,6 +32,9 @@ const placeholder: Scene = {
     mark = { x: Math.floor(x), y: Math.floor(y) };
   },
 };
+
+// Every press and key may be the first gesture the audio output waits for.
+setSound({ unlock: unlockAudio, tap: () => sfx.tap() });
 
 loadFonts().then(() => {
   initEngine();
