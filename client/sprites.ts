@@ -85,6 +85,12 @@ const DOODLE_CACHE_MAX = 60;
 const fineCache = new Map<string, Canvas>();
 const miniCache = new Map<string, Canvas>();
 
+/** Forgets every doodle picture (a fresh start for tests and tools). */
+export function clearDoodleCaches(): void {
+  fineCache.clear();
+  miniCache.clear();
+}
+
 function store(cache: Map<string, Canvas>, key: string, cv: Canvas): Canvas {
   if (cache.size > DOODLE_CACHE_MAX) cache.clear();
   cache.set(key, cv);

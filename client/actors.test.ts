@@ -1,0 +1,295 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  Actor,
+  type Axis,
+  bubble,
+  type DrawEntry,
+  drawActors,
+  stepLocal,
+  stepRemote,
+  type Where,
+} from './actors.js';
+import { GOLD, g, pictures, queue } from './engine/index.js';
+import { pixelAt, useNodeCanvas } from './engine/node-canvas.js';
+import { MOUSTACHE } from './sprites.js';
+import { fx } from './world/index.js';
+
+beforeAll(() => useNodeCanvas());
+beforeEach(() => {
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.globalAlpha = 1;
+  g.clearRect(0, 0, 480, 270);
+  pictures.length = 0;
+  queue.length = 0;
+  fx.length = 0;
+});
+
+const actorAt = (x: number, y: number, o: Partial<Actor> = {}): Actor => {
+  const a = new Actor('p1');
+  a.jump(x, y);
+  return Object.assign(a, o);
+};
+const HOUSE: Where = { open: ['kitchen', 'fort', 'bedroom', 'bath', 'play'] };
+const F = 1 / 60;
+const STEP = 70 * F;
+const run = (a: Actor, axis: Axis, frames: number, where: Where = HOUSE, dt = F) => {
+  const seen: [number, number][] = [];
+  for (let i = 0; i < frames; i++) {
+    stepLocal(a, axis, dt, where);
+    seen.push([a.x, a.y]);
+  }
+  return seen;
+};
+
+describe('stepLocal', () => {
+  it.each([
+    ['right along the corridor', [200, 147], { x: 1, y: 0 }, [207, 147]],
+    ['a half-pushed stick walks at half speed', [200, 147], { x: 0, y: 0.5 }, [200, 150.5]],
+    // along the corridor's top wall: only the free part of a diagonal push moves, at its own speed
+    ['diagonally into a wall', [200, 135], { x: 0.6, y: -0.8 }, [204.2, 135]],
+    ['up into a closed-off back wall', [70, 60], { x: 0, y: -1 }, [70, 60]],
+  ])('walks %s', (_, [x, y], axis, want) => {
+    const a = actorAt(x, y);
+    stepLocal(a, axis, 0.1, HOUSE);
+    expect(a.x).toBeCloseTo(want[0], 6);
+    expect(a.y).toBeCloseTo(want[1], 6);
+  });
+
+  it('edges up round a corner whose floor is free a little higher, then walks on', () => {
+    // the kitchen table's top edge is y 77; the right foot meets its left side at x 60
+    const a = actorAt(55.5, 78.5);
+    const path = run(a, { x: 1, y: 0 }, 3);
+    expect(path[0][0]).toBe(55.5);
+    expect(path[0][1]).toBeCloseTo(78.5 - STEP, 6);
+    expect(path[1][0]).toBe(55.5);
+    expect(path[1][1]).toBeCloseTo(78.5 - 2 * STEP, 6);
+    expect(path[2][0]).toBeCloseTo(55.5 + STEP, 6);
+    expect(path[2][1]).toBeCloseTo(78.5 - 2 * STEP, 6);
+  });
+
+  it('slides sideways towards a doorway below, at walking speed at most, then passes through', () => {
+    // the bath's doorway spans x 100 to 118; at x 93 the character stands on the wall beside it
+    const a = actorAt(93, 159.5);
+    const first = run(a, { x: 0, y: 1 }, 1)[0];
+    expect(first).toEqual([93 + STEP, 159.5]);
+    const rest = run(a, { x: 0, y: 1 }, 40);
+    // it stops sliding as soon as both feet fit the doorway (x 104 and more)
+    expect(a.x).toBeGreaterThanOrEqual(104);
+    expect(a.x).toBeLessThan(104 + STEP);
+    expect(rest.at(-1)![1]).toBeGreaterThan(190);
+    expect(a.flip).toBe(false);
+  });
+
+  it.each([
+    // two openings the same distance away: the left one is tried first
+    ['down', { x: 0, y: 1 }, (x: number, y: number) => y < 10.5 || Math.abs(x - 50) === 6, [44 + 0, 10]],
+    ['right', { x: 1, y: 0 }, (x: number, y: number) => x < 50.5 || Math.abs(y - 10) === 3, [50, 7]],
+  ])('prefers the left (or upper) opening when two lie equally near, walking %s', (_, axis, ok, want) => {
+    const a = actorAt(50, 10);
+    stepLocal(a, axis, 0.1, { ok });
+    // 70·0.1 = 7 pixels is more than 6 and 3, so the whole distance is taken in one frame
+    expect([a.x, a.y]).toEqual(want);
+  });
+
+  it('keeps out of closed rooms: their doorways are wall', () => {
+    const shut = actorAt(109, 140);
+    run(shut, { x: 0, y: -1 }, 30, { open: ['fort'] });
+    expect(shut.y).toBeGreaterThanOrEqual(134);
+    const open = actorAt(109, 140);
+    run(open, { x: 0, y: -1 }, 30, { open: ['kitchen'] });
+    expect(open.y).toBeLessThan(125);
+  });
+
+  it('walks the garden around its fire pit', () => {
+    const a = actorAt(90, 160);
+    run(a, { x: 1, y: 0 }, 20, { garden: true });
+    expect(a.x).toBeLessThanOrEqual(92);
+    expect(a.x).toBeGreaterThan(91);
+  });
+
+  it('drops a route point within 1.5 pixels and stands still for that frame', () => {
+    const a = actorAt(200, 147);
+    a.path = [
+      [201, 147.5],
+      [220, 147],
+    ];
+    expect(stepLocal(a, { x: 0, y: 0 }, F, HOUSE)).toBe(false);
+    expect([a.x, a.y, a.moving]).toEqual([200, 147, false]);
+    expect(a.path).toEqual([[220, 147]]);
+    expect(stepLocal(a, { x: 0, y: 0 }, F, HOUSE)).toBe(true);
+    expect(a.x).toBeCloseTo(200 + STEP, 6);
+  });
+
+  it('follows a route to its end and forgets it, without swinging past a point on long frames', () => {
+    const a = actorAt(200, 147);
+    a.path = [
+      [202, 147],
+      [202, 150],
+    ];
+    run(a, { x: 0, y: 0 }, 6, HOUSE, 0.05);
+    expect([a.x, a.y]).toEqual([202, 150]);
+    expect(a.path).toBeNull();
+  });
+
+  it('gives up a blocked route after 0.35 s without progress', () => {
+    // straight up from the corridor into the wall between the kitchen and the fort
+    const a = actorAt(190, 141);
+    a.path = [[190, 100]];
+    run(a, { x: 0, y: 0 }, 2, HOUSE, 0.1);
+    expect(a.y).toBeCloseTo(134, 9);
+    run(a, { x: 0, y: 0 }, 2, HOUSE, 0.1);
+    expect(a.path).toEqual([[190, 100]]);
+    run(a, { x: 0, y: 0 }, 1, HOUSE, 0.1);
+    expect(a.path).toBeNull();
+  });
+
+  it('lets steering win over a tapped route, and faces the way it walks', () => {
+    const a = actorAt(200, 147);
+    a.path = [[300, 147]];
+    stepLocal(a, { x: -1, y: 0 }, F, HOUSE);
+    expect(a.path).toBeNull();
+    expect(a.flip).toBe(true);
+    stepLocal(a, { x: 0.1, y: 1 }, F, HOUSE);
+    expect(a.flip).toBe(true);
+    expect(a.anim).toBeCloseTo(2 * F, 9);
+  });
+});
+
+describe('stepRemote', () => {
+  it.each([
+    ['91 pixels away snaps there', 91, 0.1, 91, false],
+    ['90 pixels away glides at 94.5 px/s', 90, 0.1, 9.45, true],
+    ['a short way is not overshot', 2, 0.1, 2, true],
+    ['within 0.6 pixels stands still', 0.5, 0.1, 0, false],
+  ])('%s', (_, dist, dt, moved, moving) => {
+    const a = actorAt(100, 200, { seen: true, fade: 1 });
+    a.tx = 100 - dist;
+    stepRemote(a, dt);
+    expect(a.x).toBeCloseTo(100 - moved, 6);
+    expect(a.moving).toBe(moving);
+    if (moving) expect(a.flip).toBe(true);
+  });
+
+  it('fades out over 0.2 s when no longer seen, then stands at its last reported place', () => {
+    const a = actorAt(100, 200, { seen: false, fade: 1 });
+    a.tx = 130;
+    stepRemote(a, 0.1);
+    expect(a.fade).toBeCloseTo(0.5, 9);
+    expect(a.x).toBeGreaterThan(100);
+    stepRemote(a, 0.1);
+    stepRemote(a, 0.05);
+    expect([a.fade, a.x, a.moving]).toEqual([0, 130, false]);
+    a.seen = true;
+    a.tx = 150;
+    stepRemote(a, 0.02);
+    expect(a.fade).toBeCloseTo(0.1, 9);
+    expect(a.x).toBeCloseTo(130 + 94.5 * 0.02, 6);
+  });
+});
+
+describe('drawActors', () => {
+  const entry = (a: Actor, o: Partial<DrawEntry> = {}): DrawEntry => ({
+    a,
+    look: { animal: 'cat', color: 'mint', acc: 'none', pattern: 'plain' },
+    ...o,
+  });
+  const shown = (x: number, y: number, o: Partial<Actor> = {}) =>
+    actorAt(x, y, { fade: 1, seen: true, ...o });
+  const hex = (x: number, y: number) => {
+    const [r, gg, b] = pixelAt(g, x, y);
+    return `#${[r, gg, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  };
+  // a pixel inside the head, the same for both looks below
+  const HEAD: [number, number] = [100 - 11 + 1 + 9, 200 - 27 + 1 + 11];
+  const panda = { animal: 'panda', color: 'sky', acc: 'none', pattern: 'plain' } as const;
+  const frog = { animal: 'frog', color: 'sky', acc: 'none', pattern: 'plain' } as const;
+
+  it.each([
+    ['the later of two at the same y covers the earlier', 200, 200, '#a5e07c'],
+    ['the one further forward covers, whatever the list order', 200.4, 200, '#ffffff'],
+  ])('%s', (_, pandaY, frogY, want) => {
+    drawActors([entry(shown(100, pandaY), { look: panda }), entry(shown(100, frogY), { look: frog })]);
+    expect(hex(...HEAD)).toBe(want);
+  });
+
+  it('skips faded-out characters but always draws my own', () => {
+    drawActors([entry(shown(100, 200, { fade: 0 }))]);
+    expect(pixelAt(g, ...HEAD)[3]).toBe(0);
+    drawActors([entry(shown(100, 200, { fade: 0 }), { you: true })]);
+    expect(pixelAt(g, ...HEAD)[3]).toBe(255);
+  });
+
+  it('draws a gold marker above my own head', () => {
+    drawActors([entry(shown(100, 200), { you: true })]);
+    // top of the head is y - 23; the marker's gold starts one row under its top at top - 7
+    expect(hex(100, 200 - 23 - 7 + 1)).toBe(GOLD);
+    expect(hex(100, 200 - 23 - 7)).toBe('#2a1d3f');
+  });
+
+  it('paints a face drawing rough when someone stands in front close enough to cover it', () => {
+    const back = entry(shown(100, 200), { doodle: MOUSTACHE });
+    drawActors([back, entry(shown(110, 210))]);
+    expect(pictures).toEqual([]);
+    drawActors([back, entry(shown(110, 210, { fade: 0.05 }))]);
+    expect(pictures).toHaveLength(1);
+    pictures.length = 0;
+    drawActors([back, entry(shown(118, 210))]);
+    expect(pictures).toHaveLength(1);
+  });
+
+  it('puffs one dust cloud as a walking frame turns to the lifted foot', () => {
+    const a = shown(100, 200, { moving: true, anim: 1 / 9 + 0.01 });
+    drawActors([entry(a)]);
+    drawActors([entry(a)]);
+    expect(fx).toHaveLength(1);
+    expect(a.lastStep).toBe(1);
+    a.anim = 2 / 9 + 0.01;
+    drawActors([entry(a)]);
+    expect(a.lastStep).toBe(2);
+    drawActors([entry(a, { asleep: true })]);
+    expect(a.lastStep).toBe(0);
+  });
+
+  it('moves a name tag that would overlap one placed before it down by 10 pixels', () => {
+    drawActors([
+      entry(shown(100, 200), { name: 'Ann' }),
+      entry(shown(110, 200), { name: 'Bea', you: true }),
+      entry(shown(300, 200), { name: 'Cy', nameColor: '#ff0000' }),
+    ]);
+    const tags = queue.filter((q) => ['Ann', 'Bea', 'Cy'].includes(String(q.str)));
+    expect(tags.map((t) => [t.str, t.y, t.color, t.align])).toEqual([
+      ['Ann', 202.5, '#fff8ef', 'center'],
+      ['Bea', 212.5, GOLD, 'center'],
+      ['Cy', 202.5, '#ff0000', 'center'],
+    ]);
+  });
+
+  it('shows badges in a row right of the head, and the number of suspicions', () => {
+    drawActors([entry(shown(100, 200), { eyes: 3, tick: true, odd: true })]);
+    expect(hex(108 + 2, 200 - 26 + 2)).toBe('#ff6b6b');
+    expect(hex(108 + 22 + 1, 200 - 26 + 1)).toBe('#3fbf7f');
+    expect(hex(108 + 34 + 1, 200 - 26 + 1)).toBe(GOLD);
+    expect(queue.map((q) => [q.str, q.x])).toEqual([
+      ['3', 123],
+      ['?', 147.5],
+    ]);
+  });
+
+  it('clears a speech bubble once its time is over', () => {
+    const a = shown(100, 200);
+    a.emote = { e: '👋', at: -3, until: -0.5 };
+    drawActors([entry(a)]);
+    expect(a.emote).toBeNull();
+    expect(queue).toEqual([]);
+  });
+});
+
+describe('bubble', () => {
+  it('frames the emoji in white with its tail tip just below the point', () => {
+    bubble(100, 50, '💖');
+    expect(pixelAt(g, 100, 53)).toEqual([255, 255, 255, 255]);
+    expect(pixelAt(g, 99, 54)).toEqual([42, 29, 63, 255]);
+    expect(pixelAt(g, 100, 45)).toEqual([255, 255, 255, 255]);
+    expect(queue.map((q) => [q.str, q.x, q.y, q.align])).toEqual([['💖', 100, 39, 'center']]);
+  });
+});
