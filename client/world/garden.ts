@@ -29,7 +29,9 @@ export function gardenLayer(): Canvas {
 }
 
 function paintGarden(c: Ctx): void {
-  fill(c, 0, 0, W, 60, SKY);
+  // The sky reaches down to the lawn: beside the house front nothing else covers those rows, and
+  // a see-through gap there would show whatever the scene drew underneath.
+  fill(c, 0, 0, W, 104, SKY);
   for (let i = 0; i < 70; i++)
     fill(c, (131 * i) % 480, (47 * i) % 54, 1, 1, i % 4 === 0 ? '#ffffff' : '#8f86c9');
   disc(424, 26, 11, '#fff3c4', c);

@@ -144,6 +144,9 @@ describe('garden and circle', () => {
     expect(at(garden, fire[0] + 17, fire[1] + 20).slice(0, 3)).toEqual(rgb('#2a2140'));
     expect(at(garden, tent[0] + 6, tent[1] + 24).slice(0, 3)).toEqual(rgb('#ffd977'));
     expect(at(garden, 5, 5).slice(0, 3)).toEqual(rgb('#1b1740'));
+    // Beside the house front, above the lawn, the picture is sky, not a see-through gap.
+    expect(at(garden, 10, 80)).toEqual([...rgb('#1b1740'), 255]);
+    expect(at(garden, 470, 103)).toEqual([...rgb('#1b1740'), 255]);
     // The gold rim and middle of the rug.
     const circle = circleLayer();
     expect(at(circle, 240, 156).slice(0, 3)).toEqual(rgb('#ff9eb5'));
