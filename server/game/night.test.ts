@@ -1,37 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { RoleId, RoomId } from '../../shared/constants.js';
 import { DOODLE_H, DOODLE_W } from '../config.js';
-import { act, type Fixture, makeGame, playUntil, setRoles } from './testkit.js';
+import { act, type Fixture, lightsWith, makeGame, playUntil, toMorning } from './testkit.js';
 
 const T = 'trickster';
 const D = 'detective';
 const G = 'guardian';
 const J = 'joker';
 const U = 'guest';
-
-/** A game in lights out with the given roles, each seat in the room given (by the `room`
- * action, as a bot would). */
-function lightsWith(roles: RoleId[], rooms: RoomId[], seed = 1): Fixture {
-  const f = makeGame({ players: roles.length, timers: false, seed });
-  f.game.start();
-  setRoles(f.game, roles);
-  f.game.advance();
-  rooms.forEach((room, i) => {
-    act(f.game, f.ids[i], 'room', { room });
-  });
-  f.game.advance();
-  expect(f.game.phase).toBe('lights');
-  return f;
-}
-
-/** Plays on from lights out to the morning; drawings may be sent in between. */
-function toMorning(f: Fixture, during?: () => void): void {
-  f.game.advance();
-  expect(f.game.phase).toBe('play');
-  during?.();
-  f.game.advance();
-  expect(f.game.phase).toBe('morning');
-}
 
 const doodle = (cells: Record<number, string> = {}, length = DOODLE_W * DOODLE_H): string => {
   const a = Array.from({ length }, () => '0');

@@ -1,7 +1,7 @@
 // A small fixture for driving whole games: a seeded random source, a world of positions, a
 // record of every view sent, and helpers to move a game on to a phase. Used by the tests, the
 // benchmark and the simulator; it reaches for no platform clock of its own.
-import type { PhaseName, RoleId } from '../../shared/constants.js';
+import type { PhaseName, RoleId, RoomId } from '../../shared/constants.js';
 import { Game } from './index.js';
 import type { GameClock, GameView, Point } from './types.js';
 
@@ -116,4 +116,28 @@ export function playUntil(game: Game, phase: PhaseName, limit = 200): void {
 /** Sends a game action on behalf of a player. */
 export function act(game: Game, id: string, a: string, fields: Record<string, unknown> = {}): void {
   game.onAction(id, { t: 'g', a, ...fields });
+}
+
+/** A game without timers in lights out, with the given roles (seat order) and each seat in the
+ * room given, named with the `room` action as a bot would. */
+export function lightsWith(roles: RoleId[], rooms: RoomId[], seed = 1): Fixture {
+  const f = makeGame({ players: roles.length, timers: false, seed });
+  f.game.start();
+  setRoles(f.game, roles);
+  f.game.advance();
+  rooms.forEach((room, i) => {
+    act(f.game, f.ids[i], 'room', { room });
+  });
+  f.game.advance();
+  if (f.game.phase !== 'lights') throw new Error(`expected lights, at ${f.game.phase}`);
+  return f;
+}
+
+/** From lights out through the mini-game to the morning; `during` runs in the mini-game. */
+export function toMorning(f: Fixture, during?: () => void): void {
+  if (f.game.phase !== 'lights') throw new Error(`expected lights, at ${f.game.phase}`);
+  f.game.advance();
+  during?.();
+  f.game.advance();
+  if ((f.game.phase as string) !== 'morning') throw new Error(`expected morning, at ${f.game.phase}`);
 }
