@@ -15,6 +15,7 @@ import {
   setScreen,
   text,
 } from '../engine/index.js';
+import { t } from '../i18n/index.js';
 import {
   circleLayer,
   circleSeats,
@@ -27,15 +28,6 @@ import {
   puff,
   roomNames,
 } from '../world/index.js';
-
-const NAMES: Record<string, string> = {
-  'room.kitchen': 'Kitchen',
-  'room.fort': 'Blanket Fort',
-  'room.bedroom': 'Bedroom',
-  'room.bath': 'Bathroom',
-  'room.play': 'Playroom',
-};
-const t = (k: string): string => NAMES[k] ?? k;
 
 type Paint = (now: number) => void;
 interface Panel {

@@ -55,16 +55,30 @@ export function houseKey(open: readonly string[], day: boolean): string {
   return open.join(',') + (day ? ':day' : '');
 }
 
-/** The house picture for tonight's open rooms, by day or by night, to be drawn at (0, 0). */
+/** The house picture for tonight's open rooms, by day or by night, to be drawn at (0, 0).
+ * A list is taken as it stands when first passed: hand in a new list, not a changed one. */
 export function houseLayer(open: readonly string[] = ROOM_IDS, day = false): Canvas {
+  // Scenes ask every frame with the same view's list: skip building the key for that.
+  if (open === last.open && day === last.day && last.cv) return last.cv;
   const key = houseKey(open, day);
-  const hit = houseCache.get(key);
-  if (hit) return hit;
-  const { cv, ctx } = makeCanvas(W, H);
-  paintHouse(ctx, new Set(open), day);
-  houseCache.set(key, cv);
+  let cv = houseCache.get(key);
+  if (!cv) {
+    const s = makeCanvas(W, H);
+    paintHouse(s.ctx, new Set(open), day);
+    cv = s.cv;
+    houseCache.set(key, cv);
+  }
+  last.open = open;
+  last.day = day;
+  last.cv = cv;
   return cv;
 }
+
+const last: { open: readonly string[] | null; day: boolean; cv: Canvas | null } = {
+  open: null,
+  day: false,
+  cv: null,
+};
 
 function paintHouse(c: Ctx, open: ReadonlySet<string>, day: boolean): void {
   // Only the outdoors and the windows change with the light.
