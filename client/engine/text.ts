@@ -140,7 +140,10 @@ export function wrapWith(measure: (s: string) => number, str: string, maxW: numb
   return lines;
 }
 
-/** The text broken into lines no wider than maxW; a word wider than that stays whole. */
+/**
+ * The text broken into lines no wider than maxW; a word wider than that stays whole. The list is
+ * cached and shared between callers: read it, never change it.
+ */
 export function wrap(str: unknown, maxW: number, size = 10): string[] {
   const s = String(str);
   const key = `${size}|${maxW}|${s}`;
