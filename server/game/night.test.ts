@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { RoleId, RoomId } from '../../shared/constants.js';
+import type { RoomId } from '../../shared/constants.js';
 import { DOODLE_H, DOODLE_W } from '../config.js';
 import { act, type Fixture, lightsWith, makeGame, playUntil, toMorning } from './testkit.js';
 
 const T = 'trickster';
 const D = 'detective';
 const G = 'guardian';
-const J = 'joker';
+const _J = 'joker';
 const U = 'guest';
 
 const doodle = (cells: Record<number, string> = {}, length = DOODLE_W * DOODLE_H): string => {
