@@ -8,6 +8,7 @@ import {
   GARDEN_BLOCKS,
   gardenSpot,
   HOUSE,
+  NEXT,
   near,
   nearestRoom,
   type Point,
@@ -148,6 +149,14 @@ describe('rooms and doors', () => {
     for (const [x, y] of SPAWN) expect(fits(x, y, [])).toBe(true);
     expect(SPAWN[9]).toEqual([276, 208]);
     for (const [x, y, , id] of THINGS) expect(roomAt(x, y)).toBe(id);
+  });
+
+  it('lists the rooms in opening order and next-door rooms both ways', () => {
+    expect(Object.keys(ROOMS)).toEqual([...ROOM_IDS]);
+    for (const id of ROOM_IDS) {
+      expect(ROOMS[id].id).toBe(id);
+      for (const other of NEXT[id]) expect(NEXT[other]).toContain(id);
+    }
   });
 
   it('exposes the same operations through HOUSE', () => {
