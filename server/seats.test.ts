@@ -39,7 +39,7 @@ describe('bot seats', () => {
     const acted: [string, GAction][] = [];
     let game: object = {};
     const host = { timeScale, game: () => game, act: (id: string, a: GAction) => acted.push([id, a]) };
-    const seats = new BotSeats({ rnd: () => 0.5 });
+    const seats = new BotSeats({ brainRnd: () => () => 0.5 });
     seats.reset(['p2']);
     return { acted, host, seats, swap: () => (game = {}) };
   }

@@ -65,11 +65,12 @@ export class BotSeats {
   private readonly seats = new Map<string, BotSeat>();
   private readonly pending = new Set<unknown>();
   private readonly timers: Timers;
-  private readonly rnd: () => number;
+  private readonly brainRnd: (id: string) => () => number;
 
-  constructor(options: { timers?: Timers; rnd?: () => number } = {}) {
+  /** `brainRnd` gives each new brain its own source; the platform's by default. */
+  constructor(options: { timers?: Timers; brainRnd?: (id: string) => () => number } = {}) {
     this.timers = options.timers ?? platformTimers;
-    this.rnd = options.rnd ?? Math.random;
+    this.brainRnd = options.brainRnd ?? (() => Math.random);
   }
 
   /** A new game: every bot gets a fresh brain and forgets what it planned. */
@@ -77,7 +78,7 @@ export class BotSeats {
     this.cancel();
     this.seats.clear();
     for (const id of ids)
-      this.seats.set(id, { id, brain: new BotBrain(this.rnd), key: null, view: null, game: null });
+      this.seats.set(id, { id, brain: new BotBrain(this.brainRnd(id)), key: null, view: null, game: null });
   }
 
   seat(id: string): BotSeat | undefined {
