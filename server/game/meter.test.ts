@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GameId, RoomId } from '../../shared/constants.js';
-import { act, lightsWith, makeGame, playUntil, seeded, toMorning } from './testkit.js';
+import { act, lightsWith, makeGame, playUntil, toMorning } from './testkit.js';
 
 const rooms6: RoomId[] = ['kitchen', 'kitchen', 'kitchen', 'fort', 'fort', 'fort'];
 
@@ -232,7 +232,6 @@ describe('playing for the drawer', () => {
     f.game.advance();
     expect(f.game.drawer).toBe('p1');
     f.game.dropOut('p1');
-    f.game.rnd = seeded(1);
     f.game.advance();
     const rec = f.game.history[0];
     expect(rec.scores.p1).toBeGreaterThan(0);
