@@ -107,6 +107,17 @@ describe('invites', () => {
     expect(party.invite('WXYZ')!.qr).not.toBe(first.qr);
   });
 
+  it('keeps the party record going when the address is too long for a QR code', () => {
+    engine.start({ url: `http://192.168.1.20:8080/${'x'.repeat(3000)}` });
+    const code = openParty(engine, native, 'a');
+    say(engine, 'a', { t: 'profile', name: 'Ann' });
+    expect(records(native, 'a').map((r) => [r.code, 'local' in r])).toEqual([
+      [code, false],
+      [code, false],
+    ]);
+    expect(native.logs.filter((line) => line.startsWith('engine error: '))).toHaveLength(1);
+  });
+
   it('gives a level-M QR of the invite text with finder patterns in three corners', () => {
     engine.start({ url: LAN });
     const { qr } = engine

@@ -167,8 +167,11 @@ export class BridgeSocket {
 export function createEngine(native: Native): Engine {
   const log = routeLog(native);
   const sockets = new Map<SocketId, BridgeSocket>();
-  /** Invite text → its QR record; never emptied, as a party's invite is asked on every change. */
-  const qrCache = new Map<string, QrRecord>();
+  /**
+   * Invite text → its QR record, or none for a text no QR code can hold; never emptied, as a
+   * party's invite is asked on every change of the party.
+   */
+  const qrCache = new Map<string, QrRecord | null>();
   let hub: Hub | null = null;
   let base: string | null = null;
 
@@ -176,11 +179,18 @@ export function createEngine(native: Native): Engine {
     if (base === null) return null;
     const url = `${base}/?party=${code}`;
     let qr = qrCache.get(url);
-    if (!qr) {
-      qr = qrRecord(url);
+    if (qr === undefined) {
+      try {
+        qr = qrRecord(url);
+      } catch (err) {
+        // An address too long for a QR code must not take the party record down with it: the
+        // lobby then offers the copy-link button instead.
+        log(`engine error: ${describe(err)}`);
+        qr = null;
+      }
       qrCache.set(url, qr);
     }
-    return { url, qr };
+    return qr ? { url, qr } : null;
   };
 
   return {
