@@ -1,20 +1,7 @@
 // Development gallery: every world picture side by side, for checking the artwork by eye.
-// Each panel is drawn on the shared pixel layer and flushed onto its own canvas.
 import { ROOM_IDS } from '../../shared/constants.js';
 import { GARDEN_BLOCKS, SPAWN } from '../../shared/house.js';
-import {
-  CREAM,
-  disc,
-  flush,
-  GOLD,
-  g,
-  OUT,
-  px,
-  type Surface,
-  screenSurface,
-  setScreen,
-  text,
-} from '../engine/index.js';
+import { CREAM, disc, flush, GOLD, g, OUT, px, text, time } from '../engine/index.js';
 import { t } from '../i18n/index.js';
 import {
   circleLayer,
@@ -28,6 +15,7 @@ import {
   puff,
   roomNames,
 } from '../world/index.js';
+import { section } from './page.js';
 
 type Paint = (now: number) => void;
 interface Panel {
@@ -121,50 +109,9 @@ function panels(): Panel[] {
   return list;
 }
 
-/** Draws one panel onto its canvas through the engine's layers, so texts come out sharp. */
-function render(target: Surface, paint: Paint, now: number): void {
-  const before = screenSurface;
-  setScreen(target);
-  try {
-    flush();
-    px(0, 0, 480, 270, '#1c1638');
-    paint(now);
-    flush();
-  } finally {
-    setScreen(before);
-  }
+/** Adds the world's sections to the gallery: houses, garden, circles and particles. */
+export function drawWorldGallery(): void {
+  for (const p of panels()) section(p.title, () => p.paint(time), { animate: p.live === true });
 }
 
-/** The world section of the gallery: houses, garden, circles and particles. */
-export function drawWorldGallery(): HTMLElement {
-  const root = document.createElement('section');
-  root.id = 'world';
-  const h = document.createElement('h2');
-  h.textContent = 'World';
-  root.append(h);
-  const live: [Surface, Paint][] = [];
-  for (const p of panels()) {
-    const fig = document.createElement('figure');
-    fig.style.cssText = 'display:inline-block;margin:6px;color:#cfc4ff;font:12px sans-serif';
-    const cv = document.createElement('canvas');
-    cv.width = 960;
-    cv.height = 540;
-    cv.style.cssText = 'width:480px;height:270px;image-rendering:pixelated;display:block';
-    const ctx = cv.getContext('2d');
-    if (!ctx) continue;
-    const cap = document.createElement('figcaption');
-    cap.textContent = p.title;
-    fig.append(cv, cap);
-    root.append(fig);
-    const s: Surface = { cv, ctx };
-    render(s, p.paint, performance.now() / 1000);
-    if (p.live) live.push([s, p.paint]);
-  }
-  const tick = (): void => {
-    const now = performance.now() / 1000;
-    for (const [s, paint] of live) render(s, paint, now);
-    requestAnimationFrame(tick);
-  };
-  if (live.length) requestAnimationFrame(tick);
-  return root;
-}
+drawWorldGallery();
