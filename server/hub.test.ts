@@ -4,7 +4,6 @@ import { FakeSocket } from './fake-socket.js';
 import { createHub, type HubOptions, normCode } from './hub.js';
 
 const MIN = 60000;
-const ANN = { name: 'Ann', look: { color: 'mint' } };
 
 beforeEach(() => {
   vi.useFakeTimers();

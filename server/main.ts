@@ -1,6 +1,6 @@
 // The stand-alone server for a computer: serves the built client and the game's WebSocket on one
 // port. `npm start` runs it; tests and the benchmark import startServer and start it on port 0.
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -172,5 +172,15 @@ async function main(argv: readonly string[]): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-// Imported by the test runner for startServer alone; run as the program everywhere else.
-if (!process.env.VITEST) await main(process.argv.slice(2));
+/** Run as the program (directly, or through `npm start`), not when imported for startServer. */
+function isProgram(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  const path = existsSync(entry) ? realpathSync(entry) : entry;
+  return (
+    path === realpathSync(fileURLToPath(import.meta.url)) ||
+    path === join(projectRoot(), 'scripts', 'start.mjs')
+  );
+}
+
+if (isProgram()) await main(process.argv.slice(2));
