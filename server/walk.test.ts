@@ -7,6 +7,7 @@ import { seeded } from './seeded.js';
 import {
   clampPos,
   freeSpots,
+  hearsEmote,
   roomTarget,
   stepLength,
   type TickWorld,
@@ -169,6 +170,28 @@ describe('the position messages', () => {
     });
     tick(w);
     expect(a.got).toEqual([[['p3', 2, 2]]]);
+  });
+});
+
+describe('speech bubbles in a game', () => {
+  const pl = new Map([
+    ['a', { awake: true }],
+    ['b', { awake: true }],
+    ['z', { awake: false }],
+    ['y', { awake: false }],
+  ]);
+  const game = (phase: string, sees: WalkGame['sees'] = () => false) =>
+    fakeGame({ phase, pl, canMove: () => phase === 'sneak', sees });
+  it.each([
+    ['the lobby: everyone', null, 'a', 'z', true],
+    ['walking: those who see the sender', game('sneak', (v) => v === 'b'), 'b', 'a', true],
+    ['walking: not those who do not', game('sneak', (v) => v === 'b'), 'z', 'a', false],
+    ['standing: an awake sender to all', game('vote'), 'z', 'a', true],
+    ['standing: a Dreamer to Dreamers', game('vote'), 'y', 'z', true],
+    ['standing: a Dreamer not to the awake', game('vote'), 'a', 'z', false],
+    ['the sender always', game('vote'), 'z', 'z', true],
+  ] as const)('%s', (_n, g, listener, sender, heard) => {
+    expect(hearsEmote(g, listener, sender)).toBe(heard);
   });
 });
 

@@ -160,3 +160,12 @@ export function tick<P extends Viewer>(world: TickWorld<P>): void {
     world.send(v, { t: 'pos', ps });
   }
 }
+
+/** Whether `listener` is shown `sender`'s speech bubble. Walking characters are heard by those
+ * who see them; otherwise the awake are heard by all, and Dreamers only by Dreamers. */
+export function hearsEmote(game: WalkGame | null, listener: string, sender: string): boolean {
+  if (!game || listener === sender) return true;
+  if (game.canMove(sender)) return game.sees(listener, sender);
+  if (game.pl.get(sender)?.awake ?? true) return true;
+  return game.pl.get(listener)?.awake === false;
+}
