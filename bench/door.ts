@@ -129,6 +129,7 @@ async function bench(): Promise<void> {
   console.log(
     `sockets ${n} in ${PARTIES} parties of ${PER_PARTY}, filled in ${(filled / 1000).toFixed(2)} s`,
   );
+  console.log(`addresses the server saw: ${after.addresses}`);
   console.log(`server heap+external: ${kib(heap / n)} per socket, ${kib(heap / PARTIES)} per party`);
   console.log(`server rss:           ${kib(rss / n)} per socket, ${kib(rss / PARTIES)} per party`);
   console.log(
