@@ -1,0 +1,267 @@
+// The one connection to the game server: a WebSocket that comes back by itself with a growing
+// delay, a heartbeat that notices a connection that died while the phone slept, the saved session
+// that brings the player back into their party after a reload, and a one-slot queue for a request
+// made while offline.
+import { CLOSE_REPLACED, type ClientMsg, parseServer, type ServerMsg } from '../shared/wire.js';
+import { type KeyValueStore, localStore } from './store.js';
+
+export type Status = 'connecting' | 'open' | 'closed';
+
+/** What `Net` raises: every server message, plus two events of its own that never travel. */
+export type NetEvent = ServerMsg | { t: 'status'; status: Status } | { t: 'ready' };
+export type NetType = NetEvent['t'];
+export type EventOf<T extends NetType> = Extract<NetEvent, { t: T }>;
+
+export interface Session {
+  code: string;
+  token: string;
+}
+
+/** The little of a WebSocket that `Net` uses; the browser's fits it as it is. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+}
+export interface SocketEvents {
+  open(): void;
+  close(code: number): void;
+  message(data: unknown): void;
+}
+/** Opens a socket to `url` that reports its events to `on`. */
+export type OpenSocket = (url: string, on: SocketEvents) => SocketLike;
+
+export interface NetTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(h: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(h: unknown): void;
+}
+
+export interface NetDeps {
+  socket?: OpenSocket;
+  store?: KeyValueStore;
+  timers?: NetTimers;
+  /** A monotonic clock in ms. */
+  now?: () => number;
+  /** Calls fn whenever the page becomes visible again; returns the remover. */
+  onVisible?: (fn: () => void) => () => void;
+  /** The server's address; the page's own "/ws" unless given. */
+  url?: string;
+}
+
+const CONNECTING = 0;
+const OPEN = 1;
+
+export const PING_MS = 4000;
+export const SILENCE_MS = 12000;
+const BACKOFF_MIN = 500;
+const BACKOFF_MAX = 5000;
+const SESSION_KEY = 'session';
+
+const browserSocket: OpenSocket = (url, on) => {
+  const ws = new WebSocket(url);
+  ws.onopen = () => on.open();
+  ws.onclose = (e) => on.close(e.code);
+  ws.onmessage = (e) => on.message(e.data);
+  // A transport error is always followed by its close, which does the work.
+  ws.onerror = () => {};
+  return ws;
+};
+
+const globalTimers: NetTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+function pageVisible(fn: () => void): () => void {
+  const doc = globalThis.document;
+  if (!doc) return () => {};
+  const h = (): void => {
+    if (doc.visibilityState === 'visible') fn();
+  };
+  doc.addEventListener('visibilitychange', h);
+  return () => doc.removeEventListener('visibilitychange', h);
+}
+
+/** The page's own "/ws", over TLS when the page itself came over TLS. */
+export function pageSocketUrl(loc: { protocol: string; host: string } = globalThis.location): string {
+  return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/ws`;
+}
+
+const isSession = (v: unknown): v is Session =>
+  typeof v === 'object' &&
+  v !== null &&
+  typeof (v as Session).code === 'string' &&
+  typeof (v as Session).token === 'string';
+
+export class Net {
+  status: Status = 'closed';
+  retry = 0;
+  lastMsg = 0;
+  queue: ClientMsg | null = null;
+  session: Session | null;
+
+  private socket: SocketLike | null = null;
+  private readonly handlers = new Map<NetType, ((m: NetEvent) => void)[]>();
+  private readonly open: OpenSocket;
+  private readonly store: KeyValueStore;
+  private readonly timers: NetTimers;
+  private readonly now: () => number;
+  private readonly url: string | undefined;
+  private reconnect: unknown = null;
+  private readonly beat: unknown;
+  private readonly removeVisible: () => void;
+
+  constructor(deps: NetDeps = {}) {
+    this.open = deps.socket ?? browserSocket;
+    this.store = deps.store ?? localStore;
+    this.timers = deps.timers ?? globalTimers;
+    this.now = deps.now ?? (() => performance.now());
+    this.url = deps.url;
+    const saved = this.store.get(SESSION_KEY);
+    this.session = isSession(saved) ? { code: saved.code, token: saved.token } : null;
+    this.beat = this.timers.setInterval(() => this.heartbeat(), PING_MS);
+    this.removeVisible = (deps.onVisible ?? pageVisible)(() => this.onVisible());
+  }
+
+  /** Adds a handler for a message type or a local event; returns its remover. */
+  on<T extends NetType>(type: T, fn: (m: EventOf<T>) => void): () => void {
+    const list = this.handlers.get(type) ?? [];
+    const f = fn as (m: NetEvent) => void;
+    list.push(f);
+    this.handlers.set(type, list);
+    return () => {
+      const i = list.indexOf(f);
+      if (i >= 0) list.splice(i, 1);
+    };
+  }
+
+  /** Opens a socket unless one is already connecting or open. */
+  connect(): void {
+    const s = this.socket;
+    if (s && (s.readyState === CONNECTING || s.readyState === OPEN)) return;
+    this.clearReconnect();
+    let sock: SocketLike | null = null;
+    const mine = () => sock !== null && sock === this.socket;
+    sock = this.open(this.url ?? pageSocketUrl(), {
+      open: () => {
+        if (mine()) this.onOpen();
+      },
+      close: (code) => {
+        if (mine()) this.onClose(code);
+      },
+      message: (data) => {
+        if (mine()) this.onMessage(data);
+      },
+    });
+    this.socket = sock;
+    this.setStatus('connecting');
+  }
+
+  /** Sends at once if the socket is open; otherwise the message is dropped. */
+  send(m: ClientMsg): boolean {
+    const s = this.socket;
+    if (!s || s.readyState !== OPEN) return false;
+    s.send(JSON.stringify(m));
+    return true;
+  }
+
+  /** Sends now, or keeps this as the one request to send once the connection is back. */
+  request(m: ClientMsg): void {
+    if (this.send(m)) return;
+    this.queue = m;
+    this.connect();
+  }
+
+  setSession(s: Session | null): void {
+    this.session = s;
+    this.store.set(SESSION_KEY, s);
+  }
+
+  /** Stops every timer and watcher and lets the socket go. */
+  dispose(): void {
+    this.timers.clearInterval(this.beat);
+    this.clearReconnect();
+    this.removeVisible();
+    const s = this.socket;
+    this.socket = null;
+    s?.close();
+    this.handlers.clear();
+  }
+
+  private emit(m: NetEvent): void {
+    for (const fn of [...(this.handlers.get(m.t) ?? [])]) {
+      try {
+        fn(m);
+      } catch (e) {
+        // One failing handler must not keep the others from the message.
+        console.error('message handler error', e);
+      }
+    }
+  }
+
+  private setStatus(status: Status): void {
+    if (status === this.status) return;
+    this.status = status;
+    this.emit({ t: 'status', status });
+  }
+
+  private onOpen(): void {
+    this.retry = 0;
+    this.lastMsg = this.now();
+    this.setStatus('open');
+    if (this.session) this.send({ t: 'hello', code: this.session.code, token: this.session.token });
+    else this.emit({ t: 'ready' });
+    const q = this.queue;
+    this.queue = null;
+    if (q) this.send(q);
+  }
+
+  private onMessage(data: unknown): void {
+    this.lastMsg = this.now();
+    const m = parseServer(data);
+    if (!m || m.t === 'pong') return;
+    if (m.t === 'welcome') this.setSession({ code: m.code, token: m.token });
+    else if (m.t === 'noSession' || m.t === 'kicked' || m.t === 'left') this.setSession(null);
+    this.emit(m);
+  }
+
+  private onClose(code: number | null): void {
+    this.socket = null;
+    this.setStatus('closed');
+    // Another socket of the same player took over; coming back here would only steal it back.
+    if (code === CLOSE_REPLACED) return;
+    const delay = Math.min(BACKOFF_MIN * 2 ** this.retry, BACKOFF_MAX);
+    this.retry++;
+    this.clearReconnect();
+    this.reconnect = this.timers.setTimeout(() => {
+      this.reconnect = null;
+      this.connect();
+    }, delay);
+  }
+
+  private heartbeat(): void {
+    const s = this.socket;
+    if (!s || s.readyState !== OPEN) return;
+    this.send({ t: 'ping' });
+    if (this.now() - this.lastMsg > SILENCE_MS) {
+      // A dead connection's close event can take a long while to come; it is ours already, so
+      // the socket is let go and its close handled now (the late event then finds it gone).
+      s.close();
+      if (this.socket === s) this.onClose(null);
+    }
+  }
+
+  private onVisible(): void {
+    const s = this.socket;
+    if (!s || s.readyState > OPEN) this.connect();
+  }
+
+  private clearReconnect(): void {
+    if (this.reconnect !== null) this.timers.clearTimeout(this.reconnect);
+    this.reconnect = null;
+  }
+}

@@ -1,0 +1,200 @@
+// `S`, the one record of what this device knows right now, and the small operations every scene
+// uses on it. Scenes ask for other scenes by name through `S.go`.
+
+import type { GameView, PublicPlayer } from '../server/game/types.js';
+import type { Look, RoleId } from '../shared/constants.js';
+import type { ClientMsg, Emote, PartyRecord, PlayerEntry } from '../shared/wire.js';
+import { Actor } from './actors.js';
+import { now } from './engine/index.js';
+import { MOUSTACHE } from './looks.js';
+import type { Net, Status } from './net.js';
+import { type KeyValueStore, localStore } from './store.js';
+
+/** How the wardrobe is opened: to create a party, to join one, or to change my look in one. */
+export interface WardrobeArgs {
+  mode: 'create' | 'join' | 'edit';
+  code?: string;
+  taken?: readonly string[];
+}
+
+export interface Profile {
+  name: string;
+  look: Look | null;
+}
+
+export type GoName = 'title' | 'wardrobe' | 'lobby' | (string & {});
+
+/** The little of `Net` that the state's operations send through. */
+export type Sender = Pick<Net, 'send'>;
+
+export interface ClientState {
+  net: Sender | null;
+  me: string | null;
+  party: PartyRecord | null;
+  view: GameView | null;
+  viewAt: number;
+  phaseKey: string | null;
+  phaseAt: number;
+  status: Status;
+  actors: Map<string, Actor>;
+  roleHidden: boolean;
+  menu: boolean;
+  emotes: boolean;
+  profile: Profile;
+  pendingJoin: string | null;
+  usedInvite: boolean;
+  go: (name: GoName, args?: WardrobeArgs) => void;
+}
+
+export const ROLE_COLOR: Readonly<Record<RoleId, string>> = {
+  trickster: '#ff6b6b',
+  detective: '#b9a4ff',
+  guardian: '#ffab76',
+  joker: '#ffd977',
+  guest: '#7be3b8',
+};
+
+/** How someone not in the party record is drawn. */
+export const DEFAULT_LOOK: Look = { animal: 'bunny', color: 'cream', acc: 'none', pattern: 'dots' };
+
+const PROFILE_KEY = 'profile';
+
+/** The saved profile, or an empty name and no look. */
+export function readProfile(store: KeyValueStore = localStore): Profile {
+  const v = store.get(PROFILE_KEY) as { name?: unknown; look?: unknown } | null;
+  const name = typeof v?.name === 'string' ? v.name : '';
+  const look = v && typeof v.look === 'object' && v.look !== null ? (v.look as Look) : null;
+  return { name, look };
+}
+
+/** A fresh state record; the client has one, tests make their own. */
+export function makeState(profile: Profile = { name: '', look: null }): ClientState {
+  return {
+    net: null,
+    me: null,
+    party: null,
+    view: null,
+    viewAt: 0,
+    phaseKey: null,
+    phaseAt: 0,
+    status: 'connecting',
+    actors: new Map(),
+    roleHidden: false,
+    menu: false,
+    emotes: false,
+    profile,
+    pendingJoin: null,
+    usedInvite: false,
+    go: () => {},
+  };
+}
+
+export const S: ClientState = makeState(readProfile());
+
+/** The actor of `id` in a state record, made on first use. */
+export function actorIn(s: ClientState, id: string): Actor {
+  let a = s.actors.get(id);
+  if (!a) {
+    a = new Actor(id);
+    s.actors.set(id, a);
+  }
+  return a;
+}
+
+/** The id my own actor is kept under before the server has named me. */
+const ME_BEFORE_WELCOME = 'me';
+
+export const actorOf = (id: string): Actor => actorIn(S, id);
+export const me = (): Actor => actorIn(S, S.me ?? ME_BEFORE_WELCOME);
+
+export const pOf = (id: string): PlayerEntry | null => S.party?.players.find((p) => p.id === id) ?? null;
+export const nameOf = (id: string): string => pOf(id)?.name ?? '?';
+export const lookOf = (id: string): Look => pOf(id)?.look ?? DEFAULT_LOOK;
+export const gp = (id: string): PublicPlayer | null => S.view?.players.find((p) => p.id === id) ?? null;
+export const isHost = (): boolean => S.party !== null && S.me !== null && S.party.leaderId === S.me;
+export const iAmAwake = (): boolean => S.view?.me.awake ?? false;
+
+/** The drawing a pranked player wears, the moustache when the prank carried none; null if never pranked. */
+export function doodleOf(id: string): string | null {
+  const night = S.view?.nights.find((n) => n.prank?.id === id);
+  if (!night?.prank) return null;
+  return night.prank.doodle || MOUSTACHE;
+}
+
+/** Ms until the phase times out, measured on this device from the view's arrival. */
+export function msLeft(): number {
+  if (!S.view) return 0;
+  return Math.max(0, S.view.ms - (now() - S.viewAt));
+}
+
+/** Ms until the host may skip; null when the phase cannot be skipped. */
+export function minLeft(): number | null {
+  const min = S.view?.min;
+  if (min === null || min === undefined) return null;
+  return Math.max(0, min - (now() - S.viewAt));
+}
+
+/** Seconds since the phase began. */
+export const phaseSecs = (): number => (now() - S.phaseAt) / 1000;
+
+const POS_EVERY_MS = 100;
+let posDirty = false;
+let posAt = Number.NEGATIVE_INFINITY;
+
+/** Reports my position: at most every 100 ms, and only after a move, unless forced. */
+export function sendPos(moved = false, force = false): void {
+  if (moved) posDirty = true;
+  const t = now();
+  if (!force && (!posDirty || t - posAt < POS_EVERY_MS)) return;
+  const a = me();
+  if (S.net?.send({ t: 'pos', x: Math.round(a.x), y: Math.round(a.y) })) {
+    posDirty = false;
+    posAt = t;
+  }
+}
+
+/** Sends a game action; gives whether it went out. */
+export function act(a: string, extra: Record<string, unknown> = {}): boolean {
+  return S.net?.send({ ...extra, t: 'g', a } as ClientMsg) ?? false;
+}
+
+export function emote(e: Emote): void {
+  S.net?.send({ t: 'emote', e });
+}
+
+/** Forgets the party and the game, removes every character and shows the title. */
+export function clearToTitle(s: ClientState): void {
+  s.party = null;
+  s.view = null;
+  s.phaseKey = null;
+  s.actors.clear();
+  s.go('title');
+}
+
+export const toTitle = (): void => clearToTitle(S);
+
+/** The invite code a page query carries: "party", capitals A to Z only, at most four. */
+export function inviteCode(search: string): string {
+  const raw = new URLSearchParams(search).get('party') ?? '';
+  return raw
+    .toUpperCase()
+    .replace(/[^A-Z]/g, '')
+    .slice(0, 4);
+}
+
+/**
+ * The page address without its "party=" parameter, so that a reload does not use the invite
+ * again; the other parameters stay as they were written, and a "?" or "&" left at the end goes.
+ */
+export function withoutInvite(href: string): string {
+  const hashAt = href.indexOf('#');
+  const hash = hashAt >= 0 ? href.slice(hashAt) : '';
+  const rest = hashAt >= 0 ? href.slice(0, hashAt) : href;
+  const q = rest.indexOf('?');
+  if (q < 0) return href;
+  const kept = rest
+    .slice(q + 1)
+    .split('&')
+    .filter((part) => part !== '' && part.split('=')[0] !== 'party');
+  return rest.slice(0, q) + (kept.length ? `?${kept.join('&')}` : '') + hash;
+}

@@ -1,0 +1,200 @@
+// What every server message does to the client's state and to the scene shown. A function of the
+// state and the message, with everything else it touches handed in, so that it runs in Node.
+
+import type { GameView } from '../server/game/types.js';
+import { PHASES, type PhaseName } from '../shared/constants.js';
+import { assertNever, type PartyRecord } from '../shared/wire.js';
+import { t } from './i18n/index.js';
+import type { NetEvent } from './net.js';
+import { actorIn, type ClientState, clearToTitle } from './state.js';
+
+export interface WireFx {
+  /** The monotonic clock in ms. */
+  now(): number;
+  /** The name of the scene now shown ("title", "wardrobe", "lobby", a phase), or null. */
+  showing(): string | null;
+  /** Shows the scene of a phase, entering it again if it is already showing. */
+  showPhase(phase: PhaseName): void;
+  music(name: string, opts?: { lead?: boolean }): void;
+  fadeIn(secs: number): void;
+  toast(msg: string): void;
+  /** Another player's bubble arrived. */
+  pop(): void;
+  /** Drops the invite from the address shown, so that a reload does not use it again. */
+  rewriteAddress(): void;
+  /** The invite code the page was opened with ("" for none). */
+  invite: string;
+  /** Starts joining the party of a code. */
+  joinFlow(code: string): void;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * Whether a `game` message has the fields every scene reads without looking: a known phase, the
+ * numbers the timers run on, the players, my own record and the nights.
+ */
+export function isGameView(m: unknown): m is GameView {
+  if (!isRecord(m) || m.t !== 'game') return false;
+  const me = m.me;
+  return (
+    (PHASES as readonly unknown[]).includes(m.phase) &&
+    isNum(m.night) &&
+    isNum(m.ms) &&
+    isNum(m.total) &&
+    (m.min === null || isNum(m.min)) &&
+    (m.at === null || m.at === undefined || (Array.isArray(m.at) && m.at.length === 2)) &&
+    Array.isArray(m.players) &&
+    m.players.every((p) => isRecord(p) && typeof p.id === 'string') &&
+    Array.isArray(m.nights) &&
+    isRecord(me) &&
+    typeof me.awake === 'boolean' &&
+    typeof me.role === 'string' &&
+    Array.isArray(me.nights)
+  );
+}
+
+/** The first time the client learns it has no party to return to, the page's invite is used. */
+function useInvite(s: ClientState, fx: WireFx): void {
+  if (s.usedInvite) return;
+  s.usedInvite = true;
+  if (fx.invite) fx.joinFlow(fx.invite);
+}
+
+function onParty(s: ClientState, m: PartyRecord, fx: WireFx): void {
+  const prev = s.party;
+  s.party = m;
+  if (prev) {
+    const ids = new Set(m.players.map((p) => p.id));
+    for (const p of prev.players) if (!ids.has(p.id)) s.actors.delete(p.id);
+  }
+  if (m.phase !== 'lobby') return;
+  s.view = null;
+  s.phaseKey = null;
+  const shown = fx.showing();
+  if (prev?.phase !== 'lobby' || (shown !== 'lobby' && shown !== 'wardrobe')) {
+    for (const a of s.actors.values()) {
+      a.fade = 0;
+      a.seen = false;
+    }
+    s.go('lobby');
+  }
+}
+
+function onGame(s: ClientState, v: GameView, fx: WireFx): void {
+  const at = fx.now();
+  s.view = v;
+  s.viewAt = at;
+  const key = `${v.phase}:${v.night}`;
+  if (key === s.phaseKey) return;
+  s.phaseKey = key;
+  s.phaseAt = at - (v.total - v.ms);
+  // A new phase is a new scene: nothing of the last one stays open over it.
+  s.emotes = false;
+  s.menu = false;
+  for (const a of s.actors.values()) {
+    a.emote = null;
+    if (a.id === s.me) continue;
+    a.fade = 0;
+    a.seen = false;
+  }
+  if (v.at && s.me) actorIn(s, s.me).jump(v.at[0], v.at[1]);
+  // In the Lullaby the player's own taps are the tune.
+  const lullaby = v.phase === 'play' && v.play?.game === 'lullaby';
+  fx.music(v.phase, lullaby ? { lead: false } : undefined);
+  fx.fadeIn(v.phase === 'sneak' || v.phase === 'morning' ? 0.5 : 0.25);
+  fx.showPhase(v.phase);
+}
+
+function onPos(s: ClientState, ps: [string, number, number][]): void {
+  const listed = new Set<string>();
+  for (const [id, x, y] of ps) {
+    if (id === s.me) continue;
+    listed.add(id);
+    const a = actorIn(s, id);
+    if (!a.seen && a.fade === 0) a.jump(x, y);
+    a.seen = true;
+    a.tx = x;
+    a.ty = y;
+  }
+  // Only players are placed by the server; other characters (the title's strollers) are not.
+  const players = s.party ? new Set(s.party.players.map((p) => p.id)) : null;
+  for (const a of s.actors.values()) {
+    if (a.id === s.me || listed.has(a.id)) continue;
+    if (players && !players.has(a.id)) continue;
+    a.seen = false;
+  }
+}
+
+export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
+  switch (m.t) {
+    case 'status':
+      s.status = m.status;
+      return;
+    case 'ready':
+      if (!s.party && fx.showing() !== 'wardrobe') {
+        s.go('title');
+        useInvite(s, fx);
+      }
+      return;
+    case 'noSession':
+      clearToTitle(s);
+      useInvite(s, fx);
+      return;
+    case 'welcome':
+      s.me = m.id;
+      if (m.at && !s.party) actorIn(s, m.id).jump(m.at[0], m.at[1]);
+      fx.rewriteAddress();
+      return;
+    case 'checked':
+      if (s.pendingJoin === null) return;
+      s.pendingJoin = null;
+      if (!m.ok) fx.toast(t(`err.${m.reason ?? 'noParty'}`, { max: m.max }));
+      else s.go('wardrobe', { mode: 'join', code: m.code, taken: m.taken });
+      return;
+    case 'party':
+      onParty(s, m, fx);
+      return;
+    case 'game':
+      if (isGameView(m)) onGame(s, m, fx);
+      return;
+    case 'pos':
+      onPos(s, m.ps);
+      return;
+    case 'emote':
+      actorIn(s, m.from).say(m.e);
+      if (m.from !== s.me) fx.pop();
+      return;
+    case 'kicked':
+      clearToTitle(s);
+      fx.toast(t('toast.kicked'));
+      return;
+    case 'left':
+      clearToTitle(s);
+      return;
+    case 'error':
+      fx.toast(t(`err.${m.code}`, { max: m.max, min: m.min }));
+      return;
+    case 'pong':
+      return;
+    default:
+      assertNever(m);
+  }
+}
+
+/** Every type `handle` serves, for registering it with the connection. */
+export const HANDLED: readonly NetEvent['t'][] = [
+  'status',
+  'ready',
+  'noSession',
+  'welcome',
+  'checked',
+  'party',
+  'game',
+  'pos',
+  'emote',
+  'kicked',
+  'left',
+  'error',
+];
