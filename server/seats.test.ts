@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Look } from '../shared/constants.js';
 import { ROOMS } from '../shared/house.js';
 import { BOT_NAMES } from './config.js';
+import { Game } from './game/index.js';
 import type { GAction, GameView } from './game/types.js';
 import { actionRoom, BotSeats, botIdentity, walkToRoom } from './seats.js';
+import { seeded } from './seeded.js';
 
 const look = (color: Look['color']): Look => ({ animal: 'cat', color, acc: 'none', pattern: 'dots' });
 
@@ -108,6 +110,31 @@ describe('bot seats', () => {
     seats.see('p2', view('roles', 0), host);
     vi.advanceTimersByTime(5000);
     expect(acted).toHaveLength(1);
+  });
+
+  it('in a real game two Trickster bots both pick, and the later pick is the shared one', () => {
+    const ids = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'];
+    const seats = new BotSeats({ brainRnd: (id) => seeded(ids.indexOf(id) + 11) });
+    seats.reset(ids);
+    const picks: [string, string][] = [];
+    let game: Game | null = null;
+    const host = {
+      timeScale: 1,
+      game: () => game,
+      act: (id: string, a: GAction) => {
+        if (a.a === 'pick' && game?.pl.get(id)?.role === 'trickster') picks.push([id, a.id as string]);
+        game?.onAction(id, a);
+      },
+    };
+    game = new Game({ ids, rnd: seeded(4), send: (id, v) => seats.see(id, v, host) });
+    game.start();
+    vi.advanceTimersByTime(12000 + 30000 + 7000);
+    expect(game.phase).toBe('lights');
+    expect(picks).toHaveLength(2);
+    expect(picks[0][0]).not.toBe(picks[1][0]);
+    expect([game.prankBy, game.prankPick]).toEqual(picks[1]);
+    game.dispose();
+    seats.dispose();
   });
 
   it('views for a player without a seat are ignored', () => {
