@@ -25,7 +25,25 @@ const BASE_KEYS = [
 const PUBLIC_NIGHT_KEYS = ['n', 'rooms', 'prank', 'claims', 'votes', 'out', 'game', 'scores', 'gain'];
 const ROLE_WORDS = new Set<string>(ROLE_IDS);
 
-const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+/** Deep equality of plain records and lists, key order included (as their JSON would be). */
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!same(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    if (ka[i] !== kb[i]) return false;
+    if (!same((a as Record<string, unknown>)[ka[i]], (b as Record<string, unknown>)[kb[i]])) return false;
+  }
+  return true;
+}
 
 function revealedAs(role: string): string {
   return role === 'trickster' || role === 'joker' ? role : 'guest';
@@ -49,13 +67,19 @@ export function checkView(g: Game, id: string, view: GameView): string[] {
   if (view.end) fail('end block before the end');
 
   // Roles: a role word may stand only where the rules put one, and must be the public truth.
-  const allowedRole = (path: string): boolean =>
-    path === 'me.role' ||
-    /^players\.\d+\.revealed$/.test(path) ||
-    /^nights\.\d+\.out\.role$/.test(path) ||
-    path === 'reveal.role';
-  walk(view, '', (path, v) => {
-    if (typeof v === 'string' && ROLE_WORDS.has(v) && !allowedRole(path)) fail(`role word "${v}" at ${path}`);
+  const allowedRole = (p: string[]): boolean =>
+    (p.length === 2 && p[0] === 'me' && p[1] === 'role') ||
+    (p.length === 3 && p[0] === 'players' && p[2] === 'revealed') ||
+    (p.length === 4 && p[0] === 'nights' && p[2] === 'out' && p[3] === 'role') ||
+    (p.length === 2 && p[0] === 'reveal' && p[1] === 'role');
+  // No other player's seed anywhere.
+  const seeds = new Set<number>();
+  const mySeed = g.deal.get(id)?.seed;
+  for (const [pid, d] of g.deal) if (pid !== id && d.seed !== mySeed) seeds.add(d.seed);
+  walk(view, [], (path, v) => {
+    if (typeof v === 'string') {
+      if (ROLE_WORDS.has(v) && !allowedRole(path)) fail(`role word "${v}" at ${path.join('.')}`);
+    } else if (typeof v === 'number' && seeds.has(v)) fail(`another player's seed at ${path.join('.')}`);
   });
   if (view.me.role !== me.role) fail('wrong own role');
   view.players.forEach((p, i) => {
@@ -168,14 +192,6 @@ export function checkView(g: Game, id: string, view: GameView): string[] {
     if (awake && p.room !== g.pos.get(id)) fail('play.room is not my room');
     if (!awake && p.mates.length) fail('a Dreamer is told room-mates');
   }
-  // No other player's seed anywhere.
-  const seeds = new Set<number>();
-  for (const [pid, d] of g.deal) if (pid !== id && d.seed !== g.deal.get(id)?.seed) seeds.add(d.seed);
-  if (seeds.size) {
-    walk(view, '', (path, v) => {
-      if (typeof v === 'number' && seeds.has(v)) fail(`another player's seed at ${path}`);
-    });
-  }
   if (view.morning) {
     const r = g.lastRecord();
     const m = view.morning;
@@ -201,14 +217,21 @@ export function checkView(g: Game, id: string, view: GameView): string[] {
   return bad;
 }
 
-/** Calls `visit` for every value under `v`, with its dotted path. */
-function walk(v: unknown, path: string, visit: (path: string, v: unknown) => void): void {
+/** Calls `visit` for every value under `v` with the keys leading to it (a list reused on the
+ * way down: join it only to report). */
+function walk(v: unknown, path: string[], visit: (path: string[], v: unknown) => void): void {
   visit(path, v);
   if (Array.isArray(v)) {
-    v.forEach((x, i) => {
-      walk(x, path ? `${path}.${i}` : String(i), visit);
-    });
+    for (let i = 0; i < v.length; i++) {
+      path.push(String(i));
+      walk(v[i], path, visit);
+      path.pop();
+    }
   } else if (v && typeof v === 'object') {
-    for (const [k, x] of Object.entries(v)) walk(x, path ? `${path}.${k}` : k, visit);
+    for (const k in v) {
+      path.push(k);
+      walk((v as Record<string, unknown>)[k], path, visit);
+      path.pop();
+    }
   }
 }
