@@ -1,0 +1,322 @@
+// What lies on top of the scenes: the top bar with timer, skip and role, the phase card, hints,
+// the action and reaction buttons, the reconnecting banner and the menu. Everything here draws
+// the current frame only and adds this frame's tappable regions; it is called on every frame.
+import { GAMES, type GameId, REACTIONS } from '../shared/constants.js';
+import {
+  box,
+  button,
+  CREAM,
+  disc,
+  exitFullscreen,
+  flush,
+  GOLD,
+  g,
+  goFullscreen,
+  hit,
+  INK,
+  isFullscreen,
+  modal,
+  OUT,
+  PINK,
+  px,
+  text,
+  textW,
+  time,
+  wrap,
+} from './engine/index.js';
+import { getLang, setLang, t } from './i18n/index.js';
+import { isMusicOn, isMuted, setMusicOn, setMuted, sfx } from './sound.js';
+import { emote, gp, isHost, minLeft, msLeft, phaseSecs, ROLE_COLOR, S } from './state.js';
+
+/** The phases whose last seconds tick. */
+export const TICKING: ReadonlySet<string> = new Set(['sneak', 'lights', 'play', 'discuss', 'vote']);
+export { REACTIONS };
+
+const BAR_BG = 'rgba(26, 18, 48, 0.92)';
+const LILAC = '#cfc4ff';
+const RED = '#ff6b6b';
+const ORANGE = '#ffab76';
+const MINT = '#7be3b8';
+const GREY = '#6b6190';
+
+/** The key of the last tick played: phase, night, ":" and the whole seconds left. */
+let lastTick = '';
+
+/** The card that slides across the screen when a phase begins; the last thing a scene draws. */
+export function phaseCard(title: string, sub: string, colour: string = PINK): void {
+  const s = phaseSecs();
+  if (s < 0 || s > 1.8) return;
+  const k = s < 0.25 ? 1 - s / 0.25 : s > 1.5 ? -(s - 1.5) / 0.3 : 0;
+  const dx = Math.round(Math.sign(k) * k * k * 480);
+  const h = Math.round(38 * (1 - Math.abs(k)));
+  flush();
+  const top = 131 - h / 2;
+  px(0, top, 480, h, 'rgba(26, 18, 48, 0.9)');
+  px(0, top, 480, 1, colour);
+  px(0, 130 + h / 2, 480, 1, colour);
+  text(title, 240 + dx, 115, { size: 16, align: 'center', color: colour });
+  text(sub, 240 - dx, 136, { size: 8, align: 'center', color: CREAM });
+}
+
+export interface TopBarOpts {
+  timer?: boolean;
+  role?: boolean;
+}
+
+/** "m:ss" of whole seconds. */
+export const clock = (s: number): string => `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+
+function timer(): void {
+  const v = S.view;
+  if (!v || !(v.total > 0)) return;
+  const left = msLeft();
+  const frac = Math.min(1, Math.max(0, left / v.total));
+  px(196, 5, 92, 8, OUT);
+  px(197, 6, 90, 6, '#463a70');
+  const blinkRed = left < 6000 && Math.floor(time * 4) % 2 === 1;
+  px(197, 6, 90 * frac, 6, blinkRed ? RED : GOLD);
+  px(197, 6, 90 * frac, 2, '#fff1b8');
+  const s = Math.ceil(left / 1000);
+  const key = `${v.phase}${v.night}:${s}`;
+  if (s >= 1 && s <= 5 && TICKING.has(v.phase) && key !== lastTick) {
+    lastTick = key;
+    sfx.tick();
+  }
+  text(clock(s), 292, 4, { size: 8, color: GOLD });
+  skipButton();
+}
+
+function skipButton(): void {
+  if (!isHost()) return;
+  const dev = S.party?.dev === true;
+  const min = minLeft();
+  if (!dev && min === null) return;
+  const wait = dev ? 0 : Math.ceil((min ?? 0) / 1000);
+  if (wait > 0) button(318, 2, 56, 13, t('hud.skipIn', { s: wait }), null, { size: 8, disabled: true });
+  else
+    button(318, 2, 56, 13, `${t('hud.skip')} ▶`, () => S.net?.send({ t: 'skip' }), {
+      size: 8,
+      color: MINT,
+      fg: '#17402f',
+    });
+}
+
+function roleChip(): void {
+  const v = S.view;
+  if (!v) return;
+  const flip = () => {
+    S.roleHidden = !S.roleHidden;
+  };
+  if (S.roleHidden) button(378, 2, 72, 13, '? ? ?', flip, { size: 8, color: GREY, fg: INK });
+  else
+    button(378, 2, 72, 13, t(`role.${v.me.role}`), flip, {
+      size: 8,
+      color: ROLE_COLOR[v.me.role] ?? CREAM,
+      fg: INK,
+    });
+}
+
+/** Opens the menu; the lobby and the end screen draw their own "≡" with it. */
+export function openMenu(): void {
+  S.menu = true;
+}
+
+/** The bar across the top of every game scene. */
+export function topBar(title: string, sub: string, o: TopBarOpts = {}): void {
+  px(0, 0, 480, 17, BAR_BG);
+  px(0, 17, 480, 1, PINK);
+  const m = S.view?.meter;
+  if (m && m.target > 0) px(0, 17, 480 * Math.min(1, m.value / m.target), 1, GOLD);
+  text(title, 6, 0, { size: 8, color: PINK });
+  text(sub, 6, 8, { size: 8, color: CREAM });
+  if (o.timer ?? true) timer();
+  if (o.role ?? true) roleChip();
+  button(454, 2, 22, 13, '≡', openMenu, { size: 10, color: LILAC, fg: INK });
+}
+
+export interface HintOpts {
+  y?: number;
+  color?: string;
+  x?: number;
+  maxW?: number;
+}
+
+/** Instructions at the bottom; more lines grow upwards, so the last stays at `y`. */
+export function hint(str: string, o: HintOpts = {}): void {
+  const y = o.y ?? 255;
+  const x = o.x ?? 240;
+  const lines = wrap(str, o.maxW ?? 400, 8);
+  let widest = 0;
+  for (const l of lines) widest = Math.max(widest, textW(l, 8));
+  const w = widest + 12;
+  const y0 = y - 10 * (lines.length - 1);
+  px(x - w / 2, y0, w, 10 * lines.length + 3, 'rgba(26, 18, 48, 0.86)');
+  for (let i = 0; i < lines.length; i++)
+    text(lines[i], x, y0 + 1 + 10 * i, { size: 8, align: 'center', color: o.color ?? CREAM });
+}
+
+/** The round button for poking what is near; its label is an emoji. */
+export function actionButton(label: string, fn: () => void, x = 454, y = 222): void {
+  g.globalAlpha = 0.9;
+  disc(x, y, 15, OUT);
+  disc(x, y, 13, GOLD);
+  g.globalAlpha = 1;
+  text(label, x, y - 7, { size: 12, align: 'center', color: INK });
+  hit(x - 16, y - 16, 32, 32, fn);
+}
+
+/** The reaction button, and while open the row of reactions to its left. */
+export function reactionButton(x = 462, y = 182): void {
+  if (S.emotes) {
+    const w = 22 * REACTIONS.length + 4;
+    box(x - 12 - w, y - 13, w, 26);
+    REACTIONS.forEach((e, i) => {
+      const bx = x - 10 - w + 22 * i + 3;
+      px(bx, y - 10, 20, 20, '#463a70');
+      text(e, bx + 10, y - 7, { size: 12, align: 'center' });
+      hit(bx, y - 10, 20, 20, () => {
+        emote(e);
+        S.emotes = false;
+      });
+    });
+  }
+  button(
+    x - 9,
+    y - 9,
+    18,
+    18,
+    '☺',
+    () => {
+      S.emotes = !S.emotes;
+    },
+    { size: 12, color: S.emotes ? GOLD : LILAC, fg: INK },
+  );
+}
+
+/** While the connection is not open: a red strip under the top bar. It takes no taps. */
+export function banner(): void {
+  if (S.status === 'open') return;
+  const msg = t('status.reconnecting');
+  const w = textW(msg, 8) + 16;
+  px(240 - w / 2, 19, w, 12, RED);
+  text(msg, 240, 20, { size: 8, align: 'center', color: '#fff' });
+}
+
+export interface MenuEntry {
+  label: string;
+  /** A dangerous entry's key: it needs a second tap. */
+  key: string | null;
+  run(): void;
+}
+
+/** Which dangerous entry has been tapped once and waits for the second tap. */
+let confirm: string | null = null;
+
+export const armed = (): string | null => confirm;
+
+/** The developer's mini-game cycle: random, then each game in turn. */
+export function nextDevGame(cur: GameId | null | undefined): GameId | null {
+  const i = cur ? GAMES.indexOf(cur) : -1;
+  return i + 1 < GAMES.length ? GAMES[i + 1] : null;
+}
+
+/** The menu's entries as they stand now, in order. */
+export function menuEntries(): MenuEntry[] {
+  const send = S.net ? S.net.send.bind(S.net) : () => false;
+  const list: MenuEntry[] = [
+    { label: t('lang.switch'), key: null, run: () => setLang(getLang() === 'en' ? 'ja' : 'en') },
+    { label: t(isMuted() ? 'sound.off' : 'sound.on'), key: null, run: () => setMuted(!isMuted()) },
+    { label: t(isMusicOn() ? 'music.on' : 'music.off'), key: null, run: () => setMusicOn(!isMusicOn()) },
+    {
+      label: t('menu.fullscreen'),
+      key: null,
+      run: () => (isFullscreen() ? exitFullscreen() : goFullscreen(true)),
+    },
+  ];
+  const party = S.party;
+  if (!party) return list;
+  const host = isHost();
+  if (party.dev && host) {
+    const cur = party.devGame ?? null;
+    list.push({
+      label: t('menu.devGame', { name: cur ? t(`game.${cur}`) : t('menu.devRandom') }),
+      key: null,
+      run: () => send({ t: 'devGame', kind: nextDevGame(cur) }),
+    });
+  }
+  if (party.phase === 'game' && host) {
+    list.push({ label: t('menu.stop'), key: 'stop', run: () => send({ t: 'abort' }) });
+    for (const p of party.players) {
+      if (list.length >= 9) break;
+      // Only what the server accepts during a game: an awake player who is away, or a bot.
+      if (p.id === S.me || !gp(p.id)?.awake || (p.connected && !p.bot)) continue;
+      list.push({
+        label: t('menu.remove', { name: p.name }),
+        key: `kick${p.id}`,
+        run: () => send({ t: 'kick', id: p.id }),
+      });
+    }
+  }
+  list.push({
+    label: t(party.phase === 'game' ? 'menu.leave' : 'lobby.leave'),
+    key: 'leave',
+    run: () => send({ t: 'leave' }),
+  });
+  return list;
+}
+
+/** A dangerous entry arms on the first tap and acts on the second; an ordinary one acts at once. */
+export function pressEntry(e: MenuEntry): void {
+  if (e.key) {
+    if (confirm !== e.key) {
+      confirm = e.key;
+      return;
+    }
+    confirm = null;
+    e.run();
+    S.menu = false;
+    return;
+  }
+  confirm = null;
+  e.run();
+}
+
+/** The menu, over everything but the toast and the fade. */
+export function menu(): void {
+  if (!S.menu) {
+    // An entry armed and then left by closing the menu is not armed when it opens again.
+    confirm = null;
+    return;
+  }
+  modal();
+  const list = menuEntries();
+  const h = 40 + 20 * list.length + 22;
+  const y0 = Math.round((270 - h) / 2);
+  box(130, y0, 220, h);
+  text(t('menu.title'), 240, y0 + 8, { size: 12, align: 'center', color: PINK });
+  list.forEach((e, i) => {
+    const on = e.key !== null && e.key === confirm;
+    button(146, y0 + 30 + 20 * i, 188, 17, on ? t('menu.sure') : e.label, () => pressEntry(e), {
+      size: 8,
+      color: on ? RED : e.key ? ORANGE : LILAC,
+      fg: INK,
+    });
+  });
+  button(
+    190,
+    y0 + h - 26,
+    100,
+    17,
+    t('menu.close'),
+    () => {
+      S.menu = false;
+    },
+    { size: 8 },
+  );
+}
+
+/** The overlay drawn after every scene: the banner first, the menu last. */
+export function overlay(): void {
+  banner();
+  menu();
+}
