@@ -1,0 +1,218 @@
+// The garden lobby: everyone walks about while the party fills; the host adds bots, hands the
+// crown on, removes players and starts the sleepover.
+import { fits, gardenSpot, ROOM_IDS } from '../../../shared/house.js';
+import type { Emote, PartyRecord } from '../../../shared/wire.js';
+import { type DrawEntry, drawActors, stepLocal, stepRemote } from '../../actors.js';
+import {
+  ask,
+  axis,
+  box,
+  button,
+  drawStick,
+  GOLD,
+  g,
+  INK,
+  PINK,
+  px,
+  type Scene,
+  text,
+  textW,
+  time,
+  toast,
+} from '../../engine/index.js';
+import { actionButton, hint, openMenu, reactionButton } from '../../hud.js';
+import { t } from '../../i18n/index.js';
+import { actorOf, emote, isHost, me, pOf, S, sendPos } from '../../state.js';
+import { drawFire, gardenLayer } from '../../world/index.js';
+import { send } from './io.js';
+import { drawQr } from './qr.js';
+import {
+  gardenThing,
+  hintKey,
+  inviteLink,
+  lobbyName,
+  lobbyTap,
+  menuBox,
+  menuEntries,
+  needed,
+  WAVE,
+} from './rules.js';
+import { DARK_GREEN, LILAC, MINT } from './title.js';
+
+/** The lobby's own switches: whose host menu is open, and whether the QR pop-up is. */
+export const L: { popup: string | null; qr: boolean } = { popup: null, qr: false };
+
+/** What my character can poke from where it stands, or the wave. */
+const nearMe = (): Emote => {
+  const a = me();
+  return (gardenThing(a.x, a.y) ?? WAVE) as Emote;
+};
+
+const poke = (): void => emote(nearMe());
+
+/** The invite link to the clipboard, or into the text dialog when the clipboard refuses. */
+export async function copyInvite(code: string, origin: string = location.origin): Promise<void> {
+  const link = inviteLink(origin, code);
+  try {
+    await navigator.clipboard.writeText(link);
+    toast(t('lobby.copied'));
+  } catch {
+    await ask({
+      title: t('lobby.copyManual'),
+      value: link,
+      max: 200,
+      ok: t('common.ok'),
+      cancel: t('common.cancel'),
+    });
+  }
+}
+
+/** Everyone else's colours: mine may be changed to any colour but theirs. */
+const othersColours = (party: PartyRecord): string[] =>
+  party.players.filter((p) => p.id !== S.me).map((p) => p.look.color);
+
+function topBar(party: PartyRecord): void {
+  px(0, 0, 480, 21, 'rgba(26, 18, 48, 0.92)');
+  px(0, 21, 480, 1, PINK);
+  const label = t('lobby.code');
+  text(label, 6, 6, { size: 8, color: PINK });
+  const cx = 6 + textW(label, 8) + 4;
+  text(party.code, cx, 1, { size: 16, color: GOLD });
+  const local = party.local;
+  button(
+    cx + 52,
+    3,
+    110,
+    15,
+    t(local ? 'lobby.showQr' : 'lobby.invite'),
+    () => {
+      if (local) L.qr = true;
+      else void copyInvite(party.code);
+    },
+    { size: 8, color: MINT, fg: DARK_GREEN },
+  );
+  text(t('lobby.guests', { n: party.players.length, max: party.max }), 446, 6, { size: 8, align: 'right' });
+  button(454, 4, 22, 13, '≡', openMenu, { size: 10, color: LILAC, fg: INK });
+}
+
+function hostMenu(id: string): void {
+  const p = pOf(id);
+  if (!p) {
+    L.popup = null;
+    return;
+  }
+  const a = actorOf(id);
+  const b = menuBox(a.x, a.y);
+  const can = menuEntries(p);
+  box(b.x, b.y, b.w, b.h);
+  button(
+    b.x + 6,
+    b.y + 5,
+    b.w - 12,
+    17,
+    t('lobby.makeHost'),
+    () => {
+      send({ t: 'makeLeader', id });
+      L.popup = null;
+    },
+    { size: 8, color: GOLD, disabled: !can.makeHost },
+  );
+  button(
+    b.x + 6,
+    b.y + 25,
+    b.w - 12,
+    17,
+    t('lobby.remove'),
+    () => {
+      send({ t: 'kick', id });
+      L.popup = null;
+    },
+    { size: 8, color: '#ffab76' },
+  );
+}
+
+const entries: DrawEntry[] = [];
+
+export const lobby: Scene = {
+  enter() {
+    L.popup = null;
+    L.qr = false;
+    const a = me();
+    if (!fits(a.x, a.y, ROOM_IDS, true)) {
+      const [x, y] = gardenSpot();
+      a.jump(x, y);
+    }
+    sendPos(false, true);
+  },
+  update(dt) {
+    const mine = me();
+    const moved = S.menu ? false : stepLocal(mine, axis(), dt, { garden: true });
+    if (S.menu) mine.moving = false;
+    sendPos(moved);
+    for (const p of S.party?.players ?? []) if (p.id !== S.me) stepRemote(actorOf(p.id), dt);
+  },
+  key(code) {
+    if ((code === 'Space' || code === 'Enter') && !S.menu) poke();
+  },
+  tap(x, y) {
+    const party = S.party;
+    if (!party) return;
+    const r = lobbyTap(x, y, party.players, actorOf, S.me, isHost());
+    if (r.t === 'edit') S.go('wardrobe', { mode: 'edit', code: party.code, taken: othersColours(party) });
+    else if (r.t === 'menu') L.popup = r.id;
+    else if (r.t === 'walk') {
+      L.popup = null;
+      me().path = [[r.x, r.y]];
+    }
+  },
+  draw() {
+    g.drawImage(gardenLayer(), 0, 0);
+    drawFire();
+    const party = S.party;
+    if (!party) return;
+    entries.length = 0;
+    const tag = t('lobby.botTag');
+    for (const p of party.players) {
+      entries.push({
+        a: p.id === S.me ? me() : actorOf(p.id),
+        look: p.look,
+        name: lobbyName(p, party.leaderId, tag),
+        you: p.id === S.me,
+        alpha: p.connected ? 1 : 0.4,
+        asleep: !p.connected,
+      });
+    }
+    drawActors(entries);
+    drawStick();
+    topBar(party);
+    const need = needed(party);
+    if (isHost()) {
+      button(170, 244, 140, 22, t('lobby.start'), () => send({ t: 'start' }), {
+        size: 10,
+        disabled: need > 0,
+      });
+      if (party.players.length < party.max)
+        button(316, 246, 70, 18, t('lobby.addBot'), () => send({ t: 'addBot' }), {
+          size: 8,
+          color: LILAC,
+          fg: INK,
+        });
+      hint(need > 0 ? t('lobby.needMore', { n: need }) : t('lobby.ready'), { y: 230 });
+    } else {
+      const host = party.leaderId ? pOf(party.leaderId) : null;
+      hint(need > 0 ? t('lobby.needMore', { n: need }) : t('lobby.waitHost', { name: host?.name ?? '…' }));
+    }
+    const hk = hintKey(time);
+    if (hk) hint(t(hk), { y: 26, maxW: 440 });
+    reactionButton();
+    const near = nearMe();
+    actionButton(near, poke);
+    if (L.qr && party.local) {
+      drawQr(party.local.url, party.local.qr, () => {
+        L.qr = false;
+      });
+      return;
+    }
+    if (L.popup && isHost()) hostMenu(L.popup);
+  },
+};
