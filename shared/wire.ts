@@ -1,7 +1,18 @@
 // The one vocabulary of messages between client and server, both directions, as discriminated
 // unions on `t`. Whatever arrives from the other side is read through the guards at the bottom,
 // which give a typed message or nothing; no received text is ever cast to a message type.
-import { ACCS, ANIMALS, COLORS, EMOTES, GAMES, type GameId, type Look, PATTERNS } from './constants.js';
+import type { GAction, GameView } from '../server/game/types.js';
+import {
+  ACCS,
+  ANIMALS,
+  COLORS,
+  EMOTES,
+  GAMES,
+  type GameId,
+  type Look,
+  PATTERNS,
+  PHASES,
+} from './constants.js';
 
 /** [x, y] in pixels of the 480 × 270 picture, the point under a character's feet. */
 export type Point = [number, number];
@@ -50,19 +61,19 @@ export type LobbyMsg =
 
 // ---- The game's own families ---------------------------------------------------------------
 // `g` carries a player's game action in, `game` carries that player's view out. Their records
-// belong to the game, which defines them here beside the rest; until then they travel opaquely.
+// belong to the game (server/game/types). An arriving action is read only as far as its name:
+// the game checks every field against the phase and the sender itself, and drops what fails.
 
-/** A game action: the action name `a` and the action's own fields. */
+/** A game action as it arrives: the action name `a` and the action's own, unchecked fields. */
 export interface GameActionMsg {
   t: 'g';
   a: string;
   readonly [field: string]: unknown;
 }
-/** One player's view of the running game. */
-export interface GameViewMsg {
-  t: 'game';
-  readonly [field: string]: unknown;
-}
+/** A game action as a client or a computer player builds it. */
+export type GameAction = GAction;
+/** One player's view of the running game: everything that player may know now. */
+export type GameViewMsg = GameView;
 
 export type ClientMsg = { t: 'ping' } | DoorMsg | LobbyMsg | GameActionMsg;
 export type ClientType = ClientMsg['t'];
@@ -255,6 +266,26 @@ const isPosEntry = (v: unknown): v is [string, number, number] =>
   typeof v[1] === 'number' &&
   typeof v[2] === 'number';
 
+/** A game view names its phase; each common field it carries has its type. The phase blocks are
+ * the game's own records. */
+const GAME_VIEW_FIELDS: Readonly<Record<string, (v: unknown) => boolean>> = {
+  night: (v) => typeof v === 'number',
+  ms: (v) => typeof v === 'number',
+  total: (v) => typeof v === 'number',
+  min: (v) => v === null || typeof v === 'number',
+  ok: (v) => typeof v === 'boolean',
+  at: (v) => v === null || isPoint(v),
+  meter: isRecord,
+  you: (v) => typeof v === 'string',
+  rooms: isStringList,
+  players: Array.isArray,
+  me: isRecord,
+  nights: Array.isArray,
+};
+const isGameView = (v: { readonly [field: string]: unknown }): boolean =>
+  inList(PHASES, v.phase) &&
+  Object.entries(GAME_VIEW_FIELDS).every(([k, ok]) => v[k] === undefined || ok(v[k]));
+
 const ERROR_CODES: readonly ErrorCode[] = [
   'name',
   'busy',
@@ -307,7 +338,7 @@ export function parseServerMsg(m: Envelope): ServerMsg | null {
     case 'emote':
       return typeof m.from === 'string' && typeof m.e === 'string' ? (m as ServerMsg) : null;
     case 'game':
-      return m as GameViewMsg;
+      return isGameView(m) ? (m as unknown as GameViewMsg) : null;
     default:
       return null;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PhaseName } from '../../shared/constants.js';
+import { parseServer } from '../../shared/wire.js';
 import { act, type Fixture, lightsWith, makeGame, playUntil, setRoles, toMorning } from './testkit.js';
 
 /** Seven seats, p1 and p2 Tricksters, p6 asleep (a Dreamer) and p5 gone. */
@@ -183,5 +184,19 @@ describe('the view', () => {
     expect(f.game.rooms).toEqual(['kitchen', 'fort', 'bedroom']);
     expect(f.game.viewFor('p1').lights?.options).toEqual(f.game.reachable());
     expect(f.game.viewFor('p1').me.team).toEqual(['p1', 'p2']);
+  });
+});
+
+describe('the view on the wire', () => {
+  it('reads back as the same record, and a malformed one is refused', () => {
+    const f = table('lights');
+    for (const id of f.ids) {
+      const v = f.game.viewFor(id);
+      expect(parseServer(JSON.stringify(v))).toEqual(v);
+    }
+    const v = f.game.viewFor('p1');
+    expect(parseServer(JSON.stringify({ ...v, phase: 'nap' }))).toBe(null);
+    expect(parseServer(JSON.stringify({ ...v, ms: '5' }))).toBe(null);
+    expect(parseServer(JSON.stringify({ ...v, at: [1] }))).toBe(null);
   });
 });
