@@ -1,43 +1,70 @@
-// Start-up of the client: the font, the screen and the frame loop with a first scene.
+// Start-up of the client: the connection, the handling of every server message, the overlay, then
+// the font, the title with its music, the frame loop, and only then the first connection.
 import {
-  button,
-  CREAM,
-  GOLD,
+  currentScene,
+  fadeIn,
+  inDialog,
   initEngine,
   loadFonts,
-  OUT,
-  PINK,
-  px,
-  type Scene,
+  now,
+  setOverlay,
   setScene,
   setSound,
   start,
-  text,
-  time,
+  toast,
 } from './engine/index.js';
-import { sfx, unlockAudio } from './sound.js';
-
-let mark: { x: number; y: number } | null = null;
-
-const placeholder: Scene = {
-  draw() {
-    const bob = Math.round(Math.sin(time * 2) * 2);
-    text('Hushbury', 240, 70 + bob, { size: 40, color: PINK, align: 'center', out: OUT });
-    text('a sleepover of secrets', 240, 122, { size: 10, color: CREAM, align: 'center' });
-    button(190, 170, 100, 26, 'Start', () => {});
-    // Where the last tap outside the button landed, to check that taps map onto the right pixel.
-    if (mark) px(mark.x - 1, mark.y - 1, 3, 3, GOLD);
-  },
-  tap(x, y) {
-    mark = { x: Math.floor(x), y: Math.floor(y) };
-  },
-};
+import { overlay } from './hud.js';
+import { Net } from './net.js';
+import { joinFlow, openWardrobe } from './scenes/front/index.js';
+import { nameOfScene, SCENES } from './scenes/index.js';
+import { music, sfx, unlockAudio } from './sound.js';
+import { inviteCode, S, withoutInvite } from './state.js';
+import { HANDLED, handle, makeGo, type WireFx } from './wiring.js';
 
 // Every press and key may be the first gesture the audio output waits for.
 setSound({ unlock: unlockAudio, tap: () => sfx.tap() });
 
+const net = new Net();
+S.net = net;
+S.go = makeGo(S, {
+  scenes: SCENES,
+  openWardrobe,
+  setScene,
+  fadeIn,
+  music: (name) => music.scene(name),
+});
+
+const fx: WireFx = {
+  now,
+  showing: () => nameOfScene(currentScene()),
+  showPhase(phase) {
+    const s = SCENES[phase];
+    if (currentScene() === s) s.enter?.();
+    else setScene(s);
+  },
+  music: (name, opts) => music.scene(name, opts),
+  fadeIn,
+  toast: (msg) => toast(msg),
+  pop: () => sfx.pop(),
+  rewriteAddress() {
+    const next = withoutInvite(location.href);
+    if (next !== location.href) history.replaceState(history.state, '', next);
+  },
+  invite: inviteCode(location.search),
+  joinFlow: (code) => void joinFlow(code),
+};
+for (const type of HANDLED) net.on(type, (m) => handle(S, m, fx));
+
+setOverlay(overlay);
+addEventListener('keydown', (e) => {
+  if (e.code !== 'Escape' || e.repeat || inDialog(e.target)) return;
+  S.menu = !S.menu;
+});
+
 loadFonts().then(() => {
   initEngine();
-  setScene(placeholder);
+  setScene(SCENES.title);
+  music.scene('title');
   start();
+  net.connect();
 });

@@ -4,9 +4,10 @@
 import type { GameView } from '../server/game/types.js';
 import { PHASES, type PhaseName } from '../shared/constants.js';
 import { assertNever, type PartyRecord } from '../shared/wire.js';
+import type { Scene } from './engine/index.js';
 import { t } from './i18n/index.js';
 import type { NetEvent } from './net.js';
-import { actorIn, type ClientState, clearToTitle } from './state.js';
+import { actorIn, type ClientState, clearToTitle, type GoName, type WardrobeArgs } from './state.js';
 
 export interface WireFx {
   /** The monotonic clock in ms. */
@@ -181,6 +182,29 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
     default:
       assertNever(m);
   }
+}
+
+export interface GoDeps {
+  scenes: { title: Scene; wardrobe: Scene; lobby: Scene };
+  openWardrobe(args: WardrobeArgs): void;
+  setScene(s: Scene): void;
+  fadeIn(secs: number): void;
+  music(name: string): void;
+}
+
+/** The scene change by name that scenes use as `S.go`. */
+export function makeGo(s: ClientState, d: GoDeps): (name: GoName, args?: WardrobeArgs) => void {
+  return (name, args) => {
+    s.menu = false;
+    s.emotes = false;
+    d.fadeIn(0.25);
+    d.music(name);
+    if (name === 'wardrobe') {
+      d.openWardrobe(args ?? { mode: 'create' });
+      d.setScene(d.scenes.wardrobe);
+    } else if (name === 'lobby') d.setScene(d.scenes.lobby);
+    else d.setScene(d.scenes.title);
+  };
 }
 
 /** Every type `handle` serves, for registering it with the connection. */
