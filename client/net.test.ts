@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Net, type NetEvent, type SocketEvents } from './net.js';
+import { memoryStore } from './store.js';
+
+/** A socket that does nothing by itself: the test opens, answers and closes it. */
+class FakeSocket {
+  readyState = 0;
+  readonly sent: unknown[] = [];
+  closeCalls = 0;
+  constructor(
+    readonly url: string,
+    readonly on: SocketEvents,
+  ) {}
+  send(data: string): void {
+    this.sent.push(JSON.parse(data));
+  }
+  /** Like a dead connection: the close event does not come by itself. */
+  close(): void {
+    this.closeCalls++;
+    this.readyState = 2;
+  }
+  open(): void {
+    this.readyState = 1;
+    this.on.open();
+  }
+  receive(m: unknown): void {
+    this.on.message(typeof m === 'string' ? m : JSON.stringify(m));
+  }
+  drop(code = 1006): void {
+    this.readyState = 3;
+    this.on.close(code);
+  }
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function make(stored: Record<string, unknown> = {}) {
+  const sockets: FakeSocket[] = [];
+  const store = memoryStore(stored);
+  let visible: () => void = () => {};
+  const net = new Net({
+    socket: (url, on) => {
+      const s = new FakeSocket(url, on);
+      sockets.push(s);
+      return s;
+    },
+    store,
+    now: () => Date.now(),
+    onVisible: (fn) => {
+      visible = fn;
+      return () => {
+        visible = () => {};
+      };
+    },
+    url: 'ws://game.test/ws',
+  });
+  const events: NetEvent[] = [];
+  for (const t of ['status', 'ready', 'welcome', 'party', 'noSession', 'kicked'] as const)
+    net.on(t, (m) => events.push(m));
+  const last = () => sockets[sockets.length - 1];
+  return { net, sockets, store, events, last, becomeVisible: () => visible() };
+}
+
+const SESSION = { code: 'ABCD', token: 'a'.repeat(24) };
+const WELCOME = { t: 'welcome', id: 'p2', token: 'b'.repeat(24), code: 'WXYZ', at: [10, 20] };
+
+describe('reconnecting', () => {
+  it('waits 500, 1000, 2000, 4000 and 5000 ms after failed attempts, and 500 again after an open', () => {
+    const { net, sockets, last } = make();
+    net.connect();
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const before = sockets.length;
+      last().drop();
+      let waited = 0;
+      while (sockets.length === before) {
+        vi.advanceTimersByTime(100);
+        waited += 100;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([500, 1000, 2000, 4000, 5000, 5000]);
+    last().open();
+    last().drop();
+    vi.advanceTimersByTime(499);
+    expect(sockets).toHaveLength(7);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(8);
+  });
+
+  it('reports connecting, open and closed once each as they change', () => {
+    const { net, last, events } = make();
+    net.connect();
+    net.connect();
+    last().open();
+    last().drop();
+    expect(events.filter((e) => e.t === 'status')).toEqual([
+      { t: 'status', status: 'connecting' },
+      { t: 'status', status: 'open' },
+      { t: 'status', status: 'closed' },
+    ]);
+  });
+
+  it('does not come back after being replaced, until the page is looked at again', () => {
+    const { net, sockets, last, becomeVisible } = make({ session: SESSION });
+    net.connect();
+    last().open();
+    last().drop(4000);
+    vi.advanceTimersByTime(60_000);
+    expect(sockets).toHaveLength(1);
+    becomeVisible();
+    expect(sockets).toHaveLength(2);
+    last().open();
+    expect(last().sent).toEqual([{ t: 'hello', ...SESSION }]);
+  });
+
+  it('connects at once when the page becomes visible without a live socket, and only then', () => {
+    const { net, sockets, last, becomeVisible } = make();
+    net.connect();
+    becomeVisible();
+    expect(sockets).toHaveLength(1);
+    last().open();
+    becomeVisible();
+    expect(sockets).toHaveLength(1);
+    last().drop();
+    becomeVisible();
+    expect(sockets).toHaveLength(2);
+    // The reconnect armed by the close is not a second attempt beside it.
+    vi.advanceTimersByTime(10_000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('ignores the close of a socket that is no longer the current one', () => {
+    const { net, sockets, last } = make();
+    net.connect();
+    const first = last();
+    first.open();
+    // Silent until the heartbeat lets it go; the reconnect opens a second socket.
+    vi.advanceTimersByTime(16_500);
+    expect(sockets).toHaveLength(2);
+    const second = last();
+    second.open();
+    first.drop();
+    expect(net.status).toBe('open');
+    vi.advanceTimersByTime(6000);
+    expect(sockets).toHaveLength(2);
+  });
+});
+
+describe('heartbeat', () => {
+  it('pings every 4 s while open and drops a socket silent for more than 12 s, then says hello again', () => {
+    const { net, sockets, last } = make({ session: SESSION });
+    net.connect();
+    const s = last();
+    s.open();
+    vi.advanceTimersByTime(12_000);
+    expect(s.sent).toEqual([{ t: 'hello', ...SESSION }, { t: 'ping' }, { t: 'ping' }, { t: 'ping' }]);
+    expect(s.closeCalls).toBe(0);
+    vi.advanceTimersByTime(4000);
+    expect(s.closeCalls).toBe(1);
+    expect(net.status).toBe('closed');
+    vi.advanceTimersByTime(500);
+    expect(sockets).toHaveLength(2);
+    last().open();
+    expect(last().sent).toEqual([{ t: 'hello', ...SESSION }]);
+  });
+
+  it('keeps a socket that hears anything, a pong included', () => {
+    const { net, last } = make();
+    net.connect();
+    const s = last();
+    s.open();
+    for (let i = 0; i < 10; i++) {
+      vi.advanceTimersByTime(4000);
+      s.receive({ t: 'pong' });
+    }
+    expect(s.closeCalls).toBe(0);
+    expect(net.status).toBe('open');
+  });
+
+  it('leaves no timer behind after dispose', () => {
+    const { net, last } = make();
+    net.connect();
+    last().drop();
+    net.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('session and requests', () => {
+  it('sends hello before the one queued request, and only the last of two requests', () => {
+    const { net, sockets, last } = make({ session: SESSION });
+    net.request({ t: 'check', code: 'AAAA' });
+    net.request({ t: 'check', code: 'BBBB' });
+    expect(sockets).toHaveLength(1);
+    last().open();
+    expect(last().sent).toEqual([
+      { t: 'hello', ...SESSION },
+      { t: 'check', code: 'BBBB' },
+    ]);
+    expect(net.queue).toBe(null);
+  });
+
+  it('raises ready on open without a session, and send gives false while offline', () => {
+    const { net, last, events } = make();
+    expect(net.send({ t: 'leave' })).toBe(false);
+    net.connect();
+    expect(net.send({ t: 'leave' })).toBe(false);
+    last().open();
+    expect(events.filter((e) => e.t === 'ready')).toEqual([{ t: 'ready' }]);
+    expect(net.send({ t: 'leave' })).toBe(true);
+    expect(last().sent).toEqual([{ t: 'leave' }]);
+  });
+
+  it('stores the session of every welcome and clears it on noSession and kicked', () => {
+    const { net, last, store, events } = make({ session: SESSION });
+    net.connect();
+    last().open();
+    last().receive(WELCOME);
+    expect(store.get('session')).toEqual({ code: 'WXYZ', token: 'b'.repeat(24) });
+    expect(events.at(-1)).toEqual(WELCOME);
+    last().receive({ t: 'kicked' });
+    expect(store.get('session')).toBe(null);
+    expect(net.session).toBe(null);
+  });
+
+  it.each([
+    ['not JSON', '{nope'],
+    ['a welcome without its token', JSON.stringify({ t: 'welcome', id: 'p1', code: 'ABCD', at: [0, 0] })],
+  ])('drops %s without handing it on', (_, text) => {
+    const { net, last, events, store } = make({ session: SESSION });
+    net.connect();
+    last().open();
+    const before = events.length;
+    last().receive(text);
+    expect(events.length).toBe(before);
+    expect(store.get('session')).toEqual(SESSION);
+  });
+
+  it('reads a stored record that is not a session as none', () => {
+    const { net } = make({ session: { code: 5 } });
+    expect(net.session).toBe(null);
+  });
+});
