@@ -1,0 +1,317 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GameView } from '../server/game/types.js';
+import type { PhaseName } from '../shared/constants.js';
+import type { ClientMsg, PartyRecord, PlayerEntry } from '../shared/wire.js';
+import { frame, g, hits, press, queue, setClock } from './engine/index.js';
+import { pixelAt, useNodeCanvas } from './engine/node-canvas.js';
+import { banner, menu, reactionButton, topBar } from './hud.js';
+import { setLang } from './i18n/index.js';
+import { setMuted, sfx } from './sound.js';
+import { S } from './state.js';
+
+let clock = 0;
+setClock(() => clock);
+beforeAll(() => useNodeCanvas());
+
+let sent: ClientMsg[] = [];
+beforeEach(() => {
+  setLang('en');
+  setMuted(false);
+  sent = [];
+  S.net = {
+    send: (m) => {
+      sent.push(m);
+      return true;
+    },
+  };
+  S.me = 'p1';
+  S.party = null;
+  S.view = null;
+  S.menu = false;
+  S.emotes = false;
+  menu();
+});
+afterEach(() => vi.restoreAllMocks());
+
+const look = { animal: 'cat', color: 'mint', acc: 'none', pattern: 'dots' } as const;
+const player = (id: string, over: Partial<PlayerEntry> = {}): PlayerEntry => ({
+  id,
+  name: `N${id}`,
+  look,
+  connected: true,
+  ...over,
+});
+function partyOf(
+  phase: 'lobby' | 'game',
+  players: PlayerEntry[],
+  over: Partial<PartyRecord> = {},
+): PartyRecord {
+  return { t: 'party', code: 'ABCD', phase, players, leaderId: 'p1', min: 4, max: 10, ...over };
+}
+function viewOf(phase: PhaseName, over: Partial<GameView> = {}): GameView {
+  return {
+    t: 'game',
+    phase,
+    night: 1,
+    ms: 30000,
+    total: 30000,
+    min: null,
+    ok: false,
+    at: null,
+    meter: { value: 0, target: 100 },
+    you: 'p1',
+    rooms: [],
+    players: [],
+    me: { role: 'guest', awake: true, nights: [] },
+    nights: [],
+    ...over,
+  };
+}
+
+/** Draws one frame of a HUD piece afresh and gives the texts it queued. */
+function draw(fn: () => void): string[] {
+  hits.length = 0;
+  queue.length = 0;
+  fn();
+  return queue.map((e) => e.str);
+}
+
+/** The menu's entry buttons, top to bottom, with where to tap them. */
+function entries() {
+  const labels = draw(menu);
+  const n = labels.length - 2;
+  const h = 40 + 20 * n + 22;
+  const y0 = Math.round((270 - h) / 2);
+  return {
+    y0,
+    labels: labels.slice(1, 1 + n),
+    tap: (i: number) => press(1, 150, y0 + 30 + 20 * i + 5),
+    colour: (i: number) => pixelAt(g, 240, y0 + 30 + 20 * i + 8),
+  };
+}
+
+describe('the menu', () => {
+  const awake = (ids: string[]) => ids.map((id) => ({ id, awake: true, out: null, revealed: null }));
+
+  it.each([
+    ['without a party', () => {}, ['日本語', 'Sound on', 'Music on', 'Full screen']],
+    [
+      'a guest in the lobby',
+      () => {
+        S.party = partyOf('lobby', [player('p1'), player('p2')], { leaderId: 'p2' });
+      },
+      ['日本語', 'Sound on', 'Music on', 'Full screen', 'Leave party'],
+    ],
+    [
+      'a guest during the game',
+      () => {
+        S.party = partyOf('game', [player('p1'), player('p2', { connected: false })], { leaderId: 'p2' });
+        S.view = viewOf('vote', { players: awake(['p1', 'p2']) });
+      },
+      ['日本語', 'Sound on', 'Music on', 'Full screen', 'Leave the game'],
+    ],
+    [
+      'the host in developer mode with five players away',
+      () => {
+        const ids = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'];
+        S.party = partyOf(
+          'game',
+          ids.map((id) => player(id, { connected: id === 'p1' })),
+          { dev: true, devGame: 'tower' },
+        );
+        S.view = viewOf('vote', { players: awake(ids) });
+      },
+      [
+        '日本語',
+        'Sound on',
+        'Music on',
+        'Full screen',
+        'Dev: next mini-game: Pillow Tower',
+        'Stop the game for everyone',
+        'Remove Np2 from the game',
+        'Remove Np3 from the game',
+        'Remove Np4 from the game',
+        'Leave the game',
+      ],
+    ],
+    [
+      'the host, who may remove only awake players who are away or bots',
+      () => {
+        S.party = partyOf('game', [
+          player('p1'),
+          player('p2'),
+          player('p3', { connected: false }),
+          player('p4', { bot: true }),
+          player('p5', { connected: false }),
+        ]);
+        S.view = viewOf('vote', {
+          players: [
+            ...awake(['p1', 'p2', 'p3', 'p4']),
+            { id: 'p5', awake: false, out: null, revealed: null },
+          ],
+        });
+      },
+      [
+        '日本語',
+        'Sound on',
+        'Music on',
+        'Full screen',
+        'Stop the game for everyone',
+        'Remove Np3 from the game',
+        'Remove Np4 from the game',
+        'Leave the game',
+      ],
+    ],
+  ])('%s sees its entries', (_, arrange, want) => {
+    arrange();
+    S.menu = true;
+    expect(entries().labels).toEqual(want);
+  });
+
+  it('fills a window 262 high from y 4 with ten entries', () => {
+    const ids = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'];
+    S.party = partyOf(
+      'game',
+      ids.map((id) => player(id, { bot: id !== 'p1' })),
+      { dev: true },
+    );
+    S.view = viewOf('vote', { players: awake(ids) });
+    S.menu = true;
+    const e = entries();
+    expect([e.labels.length, e.y0]).toEqual([10, 4]);
+  });
+
+  it('arms a dangerous entry on the first tap, disarms it by another entry, and acts on the second tap', () => {
+    S.party = partyOf('lobby', [player('p1'), player('p2')]);
+    S.menu = true;
+    const red = [255, 107, 107, 255];
+    const orange = [255, 171, 118, 255];
+    let e = entries();
+    const leave = e.labels.indexOf('Leave party');
+    e.tap(leave);
+    e = entries();
+    expect(e.labels[leave]).toBe('Sure? Tap again');
+    expect(e.colour(leave)).toEqual(red);
+    e.tap(1);
+    e = entries();
+    expect(e.labels.slice(1, 2).concat(e.labels[leave])).toEqual(['Sound off', 'Leave party']);
+    expect(S.menu).toBe(true);
+    e.tap(leave);
+    S.menu = false;
+    draw(menu);
+    S.menu = true;
+    e = entries();
+    expect(e.labels[leave]).toBe('Leave party');
+    expect(e.colour(leave)).toEqual(orange);
+    expect(sent).toEqual([]);
+    e.tap(leave);
+    entries().tap(leave);
+    expect(sent).toEqual([{ t: 'leave' }]);
+    expect(S.menu).toBe(false);
+  });
+
+  it("cycles the next night's mini-game from random through each game and back", () => {
+    S.party = partyOf('lobby', [player('p1')], { dev: true, devGame: null });
+    S.menu = true;
+    for (const cur of [null, 'snack', 'catch', 'tower', 'lullaby'] as const) {
+      S.party = { ...S.party, devGame: cur };
+      entries().tap(4);
+    }
+    expect(sent.map((m) => (m as { kind: unknown }).kind)).toEqual([
+      'snack',
+      'catch',
+      'tower',
+      'lullaby',
+      null,
+    ]);
+  });
+});
+
+describe('the top bar', () => {
+  it.each([
+    ['vote, 12.3 s in, minimum 30 s', 'vote', 30000 - 12300, undefined, 'Skip 18s', false],
+    ['vote once the minimum has passed', 'vote', 0, undefined, 'Skip ▶', true],
+    ['play, which has no minimum', 'play', null, undefined, null, false],
+    ['play in developer mode', 'play', null, true, 'Skip ▶', true],
+  ] as const)('the host in %s', (_, phase, min, dev, label, active) => {
+    S.party = partyOf('game', [player('p1')], dev ? { dev } : {});
+    S.view = viewOf(phase, { min });
+    S.viewAt = clock;
+    const texts = draw(() => topBar('T', 'S'));
+    expect(texts.find((s) => s.startsWith('Skip')) ?? null).toBe(label);
+    press(1, 320, 5);
+    expect(sent).toEqual(active ? [{ t: 'skip' }] : []);
+  });
+
+  it('shows no skip to a guest who is not the host', () => {
+    S.party = partyOf('game', [player('p1'), player('p2')], { leaderId: 'p2' });
+    S.view = viewOf('vote', { min: 0 });
+    expect(draw(() => topBar('T', 'S')).some((s) => s.startsWith('Skip'))).toBe(false);
+  });
+
+  it.each([
+    ['discuss', 5],
+    ['morning', 0],
+  ] as const)('ticks in the last five seconds of %s: %i times', (phase, n) => {
+    const tick = vi.spyOn(sfx, 'tick').mockImplementation(() => {});
+    S.view = viewOf(phase, { ms: 6500, night: 7 });
+    S.viewAt = clock;
+    for (let ms = 0; ms <= 7000; ms += 50) {
+      clock += 50;
+      draw(() => topBar('T', 'S'));
+    }
+    expect(tick).toHaveBeenCalledTimes(n);
+  });
+
+  it('shows minutes and seconds rounded up, and a gold fill that blinks red only under 6 s', () => {
+    const fill = () => pixelAt(g, 198, 10);
+    const gold = [255, 217, 119, 255];
+    const red = [255, 107, 107, 255];
+    // Game time in the second quarter of a second: the blink's red half.
+    for (let i = 0; i < 7; i++) {
+      clock += 50;
+      frame();
+    }
+    S.view = viewOf('discuss', { ms: 62400, total: 90000 });
+    S.viewAt = clock;
+    expect(draw(() => topBar('T', 'S'))).toContain('1:03');
+    expect(fill()).toEqual(gold);
+    S.view = viewOf('discuss', { ms: 6000, total: 90000 });
+    draw(() => topBar('T', 'S'));
+    expect(fill()).toEqual(gold);
+    S.view = viewOf('discuss', { ms: 5999, total: 90000 });
+    expect(draw(() => topBar('T', 'S'))).toContain('0:06');
+    expect(fill()).toEqual(red);
+  });
+
+  it('hides my role behind its chip until tapped again', () => {
+    S.view = viewOf('vote', { me: { role: 'trickster', awake: true, nights: [] } });
+    expect(draw(() => topBar('T', 'S'))).toContain('Trickster');
+    press(1, 380, 5);
+    expect(draw(() => topBar('T', 'S'))).toContain('? ? ?');
+    press(1, 380, 5);
+    expect(S.roleHidden).toBe(false);
+  });
+});
+
+describe('reactions and the banner', () => {
+  it('sends the tapped reaction and closes the bar', () => {
+    draw(() => reactionButton());
+    press(1, 462, 182);
+    expect(S.emotes).toBe(true);
+    draw(() => reactionButton());
+    // The third cell of the row left of the button.
+    press(1, 462 - 10 - 136 + 44 + 3 + 10, 182);
+    expect(sent).toEqual([{ t: 'emote', e: '🤔' }]);
+    expect(S.emotes).toBe(false);
+  });
+
+  it('shows the reconnecting banner whenever the connection is not open', () => {
+    for (const status of ['connecting', 'closed'] as const) {
+      S.status = status;
+      expect(draw(banner)).toEqual(['Reconnecting…']);
+    }
+    S.status = 'open';
+    expect(draw(banner)).toEqual([]);
+  });
+});
