@@ -1,6 +1,13 @@
 // One group of players behind one code: its guests with their names and looks, the host, coming
 // back with a saved token, the lobby in the front garden, and the running game.
-import { type ColorId, EMOTES, type Look, MAX_PLAYERS, MIN_PLAYERS } from '../shared/constants.js';
+import {
+  type ColorId,
+  EMOTES,
+  type GameId,
+  type Look,
+  MAX_PLAYERS,
+  MIN_PLAYERS,
+} from '../shared/constants.js';
 import { gardenSpot } from '../shared/house.js';
 import {
   type Envelope,
@@ -83,7 +90,8 @@ export class Party {
   leaderId: string | null = null;
   phase: 'lobby' | 'game' = 'lobby';
   game: PartyGame | null = null;
-  devGame: string | null = null;
+  /** Developer mode: the host's mini-game for the next night; none lets chance decide. */
+  devGame: GameId | null = null;
   nextId = 1;
   emptySince: number | null = null;
   protected readonly now: () => number;
@@ -137,7 +145,7 @@ export class Party {
     };
     if (DEV) {
       record.dev = true;
-      record.devGame = (this.devGame as PartyRecord['devGame']) ?? null;
+      record.devGame = this.devGame;
     }
     const local = this.invite(this.code);
     if (local) record.local = local;
