@@ -145,6 +145,21 @@ export interface CharOpts {
 }
 
 const SHADOW = 'rgba(20, 10, 40, 0.32)';
+let shadowPic: Canvas | null = null;
+
+/**
+ * The soft shadow, two overlapping rectangles that darken where they meet, made once: copying it
+ * is much cheaper for the browser than two translucent fills between sprite copies.
+ */
+function shadow(): Canvas {
+  if (shadowPic) return shadowPic;
+  const s = makeCanvas(10, 5);
+  s.ctx.fillStyle = SHADOW;
+  s.ctx.fillRect(0, 1, 10, 3);
+  s.ctx.fillRect(2, 0, 6, 5);
+  shadowPic = s.cv;
+  return shadowPic;
+}
 
 /** Draws a character with the point under its feet at (x, y). */
 export function drawChar(surface: Ctx, x: number, y: number, look: AnyLook, opts: CharOpts = {}): void {
@@ -152,22 +167,22 @@ export function drawChar(surface: Ctx, x: number, y: number, look: AnyLook, opts
   y = Math.round(y);
   const cv = sprite(look, opts);
   const doodle = opts.doodle || null;
-  surface.save();
-  if (opts.alpha !== undefined) surface.globalAlpha *= opts.alpha;
-  if (opts.shadow !== false) {
-    surface.fillStyle = SHADOW;
-    surface.fillRect(x - 5, y - 2, 10, 3);
-    surface.fillRect(x - 3, y - 3, 6, 5);
-  }
+  // alpha is set and put back by hand: save and restore cost more than the copy itself, and only
+  // a mirrored character needs its transform kept
+  const alpha0 = surface.globalAlpha;
+  if (opts.alpha !== undefined) surface.globalAlpha = alpha0 * opts.alpha;
+  if (opts.shadow !== false) surface.drawImage(shadow(), x - 5, y - 3);
   // a face with a drawing keeps the way it was drawn, so only a plain face turns round
   if (opts.flip && !doodle) {
+    surface.save();
     surface.translate(2 * x, 0);
     surface.scale(-1, 1);
-  }
-  surface.drawImage(cv, x - GROUND_X, y - GROUND_Y);
+    surface.drawImage(cv, x - GROUND_X, y - GROUND_Y);
+    surface.restore();
+  } else surface.drawImage(cv, x - GROUND_X, y - GROUND_Y);
   if (doodle && opts.rough)
     surface.drawImage(miniDoodle(doodle), x - GROUND_X + FACE.x, y - GROUND_Y + FACE.y);
-  surface.restore();
+  surface.globalAlpha = alpha0;
   if (doodle && !opts.rough)
     image(fineDoodle(doodle), x - GROUND_X + FACE.x, y - GROUND_Y + FACE.y, FACE.w, FACE.h, opts.alpha ?? 1);
 }

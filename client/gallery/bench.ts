@@ -1,0 +1,53 @@
+// The page that bench/frame.ts measures: the house at night with ten walking characters, their
+// drawings, name tags and bubbles, and the darkness, drawn by the real frame loop on a phone-sized
+// screen. The game clock is driven by the bench, one display refresh per frame.
+import { frame, loadFonts, setClock, setScene, setScreen } from '../engine/index.js';
+import { drawCrowd, makeCrowd, stepCrowd } from './crowd.js';
+
+let clock = 0;
+setClock(() => clock);
+
+// the same walks on every run
+let seed = 12345;
+const rnd = (): number => {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  return seed / 0x80000000;
+};
+
+// three device pixels per pixel, as on most phones
+const cv = document.createElement('canvas');
+cv.width = 1440;
+cv.height = 810;
+document.body.append(cv);
+const ctx = cv.getContext('2d');
+if (!ctx) throw new Error('no 2d context');
+setScreen({ cv, ctx });
+
+const crowd = makeCrowd();
+setScene({
+  update: (dt) => stepCrowd(crowd, dt, rnd),
+  draw: () => drawCrowd(crowd, true),
+});
+
+/** Runs n frames, one per display refresh, and gives the milliseconds each frame's script took. */
+function run(n: number): Promise<number[]> {
+  const times: number[] = [];
+  return new Promise((done) => {
+    const step = () => {
+      clock += 1000 / 60;
+      const t0 = performance.now();
+      frame();
+      times.push(performance.now() - t0);
+      if (times.length < n) requestAnimationFrame(step);
+      else done(times);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+declare global {
+  interface Window {
+    bench: { ready: Promise<void>; run: typeof run };
+  }
+}
+window.bench = { ready: loadFonts(), run };
