@@ -143,7 +143,7 @@ function faces(): void {
 function huddle(): () => void {
   const actors = ANIMALS.map((_, i) => {
     const a = new Actor(`h${i}`);
-    a.jump(60 + 24 * (i % 5) + (i >= 5 ? 12 : 0), 80 + (i >= 5 ? 12 : 0));
+    a.jump(40 + 34 * (i % 5) + (i >= 5 ? 17 : 0), 90 + (i >= 5 ? 14 : 0));
     a.fade = 1;
     a.seen = true;
     return a;

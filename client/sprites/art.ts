@@ -304,7 +304,8 @@ function accessory(p: Painter, look: DrawLook, pj: string): void {
       p.dot(13, 5, shade('#ffd84d', 0.6));
       return;
     case 'flower':
-      p.stencil(4, 5, ['.#.', '#c#', '.#.'], { '#': '#ff8fb1', c: '#ffe066' });
+      p.stencil(3, 4, ['.##.', '#cc#', '#cc#', '.##.'], { '#': '#ff8fb1', c: '#ffe066' });
+      p.dot(4, 4, shade('#ff8fb1', 0.45));
       return;
     case 'glasses': {
       // round rings: the corners stay open so the frames do not read as one dark block
