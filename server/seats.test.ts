@@ -137,10 +137,16 @@ describe('bot seats', () => {
     seats.dispose();
   });
 
-  it('views for a player without a seat are ignored', () => {
-    const { host, seats } = setup();
-    seats.see('p9', view('roles', 0), host);
-    expect(seats.size).toBe(0);
+  it('a view from a new game starts a fresh mind without a reset', () => {
+    const { acted, host, seats, swap } = setup();
+    seats.see('p2', view('roles', 0), host);
+    const brain = seats.seat('p2')?.brain;
+    swap();
+    seats.see('p2', view('roles', 0), host);
+    expect(seats.seat('p2')?.brain).not.toBe(brain);
+    vi.advanceTimersByTime(5000);
+    // The first game's step is dropped; the new game's own step acts.
+    expect(acted).toEqual([['p2', { t: 'g', a: 'ok' }]]);
   });
 });
 

@@ -77,8 +77,13 @@ export class BotSeats {
   reset(ids: readonly string[]): void {
     this.cancel();
     this.seats.clear();
-    for (const id of ids)
-      this.seats.set(id, { id, brain: new BotBrain(this.brainRnd(id)), key: null, view: null, game: null });
+    for (const id of ids) this.fresh(id);
+  }
+
+  private fresh(id: string): BotSeat {
+    const seat: BotSeat = { id, brain: new BotBrain(this.brainRnd(id)), key: null, view: null, game: null };
+    this.seats.set(id, seat);
+    return seat;
   }
 
   seat(id: string): BotSeat | undefined {
@@ -92,19 +97,24 @@ export class BotSeats {
 
   /** A bot's new view: plans once per phase of a night, however many views arrive. */
   see(id: string, view: GameView, host: SeatHost): void {
-    const seat = this.seats.get(id);
-    if (!seat) return;
+    const game = host.game();
+    let seat = this.seats.get(id);
+    // A view from another game than the one planned for: a fresh mind, even without a reset.
+    if (!seat || (seat.game !== null && seat.game !== game)) {
+      seat = this.fresh(id);
+    }
     seat.view = view;
     const key = `${view.phase}:${view.night}`;
     if (seat.key === key) return;
     seat.key = key;
-    seat.game = host.game();
+    seat.game = game;
+    const planned = seat;
     for (const step of seat.brain.decide(view)) {
       const handle = this.timers.setTimeout(() => {
         this.pending.delete(handle);
         // The phase moved on or the game was replaced: the plan is stale.
-        if (host.game() !== seat.game || seat.key !== key || !seat.view) return;
-        const action = step.act(seat.view);
+        if (host.game() !== planned.game || planned.key !== key || !planned.view) return;
+        const action = step.act(planned.view);
         if (action) host.act(id, action);
       }, step.after * host.timeScale);
       this.pending.add(handle);
