@@ -172,7 +172,7 @@ describe('the menu', () => {
     const ids = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'];
     S.party = partyOf(
       'game',
-      ids.map((id) => player(id, { bot: id !== 'p1' })),
+      ids.map((id) => player(id, id === 'p1' ? {} : { bot: true })),
       { dev: true },
     );
     S.view = viewOf('vote', { players: awake(ids) });

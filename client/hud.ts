@@ -196,6 +196,8 @@ export function reactionButton(x = 462, y = 182): void {
 /** While the connection is not open: a red strip under the top bar. It takes no taps. */
 export function banner(): void {
   if (S.status === 'open') return;
+  // Over the scene's texts too: a hint under the top bar must not print across the strip.
+  flush();
   const msg = t('status.reconnecting');
   const w = textW(msg, 8) + 16;
   px(240 - w / 2, 19, w, 12, RED);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GameView } from '../server/game/types.js';
+import type { GameView, PlayBlock } from '../server/game/types.js';
 import type { PhaseName } from '../shared/constants.js';
 import type { PartyRecord, PlayerEntry } from '../shared/wire.js';
 import { setLang } from './i18n/index.js';
@@ -246,7 +246,7 @@ describe('game views', () => {
 
   it('plays the Lullaby loop without its tune, and a new night of the same phase is a new phase', () => {
     const { send, fx } = setup();
-    const play = { game: 'lullaby', seed: 1, max: 10, room: 'fort', mates: [], draw: null } as const;
+    const play: PlayBlock = { game: 'lullaby', seed: 1, max: 10, room: 'fort', mates: [], draw: null };
     send(view('play', { play }));
     expect(fx.music).toHaveBeenLastCalledWith('play', { lead: false });
     expect(fx.fadeIn).toHaveBeenLastCalledWith(0.25);
@@ -257,7 +257,7 @@ describe('game views', () => {
 
   it('drops a game message without the fields the scenes read', () => {
     const { s, send, fx } = setup();
-    send({ t: 'game', phase: 'nap', night: 1 } as NetEvent);
+    send({ t: 'game', phase: 'nap', night: 1 } as unknown as NetEvent);
     expect(s.view).toBe(null);
     expect(fx.showPhase).not.toHaveBeenCalled();
   });
