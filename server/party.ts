@@ -3,6 +3,7 @@
 import {
   type ColorId,
   EMOTES,
+  GAMES,
   type GameId,
   type Look,
   MAX_PLAYERS,
@@ -22,6 +23,8 @@ import {
 } from '../shared/wire.js';
 import { DEV, LOBBY_DROP_MS, PARTY_EMPTY_MS } from './config.js';
 import type { Conn } from './conn.js';
+import { Game } from './game/index.js';
+import type { GameView } from './game/types.js';
 import { cleanLook, cleanName, uniqueName } from './names.js';
 import { type SecureRandom, secureRandom } from './random.js';
 import { OPEN } from './socket.js';
@@ -89,7 +92,7 @@ export class Party {
   /** The player the host handed the crown to; the host only while connected. */
   leaderId: string | null = null;
   phase: 'lobby' | 'game' = 'lobby';
-  game: PartyGame | null = null;
+  game: Game | null = null;
   /** Developer mode: the host's mini-game for the next night; none lets chance decide. */
   devGame: GameId | null = null;
   nextId = 1;
@@ -306,14 +309,17 @@ export class Party {
         if (this.phase === 'lobby') {
           this.log(`${player.name} removed ${target.name}`);
           this.remove(target, { t: 'kicked' });
+        } else if (!target.left && (target.bot || !target.connected)) {
+          // A connected person cannot be pushed out of a running game.
+          this.log(`${player.name} removed ${target.name} from the game`);
+          this.leaveGame(target, { t: 'kicked' });
         }
         return;
       }
       case 'leave':
-        if (this.phase === 'lobby') {
-          this.log(`${player.name} left`);
-          this.remove(player, { t: 'left' });
-        }
+        this.log(`${player.name} left`);
+        if (this.phase === 'lobby') this.remove(player, { t: 'left' });
+        else this.leaveGame(player, { t: 'left' });
         return;
       case 'start':
         if (host && this.phase === 'lobby') this.startGame(player);
@@ -321,17 +327,112 @@ export class Party {
       case 'emote':
         this.emote(player, msg.e);
         return;
+      case 'devGame':
+        if (!DEV || !host) return;
+        this.devGame = (GAMES as readonly string[]).includes(msg.kind ?? '') ? msg.kind : null;
+        this.broadcastState();
+        return;
+      case 'skip':
+        if (host) this.game?.hostSkip();
+        return;
+      case 'g':
+        this.game?.onAction(player.id, msg);
+        return;
+      case 'again':
+        if (host && this.game?.phase === 'end') this.toLobby();
+        return;
+      case 'abort':
+        if (!host || !this.game) return;
+        this.log(`${player.name} stopped the game`);
+        this.toLobby();
+        return;
       default:
         return;
     }
   }
 
-  /** The host's start. The game itself is made here once the rules exist. */
+  /** The host's start: the connected players, bots included, are the seats in join order. */
   startGame(by: Player): void {
     const active = this.players.filter((p) => p.connected);
     if (active.length < MIN_PLAYERS) {
       this.sendWs(by.ws, { t: 'error', code: 'needPlayers', min: MIN_PLAYERS });
+      return;
     }
+    // Guests who are away at the start are dropped for good: no seat, no notice.
+    for (const p of this.players) if (!p.connected) this.drop(p);
+    this.resetBots();
+    this.game = new Game({
+      ids: this.players.map((p) => p.id),
+      send: (id, view) => this.gameSend(id, view),
+      isActive: (id) => this.getPlayer(id)?.connected === true,
+      timeScale: this.timeScale,
+      log: (text) => this.log(text),
+      nextGame: () => (DEV ? this.devGame : null),
+      world: {
+        place: (id, xy) => {
+          const p = this.getPlayer(id);
+          if (p) {
+            p.xy = [xy[0], xy[1]];
+            p.walk = null;
+          }
+        },
+        xy: (id) => this.getPlayer(id)?.xy ?? null,
+      },
+    });
+    this.phase = 'game';
+    this.broadcastState();
+    this.game.start();
+  }
+
+  /** One player's view: a person's goes to their socket, a bot's to its brain. */
+  gameSend(id: string, view: GameView): void {
+    const p = this.getPlayer(id);
+    if (!p) return;
+    if (p.bot) this.botSee(p, view);
+    else this.sendWs(p.ws, view);
+  }
+
+  /** A computer player's brain receives its view here. */
+  protected botSee(_player: Player, _view: GameView): void {}
+
+  /** Every bot starts a game with a fresh brain and no plan. */
+  protected resetBots(): void {}
+
+  /** Cancels every pending action of the computer players. */
+  protected cancelBotTimers(): void {}
+
+  stopGame(): void {
+    this.game?.dispose();
+    this.game = null;
+    this.cancelBotTimers();
+  }
+
+  /** After a game, or when the host stops one: everyone back to the garden. */
+  toLobby(): void {
+    this.stopGame();
+    this.phase = 'lobby';
+    this.players = this.players.filter((p) => !p.left);
+    const now = this.now();
+    for (const p of this.players) {
+      // The lobby's countdown for an offline guest starts here, not when they went away.
+      if (!p.connected) p.lastSeen = now;
+      p.xy = gardenSpot(this.rnd);
+      p.walk = null;
+    }
+    this.broadcastState();
+  }
+
+  /** Leaving a running game: the seat stays, shown offline, and its player falls asleep. */
+  leaveGame(player: Player, notice: Notice): void {
+    player.left = true;
+    player.token = null;
+    player.connected = false;
+    if (player.ws) {
+      this.sendWs(player.ws, notice);
+      this.detach(player);
+    }
+    this.game?.dropOut(player.id);
+    this.broadcastState();
   }
 
   private emote(sender: Player, e: string): void {
@@ -385,8 +486,7 @@ export class Party {
 
   /** Stops the game and lets every socket go, without a notice and without closing it. */
   dispose(): void {
-    this.game?.dispose();
-    this.game = null;
+    this.stopGame();
     for (const p of this.players) this.detach(p);
     this.players = [];
   }
