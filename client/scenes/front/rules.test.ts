@@ -77,7 +77,7 @@ describe('things near me', () => {
 describe('the start rule and the host menu', () => {
   const party = (connected: boolean[], bots = 0) => ({
     min: 4,
-    players: connected.map((c, i) => ({ connected: c, bot: i < bots ? (true as const) : undefined })),
+    players: connected.map((c, i) => ({ connected: c, ...(i < bots ? { bot: true as const } : {}) })),
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The garden lobby's rules as plain operations: what a tap hits, where a tap walks to, what is
 // within reach, who may start, and where the host's menu stands.
 import { fits, GARDEN, ROOM_IDS } from '../../../shared/house.js';
-import type { PartyRecord, PlayerEntry } from '../../../shared/wire.js';
+import type { PlayerEntry } from '../../../shared/wire.js';
 
 /** The wave, sent when nothing is within reach. */
 export const WAVE = '👋';
@@ -64,7 +64,7 @@ export function lobbyTap(
 }
 
 /** How many more connected players (bots count) the party needs before it may start. */
-export function needed(party: Pick<PartyRecord, 'players' | 'min'>): number {
+export function needed(party: { min: number; players: readonly Pick<PlayerEntry, 'connected'>[] }): number {
   const online = party.players.filter((p) => p.connected).length;
   return Math.max(0, party.min - online);
 }
