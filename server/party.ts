@@ -21,13 +21,15 @@ import {
   parseClientMsg,
   type ServerMsg,
 } from '../shared/wire.js';
-import { DEV, LOBBY_DROP_MS, PARTY_EMPTY_MS } from './config.js';
+import { DEV, LOBBY_DROP_MS, PARTY_EMPTY_MS, TICK_MS } from './config.js';
 import type { Conn } from './conn.js';
 import { Game } from './game/index.js';
-import type { GameView } from './game/types.js';
+import type { GAction, GameView } from './game/types.js';
 import { cleanLook, cleanName, uniqueName } from './names.js';
 import { type SecureRandom, secureRandom } from './random.js';
+import { actionRoom, BotSeats, botIdentity, walkToRoom } from './seats.js';
 import { OPEN } from './socket.js';
+import { clampPos, hearsEmote, sees as walkSees, tick as walkTick } from './walk.js';
 
 export { cleanName };
 
@@ -101,6 +103,10 @@ export class Party {
   protected readonly rnd: () => number;
   protected readonly random: SecureRandom;
   private readonly out: (line: string) => void;
+  /** The computer players' minds and their pending timed actions. */
+  readonly seats = new BotSeats();
+  /** The position tick, from the party's making until `dispose`. */
+  private readonly ticker: ReturnType<typeof setInterval>;
 
   constructor(options: PartyOptions) {
     this.code = options.code;
@@ -111,6 +117,7 @@ export class Party {
     this.rnd = options.rnd ?? Math.random;
     this.random = options.random ?? secureRandom;
     this.out = options.out ?? ((line) => console.log(line));
+    this.ticker = setInterval(() => this.tick(), TICK_MS);
   }
 
   log(text: string): void {
@@ -327,6 +334,12 @@ export class Party {
       case 'emote':
         this.emote(player, msg.e);
         return;
+      case 'addBot':
+        if (host && this.phase === 'lobby') this.addBot();
+        return;
+      case 'pos':
+        this.onPos(player, msg.x, msg.y);
+        return;
       case 'devGame':
         if (!DEV || !host) return;
         this.devGame = (GAMES as readonly string[]).includes(msg.kind ?? '') ? msg.kind : null;
@@ -392,14 +405,94 @@ export class Party {
     else this.sendWs(p.ws, view);
   }
 
-  /** A computer player's brain receives its view here. */
-  protected botSee(_player: Player, _view: GameView): void {}
+  /** A computer player's brain receives its view here and plans the phase once. */
+  protected botSee(player: Player, view: GameView): void {
+    this.seats.see(player.id, view, {
+      timeScale: this.timeScale,
+      game: () => this.game,
+      act: (id, action) => this.botAct(id, action),
+    });
+  }
+
+  /** A bot's planned action reaches the game exactly as a person's `g` message would. */
+  private botAct(id: string, action: GAction): void {
+    const game = this.game;
+    const bot = this.getPlayer(id);
+    if (!game || !bot) return;
+    game.onAction(id, action);
+    const open = this.seats.seat(id)?.view?.rooms ?? [];
+    const room = actionRoom(action, open);
+    if (room && this.game === game && game.canMove(id)) {
+      this.walkTo(bot, walkToRoom(bot, room, open, this.players, this.rnd));
+    }
+  }
 
   /** Every bot starts a game with a fresh brain and no plan. */
-  protected resetBots(): void {}
+  protected resetBots(): void {
+    this.seats.reset(this.players.filter((p) => p.bot).map((p) => p.id));
+  }
 
   /** Cancels every pending action of the computer players. */
-  protected cancelBotTimers(): void {}
+  protected cancelBotTimers(): void {
+    this.seats.cancel();
+  }
+
+  /** A computer player joins the lobby, if a seat is free. */
+  addBot(): void {
+    if (this.players.length >= MAX_PLAYERS) return;
+    const { name, look } = botIdentity(this.players, this.rnd);
+    this.players.push({
+      id: `p${this.nextId++}`,
+      token: null,
+      name,
+      look,
+      ws: null,
+      connected: true,
+      lastSeen: this.now(),
+      xy: gardenSpot(this.rnd),
+      bot: true,
+      walk: null,
+      sentPos: null,
+      lastEmote: Number.NEGATIVE_INFINITY,
+    });
+    this.broadcastState();
+  }
+
+  // ---- Walking and positions ----------------------------------------------------------------
+
+  /** Every 100 ms: walk the characters the server walks and tell each viewer what changed. */
+  tick(): void {
+    walkTick({
+      players: this.players,
+      game: this.game,
+      timeScale: this.timeScale,
+      rnd: this.rnd,
+      isViewer: (p) => !p.bot && p.connected && !!p.ws && p.ws.ws.readyState === OPEN,
+      send: (p, msg) => this.sendWs(p.ws, msg),
+    });
+  }
+
+  /** Whether the viewer's device may be told where `other` stands. */
+  sees(viewer: Player, other: Player): boolean {
+    return walkSees(this.game, viewer.id, other.id);
+  }
+
+  /** Puts the character there at once and ends any walk. */
+  place(player: Player, xy: Point): void {
+    player.xy = [xy[0], xy[1]];
+    player.walk = null;
+  }
+
+  /** Lets the server walk the character through the points, in order. */
+  walkTo(player: Player, points: readonly Point[]): void {
+    player.walk = points.length > 0 ? points.map((q) => [q[0], q[1]] as Point) : null;
+  }
+
+  /** A person's device says where their character stands; walls are the device's business. */
+  private onPos(player: Player, x: number, y: number): void {
+    if (this.game && !this.game.canMove(player.id)) return;
+    player.xy = clampPos(x, y);
+  }
 
   stopGame(): void {
     this.game?.dispose();
@@ -448,8 +541,8 @@ export class Party {
   }
 
   /** In the lobby everyone hears everyone; a running game narrows this to who may see whom. */
-  protected hearsEmote(_listener: Player, _sender: Player): boolean {
-    return true;
+  protected hearsEmote(listener: Player, sender: Player): boolean {
+    return hearsEmote(this.game, listener.id, sender.id);
   }
 
   /** The player's socket closed; a socket that was replaced or detached is no longer theirs. */
@@ -486,7 +579,9 @@ export class Party {
 
   /** Stops the game and lets every socket go, without a notice and without closing it. */
   dispose(): void {
+    clearInterval(this.ticker);
     this.stopGame();
+    this.seats.dispose();
     for (const p of this.players) this.detach(p);
     this.players = [];
   }
