@@ -5,8 +5,9 @@
 // The server runs in a child process (this same file with --server) so its memory is its own.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { parseServer } from '../shared/wire.js';
+import { fmt, kib, loopback, open, quantile, settledMemory } from './lib/net.js';
 
 const PARTIES = 200;
 const PER_PARTY = 10;
@@ -25,10 +26,7 @@ async function serve(): Promise<void> {
   const { startServer } = await import('../server/main.js');
   const server = await startServer({ port: 0, host: '127.0.0.1', quiet: true });
   const measure = (): Mem => {
-    // Twice, so objects freed by the first collection's finalisers are gone too.
-    globalThis.gc?.();
-    globalThis.gc?.();
-    const { rss, heapUsed, external } = process.memoryUsage();
+    const { rss, heapUsed, external } = settledMemory();
     return { rss, heapUsed, external, addresses: server.hub.limits.conns.size };
   };
   process.on('message', (m) => {
@@ -36,14 +34,6 @@ async function serve(): Promise<void> {
     if (m === 'stop') server.close().then(() => process.exit(0));
   });
   process.send!({ port: server.port } satisfies FromServer);
-}
-
-function open(port: number, from: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { localAddress: from, perMessageDeflate: false });
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
 }
 
 /** Sends a message and gives the ms until the answer of type `t`, and that answer. */
@@ -66,11 +56,6 @@ function roundTrip(
     ws.send(JSON.stringify(msg));
   });
 }
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function bench(): Promise<void> {
   const child = fork(fileURLToPath(import.meta.url), ['--server'], {
@@ -99,7 +84,7 @@ async function bench(): Promise<void> {
 
   // Each party speaks from its own address, 127.0.1.1 to 127.0.1.200.
   const party = async (i: number) => {
-    const from = `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+    const from = loopback(0, 250 + i);
     const host = await open(ready.port, from);
     sockets.push(host);
     const made = await roundTrip(host, { t: 'create', name: `Host ${i}`, look: {} }, 'welcome');

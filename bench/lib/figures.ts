@@ -1,0 +1,56 @@
+// The measured side of a load run: a server in its own process that, asked over IPC, tells its
+// CPU time, how late its timers ran, its memory after collection and a snapshot of its state.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { settledMemory } from './net.js';
+
+export type FigureAsk = 'mark' | 'cpu' | 'mem' | 'state' | 'stop';
+
+export interface Cpu {
+  /** User plus system CPU time in µs since the process started. */
+  us: number;
+  /** performance.timeOrigin + performance.now(), in ms. */
+  at: number;
+  /** How late the event loop ran its timers since the last mark, in ms. */
+  lag: { p50: number; p99: number; max: number };
+}
+
+export type Figures =
+  | { port: number }
+  | { cpu: Cpu }
+  | { mem: ReturnType<typeof settledMemory> }
+  | { state: Record<string, number> }
+  | { stopped: true };
+
+export function answerFigures(
+  port: number,
+  state: () => Record<string, number>,
+  close: () => Promise<void>,
+): void {
+  const lag = monitorEventLoopDelay({ resolution: 5 });
+  lag.enable();
+  const send = (f: Figures) => process.send!(f);
+  const cpu = (): Cpu => {
+    const u = process.cpuUsage();
+    const ms = (ns: number) => ns / 1e6;
+    return {
+      us: u.user + u.system,
+      at: performance.timeOrigin + performance.now(),
+      lag: { p50: ms(lag.percentile(50)), p99: ms(lag.percentile(99)), max: ms(lag.max) },
+    };
+  };
+  process.on('message', (m: FigureAsk) => {
+    if (m === 'mark') {
+      lag.reset();
+      send({ cpu: cpu() });
+    } else if (m === 'cpu') send({ cpu: cpu() });
+    else if (m === 'mem') send({ mem: settledMemory() });
+    else if (m === 'state') send({ state: state() });
+    else if (m === 'stop') {
+      lag.disable();
+      close().then(() => process.exit(0));
+    }
+  });
+  // The parent going away ends this process too, so an interrupted run leaves nothing behind.
+  process.on('disconnect', () => process.exit(0));
+  send({ port });
+}
