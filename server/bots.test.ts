@@ -146,6 +146,17 @@ describe('the plan of a phase', () => {
     expect(step.act(v)).toEqual({ t: 'g', a: 'ok' });
   });
 
+  it.each([
+    [0.69, 1],
+    [0.7, 0],
+  ])('a Dreamer dreams with chance 0.7 (rnd %f)', (x, steps) => {
+    const v = view(
+      { phase: 'lights', dream: { options: ['p2'], emojis: [...DREAMS], pick: null } },
+      { awake: false },
+    );
+    expect(new BotBrain(always(x)).decide(v)).toHaveLength(steps);
+  });
+
   it('a step whose block has gone from the newest view does nothing', () => {
     const brain = new BotBrain(always(0.5));
     const plain = view({ phase: 'vote' });
