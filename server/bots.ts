@@ -3,7 +3,6 @@
 // decides goes back through the same game actions a person's taps send.
 
 import type { RoomId } from '../shared/constants.js';
-import { DREAMS } from '../shared/constants.js';
 import { near } from '../shared/house.js';
 import { LOW_SCORE } from './config.js';
 import type { GAction, GameView, PublicNight } from './game/types.js';
@@ -65,7 +64,7 @@ export class BotBrain {
             step(this.between(1500, 6000), (v) => {
               if (!v.dream) return null;
               const id = this.pick(v.dream.options);
-              const e = this.pick(v.dream.emojis.length ? v.dream.emojis : DREAMS);
+              const e = this.pick(v.dream.emojis);
               return id && e ? { t: 'g', a: 'dream', id, e } : null;
             }),
           ];
