@@ -54,12 +54,14 @@ function setup(humans: number, bots = 0) {
     });
   }
   for (const p of people) p.ws.take();
+  // The party's own timers (its position tick), to tell the game's apart from them.
+  const baseTimers = vi.getTimerCount();
   const send = (p: Player, msg: object) => party.onMessage(p, { t: '', ...msg } as never);
   const off = (x: (typeof people)[number]) => {
     x.ws.drop();
     party.onClose(x.conn);
   };
-  return { party, people, lines, send, off, host: people[0] };
+  return { party, people, lines, send, off, host: people[0], baseTimers };
 }
 
 describe('starting a game from the lobby', () => {
@@ -179,7 +181,8 @@ describe('during a game', () => {
   });
 
   it('abort: back to the lobby, the departed dropped, every timer stopped', () => {
-    const { party, people, send, host, lines } = running(5);
+    const { party, people, send, host, lines, baseTimers } = running(5);
+    expect(vi.getTimerCount()).toBeGreaterThan(baseTimers);
     send(people[4].player, { t: 'leave' });
     send(people[1].player, { t: 'abort' });
     expect(party.phase).toBe('game');
@@ -187,7 +190,7 @@ describe('during a game', () => {
     expect(party.phase).toBe('lobby');
     expect(party.game).toBe(null);
     expect(party.players.map((p) => p.id)).toEqual(['p1', 'p2', 'p3', 'p4']);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(baseTimers);
     expect(lines.at(-1)).toBe('P1 stopped the game');
     expect(host.ws.take().at(-1)).toMatchObject({ t: 'party', phase: 'lobby' });
   });
