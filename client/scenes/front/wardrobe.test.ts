@@ -5,6 +5,7 @@ import { useNodeCanvas } from '../../engine/node-canvas.js';
 import { readProfile, S } from '../../state.js';
 import { memoryStore } from '../../store.js';
 import { setProfileStore } from './io.js';
+import { joinFlow } from './title.js';
 import { goOn, openWardrobe, wardrobe, wardrobeState } from './wardrobe.js';
 
 const asked = vi.hoisted(() => ({ answers: [] as (string | null)[], titles: [] as string[] }));
@@ -139,5 +140,28 @@ describe('the wardrobe on screen', () => {
     frame();
     press(70, 30);
     expect(go.mock.calls).toEqual([['title'], ['lobby']]);
+  });
+});
+
+describe('the join flow', () => {
+  it.each([
+    // [answer in the dialog, the pending code, what is sent]
+    [null, null, []],
+    ['', null, []],
+    ['kx', 'KX', [{ t: 'check', code: 'kx' }]],
+  ])('an answer of %o waits for %o and sends %o', async (answer, pending, want) => {
+    S.pendingJoin = null;
+    asked.answers = [answer];
+    await joinFlow();
+    expect(asked.titles).toEqual(['Got a party code?']);
+    expect(S.pendingJoin).toBe(pending);
+    expect(sent).toEqual(want);
+  });
+
+  it('with a code from the invite asks nothing', async () => {
+    await joinFlow('QRST');
+    expect(asked.titles).toEqual([]);
+    expect(S.pendingJoin).toBe('QRST');
+    expect(sent).toEqual([{ t: 'check', code: 'QRST' }]);
   });
 });

@@ -1,0 +1,113 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { GameView } from '../../server/game/types.js';
+import type { ClientMsg, PartyRecord } from '../../shared/wire.js';
+import { g, hitAt, hits, queue } from '../engine/index.js';
+import { useNodeCanvas } from '../engine/node-canvas.js';
+import { S } from '../state.js';
+import { roles } from './roles.js';
+
+beforeAll(() => useNodeCanvas());
+
+let sent: ClientMsg[];
+const LOOK = { animal: 'cat', color: 'rose', acc: 'none', pattern: 'dots' } as const;
+const party = (n: number): PartyRecord => ({
+  t: 'party',
+  code: 'ABCD',
+  phase: 'game',
+  players: Array.from({ length: n }, (_, i) => ({
+    id: `p${i + 1}`,
+    name: `N${i + 1}`,
+    look: LOOK,
+    connected: true,
+  })),
+  leaderId: 'p1',
+  min: 4,
+  max: 10,
+});
+
+function view(me: Partial<GameView['me']>, ok = false, waiting = 4): GameView {
+  return {
+    t: 'game',
+    phase: 'roles',
+    night: 0,
+    ms: 9000,
+    total: 12000,
+    min: 0,
+    ok,
+    at: null,
+    meter: { value: 0, target: 100 },
+    you: 'p1',
+    rooms: [],
+    players: [],
+    me: { role: 'guest', awake: true, nights: [], ...me },
+    nights: [],
+    roles: { waiting },
+  } as GameView;
+}
+
+function frame(): void {
+  hits.length = 0;
+  queue.length = 0;
+  g.clearRect(0, 0, 480, 270);
+  roles.draw?.();
+}
+const textAt = (s: string) => queue.find((q) => q.str === s);
+
+beforeEach(() => {
+  sent = [];
+  S.net = {
+    send(m) {
+      sent.push(m);
+      return true;
+    },
+  };
+  S.me = 'p1';
+  S.party = party(6);
+});
+
+describe('the role card', () => {
+  it.each([
+    ['guest', '#7be3b8', 'Guest'],
+    ['detective', '#b9a4ff', 'Detective'],
+    ['joker', '#ffd977', 'Joker'],
+  ] as const)('shows a %s in its colour, and no Trickster lines', (role, colour, name) => {
+    S.view = view({ role });
+    frame();
+    expect(textAt(name)).toMatchObject({ x: 206, y: 52, size: 20, color: colour });
+    expect(textAt('You are the only Trickster.')).toBeUndefined();
+    expect(textAt('Your fellow Tricksters')).toBeUndefined();
+  });
+
+  it('names the fellow Tricksters under their feet, and a lone Trickster hears he is alone', () => {
+    S.view = view({ role: 'trickster', team: ['p3', 'p1', 'p5'] });
+    frame();
+    expect(textAt('Your fellow Tricksters')).toMatchObject({ x: 206, color: '#ff8fa8' });
+    const n3 = textAt('N3');
+    const n5 = textAt('N5');
+    expect([n3?.x, n5?.x]).toEqual([220, 280]);
+    expect(n3?.y).toBe(n5?.y);
+    expect(textAt('N1')).toBeUndefined();
+    S.view = view({ role: 'trickster', team: ['p1'] });
+    frame();
+    expect(textAt('You are the only Trickster.')).toMatchObject({ x: 206, color: '#ff8fa8' });
+  });
+
+  it('sends OK once from its button, then shows how many are still to tap', () => {
+    S.view = view({});
+    frame();
+    hitAt(304, 226)?.fn(304, 226);
+    expect(sent).toEqual([{ t: 'g', a: 'ok' }]);
+    S.view = view({}, true, 2);
+    frame();
+    expect(hitAt(304, 226)).toBeNull();
+    expect(textAt('Waiting for 2 more…')).toMatchObject({ x: 304, y: 220, align: 'center' });
+  });
+
+  it('leaves the role chip out of the top bar', () => {
+    S.view = view({ role: 'trickster', team: ['p1'] });
+    frame();
+    // the chip would stand at (378, 2); the menu button beside it stays
+    expect(hitAt(400, 8)).toBeNull();
+    expect(hitAt(460, 8)).not.toBeNull();
+  });
+});
