@@ -3,6 +3,8 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { settledMemory } from './net.js';
 
+const LAG_RESOLUTION_MS = 10;
+
 export type FigureAsk = 'mark' | 'cpu' | 'mem' | 'state' | 'stop';
 
 export interface Cpu {
@@ -26,12 +28,13 @@ export function answerFigures(
   state: () => Record<string, number>,
   close: () => Promise<void>,
 ): void {
-  const lag = monitorEventLoopDelay({ resolution: 5 });
+  // The histogram counts each sampling period in; only what lies beyond it is lateness.
+  const lag = monitorEventLoopDelay({ resolution: LAG_RESOLUTION_MS });
   lag.enable();
   const send = (f: Figures) => process.send!(f);
   const cpu = (): Cpu => {
     const u = process.cpuUsage();
-    const ms = (ns: number) => ns / 1e6;
+    const ms = (ns: number) => Math.max(0, ns / 1e6 - LAG_RESOLUTION_MS);
     return {
       us: u.user + u.system,
       at: performance.timeOrigin + performance.now(),
