@@ -5,17 +5,10 @@ import type { PhaseName, RoleId, RoomId } from '../../shared/constants.js';
 import { Game } from './index.js';
 import type { GameClock, GameView, Point } from './types.js';
 
-/** A seeded uniform source in [0, 1) (mulberry32), so a failing game can be replayed. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// Tests and the simulator import the seeded source from here beside the rest of the fixture.
+export { seeded } from '../seeded.js';
+
+import { seeded } from '../seeded.js';
 
 export interface Sent {
   to: string;
