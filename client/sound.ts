@@ -3,15 +3,13 @@
 // audio output, vibration or wake lock simply runs without them.
 import { BASE_SFX, fxDef, SET, type SfxName, TRACK_OF, type TrackName } from './audio/sets.js';
 import { Player, type Prepared, playFx, prepare, type SoundSet, type Timers } from './audio/synth.js';
+import { type KeyValueStore, localStore } from './store.js';
+
+export type { KeyValueStore };
 
 export const MUSIC_VOL = 0.5;
 /** The music's share of its level during the discussion, under the players' talk. */
 export const QUIET = 0.55;
-
-export interface KeyValueStore {
-  get(key: string): unknown;
-  set(key: string, value: unknown): void;
-}
 
 export interface WakeLockLike {
   addEventListener?(type: 'release', fn: () => void): void;
@@ -238,25 +236,6 @@ export function createSound(deps: SoundDeps): Sound {
     },
   };
 }
-
-/** The device's key-value store, records kept as JSON; a store that refuses simply forgets. */
-const localStore: KeyValueStore = {
-  get(key) {
-    try {
-      const raw = globalThis.localStorage?.getItem(key);
-      return raw == null ? null : JSON.parse(raw);
-    } catch {
-      return null;
-    }
-  },
-  set(key, value) {
-    try {
-      globalThis.localStorage?.setItem(key, JSON.stringify(value));
-    } catch {
-      // Private modes and full stores refuse; the setting then lasts until the page closes.
-    }
-  },
-};
 
 function deviceDeps(): SoundDeps {
   const nav = globalThis.navigator as (Navigator & { wakeLock?: SoundDeps['wakeLock'] }) | undefined;

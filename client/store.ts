@@ -1,8 +1,10 @@
 // The device's persistent key-value store, records kept as JSON. A store that refuses (private
 // modes, a full or blocked store) simply forgets: the value then lasts until the page closes.
-import type { KeyValueStore } from './sound.js';
-
-export type { KeyValueStore };
+/** What the client keeps across reloads: a record per key, or none. */
+export interface KeyValueStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+}
 
 /** The browser's own store; storing null or undefined removes the key. */
 export const localStore: KeyValueStore = {
