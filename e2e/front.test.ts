@@ -97,8 +97,13 @@ class Friend {
 
   /** A press on a point of the 480 × 270 picture, then two frames so the next screen is drawn. */
   async tap(x: number, y: number): Promise<void> {
-    const vp = this.opts.viewport ?? { width: 1280, height: 720 };
-    const f = fitScreen(vp.width, vp.height, this.opts.hasTouch === true);
+    // the window as the page sees it now: going full screen on a phone may change it
+    const vp = await this.page.evaluate(() => ({
+      w: innerWidth,
+      h: innerHeight,
+      coarse: matchMedia('(pointer: coarse)').matches,
+    }));
+    const f = fitScreen(vp.w, vp.h, vp.coarse);
     const r = pictureRect(f);
     const p = f.rotated
       ? { x: r.left + r.width - (y / 270) * r.width, y: r.top + (x / 480) * r.height }
@@ -187,8 +192,22 @@ async function throughWardrobe(f: Friend, name: string, shot?: string): Promise<
 
 const playersOf = (m: Msg) => m.players as { id: string; name: string; connected: boolean; bot?: true }[];
 
+/**
+ * The arrow key that walks a character standing at (x, y) into open ground: sideways towards the
+ * middle of the garden, unless the fire or the tent stands in that row, then up or down.
+ */
+function openWay(x: number, y: number): string {
+  const fireRow = y >= 148 && y < 174 && x < 96;
+  const tentRow = y >= 194 && y < 228 && x > 410;
+  if (fireRow || tentRow) return y < 200 ? 'ArrowDown' : 'ArrowUp';
+  return x < 240 ? 'ArrowRight' : 'ArrowLeft';
+}
+
 /** Holds a key on one page until another page has seen the character move. */
-async function walkSeen(walker: Friend, key: string, watcher: Friend, id: string): Promise<void> {
+async function walkSeen(walker: Friend, watcher: Friend): Promise<void> {
+  const me = (await walker.last('welcome')) as { id: string; at: [number, number] } & Msg;
+  const id = me.id;
+  const key = openWay(me.at[0], me.at[1]);
   const where = () => {
     for (let i = watcher.recv.length - 1; i >= 0; i--) {
       const m = watcher.recv[i];
@@ -286,8 +305,8 @@ describe('friends from the title into a game', () => {
 
     const seenByA = await A.last('party', (m) => playersOf(m).length === 2);
     expect(playersOf(seenByA).map((p) => p.name)).toEqual(['Ann', 'Bo']);
-    await walkSeen(B, 'ArrowRight', A, ids.B);
-    await walkSeen(A, 'ArrowLeft', B, ids.A);
+    await walkSeen(B, A);
+    await walkSeen(A, B);
     await A.shot('06-lobby-two');
     await B.shot('07-lobby-guest');
   });
@@ -383,8 +402,9 @@ describe('a phone held upright', () => {
     expect(playersOf(party).map((p) => p.name)).toEqual(['Pip']);
     await P.shot('22-phone-lobby');
     // a tap on my own character opens the wardrobe to edit, with my name in it
-    const at = (await P.last('welcome')).at as [number, number];
-    await P.tap(at[0], at[1] - 12);
+    // where the lobby put my character, as it reported it to the server
+    const at = lastOf(P.sent, (m) => m.t === 'pos') as { x: number; y: number } & Msg;
+    await P.tap(at.x, at.y - 12);
     await P.tap(...WARD_NAME);
     const field = P.page.locator('[data-ask] input');
     await field.waitFor({ state: 'visible' });
