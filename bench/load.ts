@@ -6,7 +6,12 @@
 // a reported point takes to reach the party's other phone, ping round trips, bytes sent per
 // player-second and memory per party, and the ratio of CPU. Figures only; nothing is asserted.
 //   npx tsx bench/load.ts [--parties 200] [--workers 4] [--seconds 60] [--warm 15]
-//                         [--time-scale 0.2] [--only game|relay]
+//                         [--time-scale 0.2] [--only game|relay] [--profile DIR]
+// --profile writes a CPU profile of the real server (node --cpu-prof) into DIR.
+// Both servers run as compiled JavaScript, the way `npm start` runs the real one, built here
+// into dist/bench; --from-source runs them from TypeScript under tsx instead.
+import { spawnSync } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Cpu, FigureAsk, Figures } from './lib/figures.js';
@@ -14,6 +19,7 @@ import type { Report, RunOrder, WorkerAsk, WorkerReply } from './lib/load-worker
 import { type Child, fmt, forkChild, kib, quantile } from './lib/net.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const root = dirname(here);
 
 function flag(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -23,6 +29,34 @@ function flag(name: string, fallback: number): number {
 }
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : null;
+const profileAt = process.argv.indexOf('--profile');
+const profileDir = profileAt >= 0 ? process.argv[profileAt + 1] : null;
+const fromSource = process.argv.includes('--from-source');
+
+/** Compiles both servers with tsc as the project's build does, into dist/bench; gives the
+ * path of a server's entry. tsx would rewrap every function it loads, which costs CPU. */
+function build(): (name: string) => string {
+  if (fromSource) return (name) => join(here, 'lib', `${name}.ts`);
+  const out = join(root, 'dist/bench');
+  rmSync(out, { recursive: true, force: true });
+  // Type errors elsewhere in the tree still let tsc write its output; only missing output stops us.
+  const tsc = spawnSync(
+    'npx',
+    [
+      'tsc',
+      ...['--outDir', out, '--rootDir', root, '--target', 'ES2022', '--module', 'NodeNext'],
+      ...['--moduleResolution', 'NodeNext', '--types', 'node', '--lib', 'ES2022,DOM', '--skipLibCheck'],
+      ...['--strict', '--esModuleInterop', '--verbatimModuleSyntax', '--isolatedModules'],
+      join(here, 'lib/measured-server.ts'),
+      join(here, 'lib/relay.ts'),
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  const entry = (name: string) => join(out, 'bench/lib', `${name}.js`);
+  if (!existsSync(entry('measured-server')) || !existsSync(entry('relay')))
+    throw new Error(`could not build the servers:\n${tsc.stdout}${tsc.stderr}`);
+  return entry;
+}
 
 const PARTIES = flag('parties', 200);
 const WORKERS = flag('workers', 4);
@@ -55,9 +89,14 @@ interface Outcome {
   state: Record<string, number>;
 }
 
-async function run(mode: RunOrder['mode'], workers: Child<WorkerAsk, WorkerReply>[]): Promise<Outcome> {
-  const file = mode === 'game' ? 'lib/measured-server.ts' : 'lib/relay.ts';
-  const server = forkChild<FigureAsk, Figures>(join(here, file), [String(TIME_SCALE)]);
+async function run(
+  mode: RunOrder['mode'],
+  workers: Child<WorkerAsk, WorkerReply>[],
+  entry: (name: string) => string,
+): Promise<Outcome> {
+  const file = entry(mode === 'game' ? 'measured-server' : 'relay');
+  const profile = mode === 'game' && profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const server = forkChild<FigureAsk, Figures>(file, [String(TIME_SCALE)], profile);
   const { port } = (await server.ask()) as { port: number };
   const before = ((await server.ask('mem')) as { mem: { heapUsed: number; external: number; rss: number } })
     .mem;
@@ -70,7 +109,18 @@ async function run(mode: RunOrder['mode'], workers: Child<WorkerAsk, WorkerReply
   const block = mode === 'game' ? 20 : 21;
   const ready = await Promise.all(
     workers.map((w, k) =>
-      w.ask({ run: { mode, port, parties: shares[k], block, timeScale: TIME_SCALE, bots: BOTS } }),
+      w.ask({
+        run: {
+          mode,
+          port,
+          parties: shares[k],
+          block,
+          timeScale: TIME_SCALE,
+          bots: BOTS,
+          // Parties opened at one moment would otherwise change phase in step all game long.
+          startJitterMs: WARM * 1000,
+        },
+      }),
     ),
   );
   const setupMs = performance.now() - t0;
@@ -148,6 +198,7 @@ async function main(): Promise<void> {
   console.log(
     `${PARTIES} parties × (2 phones + ${BOTS} bots), time scale ${TIME_SCALE}, ${WORKERS} load processes, ${SECONDS} s measured after ${WARM} s`,
   );
+  const entry = build();
   const budget = (WARM + SECONDS) * 2 * 1000 + 180000;
   const workers = Array.from({ length: WORKERS }, () =>
     forkChild<WorkerAsk, WorkerReply>(join(here, 'lib/load-worker.ts'), []),
@@ -160,7 +211,7 @@ async function main(): Promise<void> {
 
   const outcomes: Outcome[] = [];
   for (const mode of ['game', 'relay'] as const)
-    if (!only || only === mode) outcomes.push(await run(mode, workers));
+    if (!only || only === mode) outcomes.push(await run(mode, workers, entry));
   for (const o of outcomes) print(o);
 
   const game = outcomes.find((o) => o.mode === 'game');

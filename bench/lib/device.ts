@@ -34,6 +34,8 @@ export interface DeviceOptions {
   plays?: boolean;
   /** How many players the host waits for in the lobby before starting. */
   seats?: number;
+  /** The host's first start waits up to this much more, so that parties do not move in step. */
+  startJitterMs?: number;
   rnd?: () => number;
   timers?: Timers;
 }
@@ -60,6 +62,7 @@ export class Device {
   private readonly timeScale: number;
   private readonly plays: boolean;
   private readonly seats: number;
+  private jitter: number;
   private readonly rnd: () => number;
   private readonly timers: Timers;
 
@@ -68,6 +71,7 @@ export class Device {
     this.timeScale = options.timeScale;
     this.plays = options.plays ?? true;
     this.seats = options.seats ?? 10;
+    this.jitter = options.startJitterMs ?? 0;
     this.rnd = options.rnd ?? Math.random;
     this.timers = options.timers ?? platformTimers;
     this.brain = new BotBrain(this.rnd);
@@ -166,7 +170,9 @@ export class Device {
   private startSoon(): void {
     if (this.starting) return;
     this.starting = true;
-    this.later(HOST_PAUSE_MS * this.timeScale, () => {
+    const wait = HOST_PAUSE_MS * this.timeScale + this.rnd() * this.jitter;
+    this.jitter = 0;
+    this.later(wait, () => {
       this.starting = false;
       if (this.partyPhase === 'lobby' && this.host) this.send({ t: 'start' });
     });

@@ -16,6 +16,8 @@ export interface RunOrder {
   block: number;
   timeScale: number;
   bots: number;
+  /** Spread of the first game starts, in ms. */
+  startJitterMs: number;
 }
 
 export type WorkerAsk = { run: RunOrder } | 'mark' | 'report' | 'close' | 'exit';
@@ -70,6 +72,7 @@ class Phone {
       timeScale: order.timeScale,
       plays: order.mode === 'game',
       seats: 2 + order.bots,
+      startJitterMs: order.startJitterMs,
     });
     ws.on('message', (data: Buffer) => this.onData(data));
     ws.on('close', () => stats.closed++);

@@ -24,7 +24,8 @@ export const fmt = (ms: number): string => `${ms.toFixed(2)} ms`;
 export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /**
- * A child process running `file` with `args`, under tsx and with the collector exposed, that
+ * A child process running `file` with `args`, with the collector exposed (and under tsx for a
+ * TypeScript file), that
  * answers requests in order: `ask(req)` sends one and resolves with the child's next message.
  * `ask()` with nothing waits for a message the child sends unasked (its port, say).
  */
@@ -35,8 +36,9 @@ export interface Child<Req, Res> {
 }
 
 export function forkChild<Req, Res>(file: string, args: string[], extraNode: string[] = []): Child<Req, Res> {
+  const tsx = file.endsWith('.ts') ? ['--import', 'tsx'] : [];
   const proc = fork(file, args, {
-    execArgv: ['--import', 'tsx', '--expose-gc', ...extraNode],
+    execArgv: [...tsx, '--expose-gc', ...extraNode],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const replies: ((m: Res) => void)[] = [];
