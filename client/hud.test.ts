@@ -4,6 +4,7 @@ import type { PhaseName } from '../shared/constants.js';
 import type { ClientMsg, PartyRecord, PlayerEntry } from '../shared/wire.js';
 import { frame, g, hits, press, queue, setClock } from './engine/index.js';
 import { pixelAt, useNodeCanvas } from './engine/node-canvas.js';
+import { recordingNet } from './fake-net.js';
 import { banner, menu, reactionButton, topBar } from './hud.js';
 import { setLang } from './i18n/index.js';
 import { setMuted, sfx } from './sound.js';
@@ -18,12 +19,7 @@ beforeEach(() => {
   setLang('en');
   setMuted(false);
   sent = [];
-  S.net = {
-    send: (m) => {
-      sent.push(m);
-      return true;
-    },
-  };
+  S.net = recordingNet(sent);
   S.me = 'p1';
   S.party = null;
   S.view = null;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { GameView } from '../server/game/types.js';
 import type { ClientMsg } from '../shared/wire.js';
 import { setClock } from './engine/index.js';
+import { recordingNet } from './fake-net.js';
 import { MOUSTACHE } from './looks.js';
 import { doodleOf, me, minLeft, msLeft, S, sendPos } from './state.js';
 
@@ -10,12 +11,7 @@ setClock(() => clock);
 
 function capture(online = true) {
   const sent: ClientMsg[] = [];
-  S.net = {
-    send: (m) => {
-      if (online) sent.push(m);
-      return online;
-    },
-  };
+  S.net = recordingNet(sent, () => online);
   return sent;
 }
 

@@ -25,7 +25,7 @@ export interface Profile {
 export type GoName = 'title' | 'wardrobe' | 'lobby' | (string & {});
 
 /** The little of `Net` that the state's operations send through. */
-export type Sender = Pick<Net, 'send'>;
+export type Sender = Pick<Net, 'send' | 'request'>;
 
 export interface ClientState {
   net: Sender | null;

@@ -3,6 +3,7 @@ import type { GameView } from '../../server/game/types.js';
 import type { ClientMsg, PartyRecord } from '../../shared/wire.js';
 import { g, hitAt, hits, queue } from '../engine/index.js';
 import { useNodeCanvas } from '../engine/node-canvas.js';
+import { recordingNet } from '../fake-net.js';
 import { S } from '../state.js';
 import { roles } from './roles.js';
 
@@ -55,12 +56,7 @@ const textAt = (s: string) => queue.find((q) => q.str === s);
 
 beforeEach(() => {
   sent = [];
-  S.net = {
-    send(m) {
-      sent.push(m);
-      return true;
-    },
-  };
+  S.net = recordingNet(sent);
   S.me = 'p1';
   S.party = party(6);
 });

@@ -7,14 +7,9 @@ import { type KeyValueStore, localStore } from '../../store.js';
 /** Sends at once, or drops the message when offline. */
 export const send = (m: ClientMsg): boolean => S.net?.send(m) ?? false;
 
-/**
- * Sends now or, when offline, keeps it as the one request to send once the connection is back.
- * `S.net` may be a bare sender (in tests): it then just sends.
- */
+/** Sends now or, when offline, keeps it as the one request to send once the connection is back. */
 export function request(m: ClientMsg): void {
-  const n = S.net as { request?: (m: ClientMsg) => void; send(m: ClientMsg): boolean } | null;
-  if (n?.request) n.request(m);
-  else n?.send(m);
+  S.net?.request(m);
 }
 
 let store: KeyValueStore = localStore;

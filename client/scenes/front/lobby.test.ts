@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientMsg, PartyRecord, PlayerEntry } from '../../../shared/wire.js';
 import { g, hitAt, hits, press, queue, release, resetInput, setScene } from '../../engine/index.js';
 import { useNodeCanvas } from '../../engine/node-canvas.js';
+import { recordingNet } from '../../fake-net.js';
 import { actorOf, S } from '../../state.js';
 import { L, lobby } from './lobby.js';
 
@@ -58,12 +59,7 @@ beforeEach(() => {
   sent = [];
   go.mockReset();
   resetInput();
-  S.net = {
-    send(m) {
-      sent.push(m);
-      return true;
-    },
-  };
+  S.net = recordingNet(sent);
   S.go = go;
   S.me = 'p1';
   S.menu = false;
@@ -75,7 +71,7 @@ function enterWith(p: PartyRecord): void {
   place(p);
   setScene({});
   setScene(lobby);
-  sent = [];
+  sent.length = 0;
   frame();
 }
 

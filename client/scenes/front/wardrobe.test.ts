@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientMsg } from '../../../shared/wire.js';
 import { currentToast, g, hitAt, hits, queue } from '../../engine/index.js';
 import { useNodeCanvas } from '../../engine/node-canvas.js';
+import { recordingNet } from '../../fake-net.js';
 import { readProfile, S } from '../../state.js';
 import { memoryStore } from '../../store.js';
 import { setProfileStore } from './io.js';
@@ -32,12 +33,7 @@ beforeEach(() => {
   go.mockReset();
   store = memoryStore();
   setProfileStore(store);
-  S.net = {
-    send(m) {
-      sent.push(m);
-      return true;
-    },
-  };
+  S.net = recordingNet(sent);
   S.go = go;
   S.me = null;
   S.party = null;
