@@ -1,10 +1,11 @@
 // Opens a bare page in headless chromium, served by a Vite dev server of its own, that renders the game's
 // loops and effects offline (client/audio/render.ts). Used by the audio browser test and the WAV script.
 import { resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import type { LoopWindow, Summary } from '../client/audio/render.js';
 import type { SfxName, TrackName } from '../client/audio/sets.js';
+import { launchChromium } from './chromium.js';
 
 type Render = typeof import('../client/audio/render.js');
 declare global {
@@ -58,16 +59,7 @@ export async function openAudioPage(): Promise<AudioPage> {
     await server.listen();
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error('the audio page server has no address');
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
+    browser = await launchChromium();
     const page = await browser.newPage();
     await page.goto(`${url}audio.html`);
     await page.waitForFunction(() => 'hushAudio' in window, undefined, { timeout: 30000 });
