@@ -9,7 +9,8 @@
 //                         [--time-scale 0.2] [--only game|relay] [--profile DIR]
 // --profile writes a CPU profile of the real server (node --cpu-prof) into DIR.
 // Both servers run as compiled JavaScript, the way `npm start` runs the real one, built here
-// into dist/bench; --from-source runs them from TypeScript under tsx instead.
+// into dist/bench; --from-source runs them from TypeScript under tsx instead, and --built DIR
+// runs a build made earlier into DIR (a trial change to the server, say) as it stands.
 import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -32,11 +33,14 @@ const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : null;
 const profileAt = process.argv.indexOf('--profile');
 const profileDir = profileAt >= 0 ? process.argv[profileAt + 1] : null;
 const fromSource = process.argv.includes('--from-source');
+const builtAt = process.argv.indexOf('--built');
+const built = builtAt >= 0 ? process.argv[builtAt + 1] : null;
 
 /** Compiles both servers with tsc as the project's build does, into dist/bench; gives the
  * path of a server's entry. tsx would rewrap every function it loads, which costs CPU. */
 function build(): (name: string) => string {
   if (fromSource) return (name) => join(here, 'lib', `${name}.ts`);
+  if (built) return (name) => join(built, 'bench/lib', `${name}.js`);
   const out = join(root, 'dist/bench');
   rmSync(out, { recursive: true, force: true });
   // Type errors elsewhere in the tree still let tsc write its output; only missing output stops us.
