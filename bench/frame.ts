@@ -1,15 +1,18 @@
 // Frame cost of the busiest picture: the house at night with ten walking characters, drawings,
 // name tags, bubbles and darkness, in headless chromium, at full speed and with the CPU slowed
 // four times to stand for a phone. Prints the script time per frame and the heap growth.
+// With PROFILE=1 it also records a CPU profile of one slowed run and prints where the time went.
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 
 const root = resolve(import.meta.dirname, '..');
-const FRAMES = 1000;
+// FRAMES and ROUNDS may be lowered for a quick look while trying something
+const FRAMES = Number(process.env.FRAMES ?? 1000);
 const WARM = 200;
-const ROUNDS = 2;
+const ROUNDS = Number(process.env.ROUNDS ?? 2);
+const PROFILE = process.env.PROFILE === '1';
 
 const vite = await createServer({
   configFile: resolve(root, 'vite.config.ts'),
@@ -34,6 +37,57 @@ const pct = (xs: number[], p: number): number => {
   return s[Math.min(s.length - 1, Math.floor(p * s.length))];
 };
 
+interface Node {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** One slowed run under the sampling profiler: self time and total time of the busiest functions. */
+async function profile(cdp: CDPSession, page: Page): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.evaluate((n) => window.bench.run(n), FRAMES);
+  const { profile: p } = await cdp.send('Profiler.stop');
+  const nodes = new Map<number, Node>(p.nodes.map((n: Node) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of p.nodes as Node[]) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (n: Node): string => {
+    const f = n.callFrame;
+    const file = f.url.split('/').pop()?.split('?')[0] ?? '';
+    return `${f.functionName || '(anonymous)'} ${file}${file ? `:${f.lineNumber + 1}` : ''}`;
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  const dts = p.timeDeltas ?? [];
+  (p.samples ?? []).forEach((id: number, i: number) => {
+    const dt = (dts[i + 1] ?? 0) / 1000;
+    const leaf = nodes.get(id)!;
+    // a canvas call is named with its caller, so that one busy drawImage can be told from another
+    const up = parent.get(id);
+    const key =
+      leaf.callFrame.url || up === undefined ? name(leaf) : `${name(leaf)} < ${name(nodes.get(up)!)}`;
+    self.set(key, (self.get(key) ?? 0) + dt);
+    // each function counts once per sample however deep it recurses
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const k = name(nodes.get(n)!);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      total.set(k, (total.get(k) ?? 0) + dt);
+    }
+  });
+  const top = (m: Map<string, number>) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 22)
+      .map(([k, v]) => `    ${(v / FRAMES).toFixed(3).padStart(7)} ms  ${k}`);
+  console.log(`profile, CPU slowed 4x, ms per frame; self:\n${top(self).join('\n')}`);
+  console.log(`  total:\n${top(total).join('\n')}`);
+}
+
 try {
   const page = await browser.newPage({ viewport: { width: 1000, height: 600 } });
   const errors: string[] = [];
@@ -48,25 +102,37 @@ try {
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
 
-  // the two speeds take turns, so a busy moment of the machine does not fall on one of them alone
-  const times: Record<number, number[]> = { 1: [], 4: [] };
-  const grow: Record<number, number[]> = { 1: [], 4: [] };
+  // The script time is what the frame itself spends; the browser paints the screen surface later,
+  // when it shows the page, so the finished time also reads a pixel back at the end of each frame
+  // to count that painting in. The speeds and the two ways take turns, so that a busy moment of
+  // the machine does not fall on one of them alone.
+  const runs = [
+    { name: 'full speed', rate: 1, finish: false },
+    { name: 'CPU slowed 4x', rate: 4, finish: false },
+    { name: 'full speed, finished', rate: 1, finish: true },
+    { name: 'slowed 4x, finished', rate: 4, finish: true },
+  ];
+  const times = runs.map((): number[] => []);
+  const grow = runs.map((): number[] => []);
   for (let round = 0; round < ROUNDS; round++)
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await page.evaluate((n) => window.bench.run(n), WARM);
+    for (const [i, r] of runs.entries()) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: r.rate });
+      await page.evaluate(([n, f]) => window.bench.run(n, f), [WARM, r.finish] as const);
       const before = await heap();
-      times[rate].push(...(await page.evaluate((n) => window.bench.run(n), FRAMES)));
-      grow[rate].push(((await heap()) - before) / 1024 / (FRAMES / 1000));
+      times[i].push(
+        ...(await page.evaluate(([n, f]) => window.bench.run(n, f), [FRAMES, r.finish] as const)),
+      );
+      grow[i].push(((await heap()) - before) / 1024 / (FRAMES / 1000));
     }
   const results: Record<string, { median: number; p95: number; max: number; growKB: number }> = {};
-  for (const rate of [1, 4])
-    results[rate === 1 ? 'full speed' : 'CPU slowed 4x'] = {
-      median: pct(times[rate], 0.5),
-      p95: pct(times[rate], 0.95),
-      max: Math.max(...times[rate]),
-      growKB: grow[rate].reduce((a, b) => a + b, 0) / ROUNDS,
+  for (const [i, r] of runs.entries())
+    results[r.name] = {
+      median: pct(times[i], 0.5),
+      p95: pct(times[i], 0.95),
+      max: Math.max(...times[i]),
+      growKB: grow[i].reduce((a, b) => a + b, 0) / ROUNDS,
     };
+  if (PROFILE) await profile(cdp, page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (errors.length) console.log('page errors:', errors);
   console.log(
@@ -74,10 +140,12 @@ try {
   );
   for (const [name, r] of Object.entries(results))
     console.log(
-      `  ${name.padEnd(14)} median ${r.median.toFixed(2)} ms  p95 ${r.p95.toFixed(2)} ms  max ${r.max.toFixed(2)} ms  heap ${r.growKB >= 0 ? '+' : ''}${r.growKB.toFixed(1)} KiB per 1000 frames`,
+      `  ${name.padEnd(21)} median ${r.median.toFixed(2)} ms  p95 ${r.p95.toFixed(2)} ms  max ${r.max.toFixed(2)} ms  heap ${r.growKB >= 0 ? '+' : ''}${r.growKB.toFixed(1)} KiB per 1000 frames`,
     );
   const slow = results['CPU slowed 4x'];
   console.log(`  slowed p95 against a 4 ms budget: ${(slow.p95 / 4).toFixed(2)}x`);
+  const done = results['slowed 4x, finished'];
+  console.log(`  slowed and finished p95 against a 4 ms budget: ${(done.p95 / 4).toFixed(2)}x`);
 } finally {
   await browser.close();
   await vite.close();

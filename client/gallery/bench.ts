@@ -19,8 +19,9 @@ const cv = document.createElement('canvas');
 cv.width = 1440;
 cv.height = 810;
 document.body.append(cv);
-const ctx = cv.getContext('2d');
-if (!ctx) throw new Error('no 2d context');
+const screenCtx = cv.getContext('2d');
+if (!screenCtx) throw new Error('no 2d context');
+const ctx: CanvasRenderingContext2D = screenCtx;
 setScreen({ cv, ctx });
 
 const crowd = makeCrowd();
@@ -29,14 +30,19 @@ setScene({
   draw: () => drawCrowd(crowd, true),
 });
 
-/** Runs n frames, one per display refresh, and gives the milliseconds each frame's script took. */
-function run(n: number): Promise<number[]> {
+/**
+ * Runs n frames, one per display refresh, and gives the milliseconds each frame's script took.
+ * The browser paints the screen surface later, when it shows the page; with `finish` one pixel is
+ * read back at the end of the frame, so that this painting is counted in the frame too.
+ */
+function run(n: number, finish = false): Promise<number[]> {
   const times: number[] = [];
   return new Promise((done) => {
     const step = () => {
       clock += 1000 / 60;
       const t0 = performance.now();
       frame();
+      if (finish) ctx.getImageData(0, 0, 1, 1);
       times.push(performance.now() - t0);
       if (times.length < n) requestAnimationFrame(step);
       else done(times);
