@@ -19,11 +19,13 @@ export const PHASE_SCENES: readonly PhaseName[] = [
   'end',
 ];
 
-// The game's scenes arrive as their modules are written: the role card, the night and day scenes,
-// the mini-game frame. Whatever is there is picked up by the name of its export.
+// The game's scenes: the role card, the night, day and end scenes in game/, the mini-game frame in
+// play/. Each module exports its scenes under their phases' names and is picked up by them.
 const built = import.meta.glob<Record<string, unknown>>(
-  ['./roles.ts', './game.ts', './game/index.ts', './play.ts', './play/index.ts'],
-  { eager: true },
+  ['./roles.ts', './game/*.ts', './play/index.ts', '!**/*.test.ts'],
+  {
+    eager: true,
+  },
 );
 
 const isScene = (v: unknown): v is Scene => typeof v === 'object' && v !== null && !Array.isArray(v);
