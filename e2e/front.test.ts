@@ -1,153 +1,36 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fitScreen, pictureRect } from '../client/engine/screen.js';
 import { launchChromium } from '../scripts/chromium.js';
 import { type RunningServer, startServer } from '../server/main.js';
+import {
+  DESKTOP,
+  Friend,
+  LOBBY_ADD_BOT,
+  LOBBY_START,
+  lastOf,
+  type Msg,
+  PHONE,
+  ROLES_OK,
+  SCREENS,
+  TITLE_CREATE,
+  TITLE_JOIN,
+  TITLE_LANG,
+  WARD_GO,
+  WARD_NAME,
+} from './friend.js';
 
 // Friends in headless chromium against the real server, from the title to the role card. Every
 // page's socket traffic is recorded, so that what the server told a page can be checked beside
 // what the page shows.
-const SCREENS = resolve(import.meta.dirname, '../test-results/screens');
 const TIME_SCALE = 0.05;
 
 let server: RunningServer;
 let port = 0;
 let base = '';
 let browser: Browser;
-
-type Msg = { t: string; [k: string]: unknown };
-
-function lastOf(list: readonly Msg[], ok: (m: Msg) => boolean): Msg | undefined {
-  for (let i = list.length - 1; i >= 0; i--) if (ok(list[i])) return list[i];
-  return undefined;
-}
-
-const DESKTOP: BrowserContextOptions = { viewport: { width: 960, height: 540 } };
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  hasTouch: true,
-  isMobile: true,
-};
-
-class Friend {
-  recv: Msg[] = [];
-  sent: Msg[] = [];
-  sockets = 0;
-  errors: string[] = [];
-  constructor(
-    readonly page: Page,
-    readonly opts: BrowserContextOptions,
-  ) {
-    page.on('pageerror', (e) => this.errors.push(String(e)));
-    page.on('console', (m) => {
-      // a refused socket while the server is away is the browser's own report, not ours; failed
-      // loads are reported below with their address
-      if (m.type() === 'error' && !/WebSocket|ERR_CONNECTION_REFUSED|Failed to load resource/.test(m.text()))
-        this.errors.push(m.text());
-    });
-    page.on('requestfinished', async (r) => {
-      const status = (await r.response())?.status() ?? 0;
-      // the page names no icon; the browser asks for one anyway
-      if (status >= 400 && !r.url().endsWith('/favicon.ico')) this.errors.push(`${status} ${r.url()}`);
-    });
-    page.on('websocket', (ws) => {
-      this.sockets++;
-      ws.on('framereceived', (f) => this.recv.push(JSON.parse(String(f.payload))));
-      ws.on('framesent', (f) => this.sent.push(JSON.parse(String(f.payload))));
-    });
-  }
-
-  /** The last message of a type the server sent this page, waiting for one to come. */
-  async last(t: string, ok: (m: Msg) => boolean = () => true, timeout = 8000): Promise<Msg> {
-    const find = () => lastOf(this.recv, (m) => m.t === t && ok(m));
-    const end = Date.now() + timeout;
-    for (;;) {
-      const m = find();
-      if (m) return m;
-      if (Date.now() > end) throw new Error(`no ${t} arrived`);
-      await this.page.waitForTimeout(25);
-    }
-  }
-
-  /** Waits for a message that arrives after this call. */
-  async next(t: string, ok: (m: Msg) => boolean = () => true, timeout = 8000): Promise<Msg> {
-    const from = this.recv.length;
-    const end = Date.now() + timeout;
-    for (;;) {
-      const m = this.recv.slice(from).find((x) => x.t === t && ok(x));
-      if (m) return m;
-      if (Date.now() > end) throw new Error(`no new ${t} arrived`);
-      await this.page.waitForTimeout(25);
-    }
-  }
-
-  frame(): Promise<unknown> {
-    return this.page.evaluate(
-      () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))),
-    );
-  }
-
-  /** A press on a point of the 480 × 270 picture, then two frames so the next screen is drawn. */
-  async tap(x: number, y: number): Promise<void> {
-    // the window as the page sees it now: going full screen on a phone may change it
-    const vp = await this.page.evaluate(() => ({
-      w: innerWidth,
-      h: innerHeight,
-      coarse: matchMedia('(pointer: coarse)').matches,
-    }));
-    const f = fitScreen(vp.w, vp.h, vp.coarse);
-    const r = pictureRect(f);
-    const p = f.rotated
-      ? { x: r.left + r.width - (y / 270) * r.width, y: r.top + (x / 480) * r.height }
-      : { x: r.left + (x / 480) * r.width, y: r.top + (y / 270) * r.height };
-    if (this.opts.hasTouch) await this.page.touchscreen.tap(p.x, p.y);
-    else await this.page.mouse.click(p.x, p.y);
-    await this.frame();
-  }
-
-  /** Answers the text dialog; gives its title. */
-  async answer(value: string | null): Promise<string> {
-    const field = this.page.locator('[data-ask] input');
-    await field.waitFor({ state: 'visible' });
-    const title = (await this.page.locator('[data-ask] div div').first().textContent()) ?? '';
-    if (value === null) await this.page.locator('[data-ask] button').first().click();
-    else {
-      await field.fill(value);
-      await field.press('Enter');
-    }
-    await field.waitFor({ state: 'hidden' });
-    await this.frame();
-    return title;
-  }
-
-  /** The colour of one picture pixel on the screen surface. */
-  pixel(x: number, y: number): Promise<number[]> {
-    return this.page.evaluate(
-      ([x, y]) => {
-        const c = document.querySelector('canvas') as HTMLCanvasElement;
-        const s = c.width / 480;
-        const d = (c.getContext('2d') as CanvasRenderingContext2D).getImageData(
-          Math.floor((x + 0.5) * s),
-          Math.floor((y + 0.5) * s),
-          1,
-          1,
-        ).data;
-        return [d[0], d[1], d[2]];
-      },
-      [x, y],
-    );
-  }
-
-  async shot(name: string): Promise<void> {
-    await this.frame();
-    // past the scene change's fade
-    await this.page.waitForTimeout(320);
-    await this.page.screenshot({ path: `${SCREENS}/${name}.png` });
-  }
-}
 
 const contexts: BrowserContext[] = [];
 
@@ -164,16 +47,6 @@ async function friend(
   await f.frame();
   return f;
 }
-
-// Points of the screens, in picture pixels.
-const TITLE_CREATE = [240, 131] as const;
-const TITLE_JOIN = [240, 165] as const;
-const TITLE_LANG = [40, 254] as const;
-const WARD_NAME = [134, 211] as const;
-const WARD_GO = [308, 212] as const;
-const LOBBY_START = [240, 255] as const;
-const LOBBY_ADD_BOT = [351, 255] as const;
-const ROLES_OK = [304, 226] as const;
 
 /** Through the wardrobe with a typed name into a party; gives the party record. */
 async function throughWardrobe(f: Friend, name: string, shot?: string): Promise<Msg> {
