@@ -1,0 +1,74 @@
+// Watch a whole game as one player sees it: starts the real server (developer mode, a small time
+// scale), opens the client in headless chromium, makes a party through the wardrobe, fills the
+// seats with computer players, starts, and saves a screenshot at the start and the middle of every
+// phase until the end. For looking at the scenes, not a test.
+//
+//   npx tsx scripts/playthrough.ts [--bots N] [--scale X] [--out DIR] [--phone] [--max SECONDS]
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+const { values } = parseArgs({
+  options: {
+    bots: { type: 'string', default: '5' },
+    scale: { type: 'string', default: '0.25' },
+    out: { type: 'string', default: resolve(import.meta.dirname, '../test-results/playthrough') },
+    phone: { type: 'boolean', default: false },
+    max: { type: 'string', default: '600' },
+  },
+});
+const bots = Math.max(3, Math.min(9, Number(values.bots)));
+const scale = Number(values.scale);
+const out = resolve(values.out);
+mkdirSync(out, { recursive: true });
+
+// Developer mode lets the host skip any phase; it is read when the server's modules load.
+process.env.HUSHBURY_DEV = '1';
+const { startServer } = await import('../server/main.js');
+const { launchChromium } = await import('./chromium.js');
+const { DESKTOP, Friend, LOBBY_ADD_BOT, LOBBY_START, PHONE, TITLE_CREATE, WARD_GO, WARD_NAME } = await import(
+  '../e2e/friend.js'
+);
+
+const server = await startServer({ port: 0, host: '127.0.0.1', timeScale: scale, quiet: true });
+const browser = await launchChromium();
+const opts = values.phone ? PHONE : DESKTOP;
+const page = await (await browser.newContext(opts)).newPage();
+const me = new Friend(page, opts, out);
+await page.goto(`http://127.0.0.1:${server.port}/`);
+await page.waitForFunction(() => document.querySelector('canvas') !== null);
+
+await me.tap(...TITLE_CREATE);
+await me.tap(...WARD_NAME);
+await me.answer('Host');
+await me.tap(...WARD_GO);
+await me.last('welcome');
+for (let i = 0; i < bots; i++) {
+  await me.tap(...LOBBY_ADD_BOT);
+  await me.last('party', (m) => (m.players as unknown[]).length === i + 2);
+}
+await me.shot('00-lobby');
+await me.tap(...LOBBY_START);
+
+const end = Date.now() + Number(values.max) * 1000;
+let key = '';
+let shots = 0;
+while (Date.now() < end) {
+  const v = await me.next('game', () => true, end - Date.now()).catch(() => null);
+  if (!v) break;
+  const k = `${v.phase}:${v.night}`;
+  if (k === key) continue;
+  key = k;
+  const name = `${String(++shots).padStart(2, '0')}-n${v.night}-${v.phase}`;
+  await me.shot(`${name}-a`);
+  const half = Math.min(((v.ms as number) ?? 0) / 2, 8000);
+  await page.waitForTimeout(half);
+  if (me.recv.at(-1)?.t !== 'game' || `${me.recv.at(-1)?.phase}:${me.recv.at(-1)?.night}` === key)
+    await me.shot(`${name}-b`);
+  console.log(`${name}  (${me.errors.length} page errors so far)`);
+  if (v.phase === 'end') break;
+}
+if (me.errors.length > 0) console.log('page errors:\n', me.errors.join('\n'));
+console.log(`screenshots in ${out}`);
+await browser.close();
+await server.close();
