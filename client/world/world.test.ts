@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BLOCKS, doorRect, GARDEN_BLOCKS, ROOMS } from '../../shared/house.js';
-import { type Canvas, CREAM, type Ctx, flush, g, H, queue, W } from '../engine/index.js';
+import { type Canvas, CREAM, type Ctx, flush, g, H, makeCanvas, queue, W } from '../engine/index.js';
 import { pixelAt, useNodeCanvas } from '../engine/node-canvas.js';
 import {
   circleLayer,
@@ -245,6 +245,48 @@ describe('drawDark', () => {
     flush();
     drawDark(0.5);
     expect(darkness(200, 100)).toBeCloseTo(0.5, 2);
+  });
+
+  // The darkness as a fresh ramp per hole draws it, filled straight onto a surface.
+  function rampedDark(alpha: number, holes: [number, number, number, number][]): Uint8ClampedArray {
+    const s = makeCanvas(W, H);
+    s.ctx.fillStyle = `rgba(10, 8, 44, ${alpha})`;
+    s.ctx.fillRect(0, 0, W, H);
+    s.ctx.globalCompositeOperation = 'destination-out';
+    for (const [x, y, r, k] of holes) {
+      const ramp = s.ctx.createRadialGradient(x, y, 1, x, y, r);
+      const mid = (0.65 * r - 1) / (r - 1);
+      ramp.addColorStop(0, `rgba(0, 0, 0, ${k})`);
+      ramp.addColorStop(mid, `rgba(0, 0, 0, ${0.8 * k})`);
+      ramp.addColorStop(1, 'rgba(0, 0, 0, 0)');
+      s.ctx.fillStyle = ramp;
+      s.ctx.fillRect(x - r, y - r, 2 * r, 2 * r);
+    }
+    return s.ctx.getImageData(0, 0, W, H).data;
+  }
+
+  it.each([
+    ['whole-pixel centres', 0],
+    ['centres between pixels', 0.37],
+    ['centres a quarter off', 0.25],
+  ])('matches a fresh ramp per hole to the last bit of alpha, with %s', (_name, off) => {
+    // the same holes again and again, as frames draw them, and some overlapping
+    const holes: [number, number, number, number][] = [
+      [387, 61, 12, 0.5],
+      [120 + off, 150 - off, 52, 1],
+      [150 - off, 160 + off, 26, 0.6],
+      [-10 + off, 260 + off, 26, 0.6],
+      [300.5 + off, 80.25, 26, 0.6],
+    ];
+    for (let round = 0; round < 2; round++) {
+      flush();
+      drawDark(0.85, holes);
+    }
+    const want = rampedDark(0.85, holes);
+    const got = g.getImageData(0, 0, W, H).data;
+    let worst = 0;
+    for (let i = 3; i < got.length; i += 4) worst = Math.max(worst, Math.abs(got[i] - want[i]));
+    expect(worst).toBeLessThanOrEqual(2);
   });
 });
 
