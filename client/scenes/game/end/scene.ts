@@ -1,0 +1,169 @@
+// The end of the game: the winners with everyone's role, under confetti for those who won; from
+// there the awards and the recap, and for the host the way back to the lobby.
+import type { EndBlock } from '../../../../server/game/types.js';
+import type { RoleId } from '../../../../shared/constants.js';
+import { Actor, type DrawEntry, drawActors } from '../../../actors.js';
+import {
+  button,
+  CREAM,
+  GOLD,
+  g,
+  INK,
+  OUT,
+  px,
+  type Scene,
+  text,
+  textW,
+  time,
+} from '../../../engine/index.js';
+import { openMenu } from '../../../hud.js';
+import { t } from '../../../i18n/index.js';
+import { sfx } from '../../../sound.js';
+import { doodleOf, isHost, lookOf, nameOf, ROLE_COLOR, S } from '../../../state.js';
+import { circleLayer } from '../../../world/index.js';
+import { drawAwards } from './awards.js';
+import { drawRecap } from './recap.js';
+import { isWinner, LILAC, MINT, RED, standings, subLine } from './rules.js';
+import { type Confetti, ES } from './state.js';
+
+const CONFETTI = ['#ffe066', '#ff8fb1', '#7be3b8', '#7cc8ff', '#b9a4ff'];
+
+/** The 70 pieces that fall for a winner, above the screen at first. */
+export function makeConfetti(rnd: () => number = Math.random): Confetti[] {
+  return Array.from({ length: 70 }, (_, i) => ({
+    x: rnd() * 480,
+    y: -270 * rnd(),
+    speed: 20 + rnd() * 40,
+    color: CONFETTI[i % 5],
+  }));
+}
+
+/** One frame of falling: the fall is per frame, as at 60 frames a second; past the bottom a piece starts again at the top. */
+export function fall(pieces: Confetti[]): void {
+  for (const c of pieces) {
+    c.y += c.speed / 60;
+    if (c.y > 270) c.y = -4;
+  }
+}
+
+const endOf = (): EndBlock | null => S.view?.end ?? null;
+
+// The winners' own characters, so that standing them in rows moves nobody in the shared state.
+const actors = new Map<string, Actor>();
+const entries: DrawEntry[] = [];
+
+function actorAt(id: string, x: number, y: number): Actor {
+  let a = actors.get(id);
+  if (!a) {
+    a = new Actor(id);
+    actors.set(id, a);
+  }
+  a.jump(x, y);
+  a.fade = 1;
+  a.flip = false;
+  a.moving = false;
+  return a;
+}
+
+function roleTag(role: RoleId, x: number, y: number): void {
+  const name = t(`role.${role}`);
+  const w = Math.ceil(textW(name, 8)) + 8;
+  const left = Math.round(x - w / 2);
+  px(left, y + 12, w, 11, OUT);
+  px(left + 1, y + 13, w - 2, 9, ROLE_COLOR[role] ?? CREAM);
+  text(name, x, y + 12.5, { size: 8, align: 'center', color: INK });
+}
+
+function drawWinners(e: EndBlock): void {
+  g.drawImage(circleLayer(), 0, 0);
+  const players = S.view?.players ?? [];
+  const spots = standings(players.length);
+  entries.length = 0;
+  players.forEach((p, i) => {
+    const [x, y] = spots[i];
+    const won = isWinner(e, p.id);
+    entries.push({
+      a: actorAt(p.id, x, y),
+      look: lookOf(p.id),
+      name: nameOf(p.id),
+      you: p.id === S.me,
+      asleep: !won && !p.awake,
+      hop: won ? Math.abs(Math.sin(5 * time + 1.3 * i)) * 4 : 0,
+      doodle: doodleOf(p.id),
+    });
+  });
+  drawActors(entries);
+  players.forEach((p, i) => {
+    const role = e.roles[p.id];
+    if (role) roleTag(role, spots[i][0], spots[i][1]);
+  });
+
+  fall(ES.confetti);
+  for (const c of ES.confetti) px(c.x + 4 * Math.sin(3 * time + c.speed), c.y, 3, 3, c.color);
+
+  if (e.winner) {
+    const guests = e.winner === 'guests';
+    text(t(guests ? 'end.guests' : 'end.tricksters'), 240, 22, {
+      size: 20,
+      align: 'center',
+      color: guests ? MINT : RED,
+      out: OUT,
+    });
+  }
+  text(subLine(e, ES.won), 240, 50, { size: 10, align: 'center', out: OUT });
+
+  button(
+    8,
+    246,
+    150,
+    19,
+    t('end.recap'),
+    () => {
+      ES.recap = true;
+    },
+    { size: 8, color: LILAC },
+  );
+  if (e.awards.length)
+    button(
+      165,
+      246,
+      150,
+      19,
+      `★ ${t('end.awards')}`,
+      () => {
+        ES.awards = true;
+        ES.awardsAt = time;
+        ES.awardsShown = 0;
+      },
+      { size: 8, color: GOLD },
+    );
+  if (isHost()) button(322, 246, 150, 19, t('end.again'), () => S.net?.send({ t: 'again' }), { size: 8 });
+  else text(t('end.waitHost'), 472, 252, { size: 8, align: 'right', out: OUT });
+  button(454, 2, 22, 13, '≡', openMenu, { size: 10, color: LILAC, fg: INK });
+}
+
+export const end: Scene = {
+  enter() {
+    const e = endOf();
+    ES.recap = false;
+    ES.awards = false;
+    ES.page = 0;
+    ES.awardsShown = 0;
+    ES.won = e !== null && S.me !== null && isWinner(e, S.me);
+    ES.confetti = ES.won ? makeConfetti() : [];
+    if (ES.won) sfx.win();
+    else sfx.lose();
+  },
+  draw() {
+    const e = endOf();
+    if (!e) {
+      g.drawImage(circleLayer(), 0, 0);
+      return;
+    }
+    if (ES.recap) drawRecap(e, ES);
+    // a recap with no page closes itself: the winners show in the same frame
+    if (ES.recap) return;
+    if (ES.awards) drawAwards(e, ES);
+    else drawWinners(e);
+  },
+};
