@@ -1,0 +1,167 @@
+// The reveal: the votes fly in one by one as arrows in the voters' colours, each counted as it
+// lands, then the result: who goes to bed and what they were, or why nobody does.
+import type { RevealBlock } from '../../../../server/game/types.js';
+import { type DrawEntry, drawActors } from '../../../actors.js';
+import {
+  box,
+  button,
+  CREAM,
+  flush,
+  GOLD,
+  g,
+  INK,
+  OUT,
+  para,
+  px,
+  type Scene,
+  text,
+} from '../../../engine/index.js';
+import { reactionButton, topBar } from '../../../hud.js';
+import { t } from '../../../i18n/index.js';
+import { PJ } from '../../../looks.js';
+import { sfx, vibrate } from '../../../sound.js';
+import { act, actorOf, lookOf, nameOf, phaseSecs, S } from '../../../state.js';
+import { circleLayer, puff } from '../../../world/index.js';
+import { drawTeddy, seatEveryone, TEDDY, voteArrow } from './circle.js';
+import { dayTitle, entry } from './common.js';
+
+export const R = { shown: 0, said: false };
+
+/** After the last vote lands, the result waits this long. */
+const RESULT_AFTER_MS = 500;
+/** A landing arrow is drawn whole after this share of its step. */
+const GROW = 1.6;
+
+export interface RevealClock {
+  /** Votes shown so far, with the share of the one landing now. */
+  at: number;
+  /** Votes that have landed and count. */
+  landed: number;
+  /** How much of the landing vote's arrow is drawn; 0 once all have landed. */
+  frac: number;
+  /** The result shows. */
+  done: boolean;
+}
+
+/** Where the reveal stands `ms` after its phase began, with `votes` votes of `step` ms each. */
+export function revealClock(ms: number, votes: number, step: number): RevealClock {
+  const at = step > 0 ? Math.max(0, ms) / step : Number.POSITIVE_INFINITY;
+  const landed = Math.min(votes, Math.floor(at));
+  const frac = landed < votes ? Math.min(1, (at - landed) * GROW) : 0;
+  return { at, landed, frac, done: ms > votes * step + RESULT_AFTER_MS };
+}
+
+/** How many landed votes each target has, "skip" among them. */
+export function countVotes(r: RevealBlock, landed: number): Map<string, number> {
+  const n = new Map<string, number>();
+  for (const v of r.votes.slice(0, landed)) n.set(v.to, (n.get(v.to) ?? 0) + 1);
+  return n;
+}
+
+/** The result's lines: the headline, and for a player sent to bed the role line with its colour. */
+export function resultLines(r: RevealBlock): { head: string; role: { text: string; color: string } | null } {
+  if (r.out) {
+    const name = nameOf(r.out);
+    const role =
+      r.role === 'trickster'
+        ? { text: t('reveal.trickster', { name }), color: '#ff6b6b' }
+        : r.role === 'joker'
+          ? { text: t('reveal.joker', { name }), color: GOLD }
+          : { text: t('reveal.guest', { name }), color: '#7be3b8' };
+    return { head: t('reveal.out', { name }), role };
+  }
+  const head = r.votes.length === 0 ? t('reveal.noVotes') : r.tie ? t('reveal.tie') : t('reveal.none');
+  return { head, role: null };
+}
+
+/** The point an arrow leaves from or goes to: a player's chest, or the teddy. */
+function aim(to: string): [number, number] {
+  if (to === 'skip') return [TEDDY[0], TEDDY[1]];
+  const a = actorOf(to);
+  return [a.x, a.y - 10];
+}
+
+function countPlate(x: number, y: number, n: number): void {
+  px(x, y, 17, 12, OUT);
+  px(x + 1, y + 1, 15, 10, GOLD);
+  text(`×${n}`, x + 8.5, y + 1, { size: 8, align: 'center', color: INK });
+}
+
+function announce(r: RevealBlock): void {
+  if (!r.out) {
+    sfx.tap();
+    return;
+  }
+  const trickster = r.role === 'trickster';
+  if (trickster) sfx.good();
+  else if (r.role === 'joker') sfx.joker();
+  else sfx.sleep();
+  const a = actorOf(r.out);
+  puff('star', a.x, a.y - 14, r.role === 'guest' ? 6 : 18);
+  vibrate(trickster ? [40, 40, 120] : 60);
+}
+
+export const reveal: Scene = {
+  enter() {
+    R.shown = 0;
+    R.said = false;
+  },
+
+  draw() {
+    const v = S.view;
+    const r = v?.reveal;
+    if (!v || !r) return;
+    g.drawImage(circleLayer(), 0, 0);
+    const ids = seatEveryone();
+    const c = revealClock(phaseSecs() * 1000, r.votes.length, r.step);
+    if (c.landed > R.shown) {
+      R.shown = c.landed;
+      sfx.vote();
+    }
+
+    const upTo = Math.min(c.landed, r.votes.length - 1);
+    for (let i = 0; i <= upTo; i++) {
+      const vt = r.votes[i];
+      const from = actorOf(vt.from);
+      const [x2, y2] = aim(vt.to);
+      const colour = PJ[lookOf(vt.from).color] ?? CREAM;
+      voteArrow(from.x, from.y - 10, x2, y2, colour, i < c.landed ? 1 : c.frac);
+    }
+    drawTeddy(false);
+
+    const awake = new Set(v.players.filter((p) => p.awake).map((p) => p.id));
+    const list: DrawEntry[] = ids.map((id) => {
+      const standing = awake.has(id) || (id === r.out && !c.done);
+      return standing ? entry(id) : entry(id, { asleep: true, alpha: 0.6 });
+    });
+    drawActors(list);
+
+    for (const [to, n] of countVotes(r, c.landed)) {
+      if (to === 'skip') countPlate(262, 128, n);
+      else {
+        const a = actorOf(to);
+        const bunny = lookOf(to).animal === 'bunny';
+        countPlate(Math.round(a.x) + 8, Math.round(a.y) - 27 - (bunny ? 5 : 0), n);
+      }
+    }
+    topBar(dayTitle(), t('reveal.title'));
+
+    if (c.done && !R.said) {
+      R.said = true;
+      announce(r);
+    }
+    if (c.done) {
+      flush();
+      box(60, 20, 360, 42);
+      const { head, role } = resultLines(r);
+      const column = { size: 10, lh: 13, align: 'center' } as const;
+      if (role) {
+        const h = para(head, 70, 26, 262, column);
+        para(role.text, 70, 26 + h, 262, { size: 8, lh: 10, align: 'center', color: role.color });
+      } else para(head, 70, 34, 262, column);
+      if (!v.ok) button(340, 31, 70, 20, t('common.ok'), () => act('ok'), { size: 10 });
+      else text(t('common.waiting'), 375, 36, { size: 8, align: 'center' });
+    }
+    reactionButton();
+  },
+};
