@@ -1,0 +1,94 @@
+// Hand-made end records for the end scene's tests: a party of named players and nights built
+// from a few overrides.
+import type { EndBlock, GameView, NightRecord } from '../../../../server/game/types.js';
+import type { ColorId, RoleId } from '../../../../shared/constants.js';
+import type { PartyRecord } from '../../../../shared/wire.js';
+
+const COLOURS: ColorId[] = [
+  'rose',
+  'peach',
+  'lemon',
+  'mint',
+  'sky',
+  'lavender',
+  'cherry',
+  'lime',
+  'aqua',
+  'blue',
+];
+
+/** Players p1…pn named Ann, Bob, …, each in their own pyjama colour, p1 hosting. */
+export const NAMES = ['Ann', 'Bob', 'Cat', 'Dan', 'Eve', 'Fay', 'Gus', 'Hal', 'Ivy', 'Joe'];
+export function partyOf(n: number, leaderId = 'p1'): PartyRecord {
+  return {
+    t: 'party',
+    code: 'ABCD',
+    phase: 'game',
+    players: Array.from({ length: n }, (_, i) => ({
+      id: `p${i + 1}`,
+      name: NAMES[i],
+      look: { animal: 'cat', color: COLOURS[i], acc: 'none', pattern: 'dots' },
+      connected: true,
+    })),
+    leaderId,
+    min: 4,
+    max: 10,
+  };
+}
+
+export function night(over: Partial<NightRecord> = {}): NightRecord {
+  return {
+    game: 'snack',
+    scores: {},
+    best: {},
+    auto: null,
+    roomScores: {},
+    meter: { gain: 0, value: 0, target: 100 },
+    n: 1,
+    rooms: ['kitchen', 'bath'],
+    pos: {},
+    bumped: [],
+    prank: null,
+    tuck: null,
+    peek: null,
+    hearts: [],
+    claims: {},
+    votes: null,
+    out: null,
+    dreams: [],
+    bets: [],
+    ...over,
+  };
+}
+
+/** Roles by seat: p1 the Trickster, p2 the Detective, p3 the Guardian, p4 the Joker, the rest guests. */
+export function rolesOf(n: number): Record<string, RoleId> {
+  const order: RoleId[] = ['trickster', 'detective', 'guardian', 'joker'];
+  return Object.fromEntries(Array.from({ length: n }, (_, i) => [`p${i + 1}`, order[i] ?? 'guest']));
+}
+
+export function endOf(over: Partial<EndBlock> = {}, n = 5): EndBlock {
+  return { winner: 'guests', winBy: null, roles: rolesOf(n), joker: [], nights: [], awards: [], ...over };
+}
+
+/** The end view of player `you`, with everyone awake unless named asleep. */
+export function endView(e: EndBlock, you = 'p1', asleep: readonly string[] = []): GameView {
+  const ids = Object.keys(e.roles);
+  return {
+    t: 'game',
+    phase: 'end',
+    night: e.nights.length,
+    ms: 0,
+    total: 0,
+    min: null,
+    ok: false,
+    at: null,
+    meter: { value: 0, target: 100 },
+    you,
+    rooms: [],
+    players: ids.map((id) => ({ id, awake: !asleep.includes(id), out: null, revealed: null })),
+    me: { role: e.roles[you], awake: !asleep.includes(you), nights: [] },
+    nights: [],
+    end: e,
+  };
+}

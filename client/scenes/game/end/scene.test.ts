@@ -1,0 +1,234 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Award, EndBlock } from '../../../../server/game/types.js';
+import type { ClientMsg } from '../../../../shared/wire.js';
+import { frame, hitAt, hits, queue, setClock, setScene } from '../../../engine/index.js';
+import { useNodeCanvas } from '../../../engine/node-canvas.js';
+import { recordingNet } from '../../../fake-net.js';
+import { setLang } from '../../../i18n/index.js';
+import { sfx } from '../../../sound.js';
+import { S } from '../../../state.js';
+import { placeholder } from '../../placeholder.js';
+import { endOf, endView, night, partyOf } from './fixture.js';
+import { end, fall, makeConfetti } from './scene.js';
+import { ES } from './state.js';
+
+let clock = 0;
+setClock(() => clock);
+beforeAll(() => useNodeCanvas());
+
+let sent: ClientMsg[];
+beforeEach(() => {
+  setLang('en');
+  sent = [];
+  S.net = recordingNet(sent);
+  S.me = 'p1';
+  S.party = partyOf(5);
+  S.menu = false;
+  setScene(placeholder('lobby'));
+  // the frame loop measures its step from the last frame: start from the fake clock's now
+  frame();
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** Shows the end screen of view `e` as player `you`, with its sounds recorded. */
+function show(e: EndBlock, you = 'p1', asleep: string[] = []) {
+  const sounds = {
+    win: vi.spyOn(sfx, 'win').mockImplementation(() => {}),
+    lose: vi.spyOn(sfx, 'lose').mockImplementation(() => {}),
+    award: vi.spyOn(sfx, 'award').mockImplementation(() => {}),
+  };
+  S.me = you;
+  S.view = endView(e, you, asleep);
+  setScene(end);
+  return sounds;
+}
+
+/** Runs frames for `secs` seconds of the engine's time, 50 ms apart. */
+function run(secs: number): void {
+  for (let i = 0; i < Math.round(secs / 0.05); i++) {
+    clock += 50;
+    frame();
+  }
+}
+
+/** Draws one frame and gives the texts it queued. */
+function draw(): string[] {
+  hits.length = 0;
+  queue.length = 0;
+  end.draw?.();
+  return queue.map((q) => q.str);
+}
+const textAt = (s: string) => queue.find((q) => q.str === s);
+const tap = (x: number, y: number): void => hitAt(x, y)?.fn(x, y);
+
+const award = (k: Award['k'], id: string, n = 1): Award => ({ k, id, n });
+
+describe('entering the end', () => {
+  it.each([
+    ['a Trickster when the Tricksters win', 'p1', endOf({ winner: 'tricksters' }), true],
+    ['a guest when the Tricksters win', 'p5', endOf({ winner: 'tricksters' }), false],
+    [
+      'a Joker voted to bed when the Tricksters win',
+      'p4',
+      endOf({ winner: 'tricksters', joker: ['p4'] }),
+      true,
+    ],
+    ['a Joker never voted to bed when the Tricksters win', 'p4', endOf({ winner: 'tricksters' }), false],
+    ['a Trickster when the guests win', 'p1', endOf({ winner: 'guests' }), false],
+  ])('%s: confetti and the win sound only for a winner', (_, you, e, won) => {
+    const s = show(e, you);
+    expect(ES.won).toBe(won);
+    expect(ES.confetti).toHaveLength(won ? 70 : 0);
+    expect([s.win.mock.calls.length, s.lose.mock.calls.length]).toEqual(won ? [1, 0] : [0, 1]);
+    draw();
+    const sub = queue.find((q) => q.x === 240 && q.y === 50);
+    expect(sub?.str.startsWith(won ? 'You won!' : 'Better luck next time!')).toBe(true);
+  });
+
+  it('starts on the winners’ screen with the recap on its first page', () => {
+    show(endOf({ nights: [night(), night()] }));
+    ES.recap = true;
+    ES.page = 1;
+    ES.awards = true;
+    end.enter?.();
+    expect([ES.recap, ES.awards, ES.page]).toEqual([false, false, 0]);
+  });
+
+  it('drops confetti from above the screen and lets it fall again from the top', () => {
+    const pieces = makeConfetti(() => 0.5);
+    expect(pieces[0]).toEqual({ x: 240, y: -135, speed: 40, color: '#ffe066' });
+    expect(pieces.slice(0, 6).map((p) => p.color)).toEqual([
+      '#ffe066',
+      '#ff8fb1',
+      '#7be3b8',
+      '#7cc8ff',
+      '#b9a4ff',
+      '#ffe066',
+    ]);
+    const p = [{ x: 0, y: 269.5, speed: 60, color: '' }];
+    fall(p);
+    expect(p[0].y).toBe(-4);
+  });
+});
+
+describe('the winners’ screen', () => {
+  it('names the winning side and tags everyone with their role under the name', () => {
+    show(endOf({ winner: 'tricksters' }));
+    draw();
+    expect(textAt('The Tricksters win!')).toMatchObject({ x: 240, y: 22, size: 20, color: '#ff6b6b' });
+    // p1 stands first in the upper row of three
+    expect(textAt('Trickster')).toMatchObject({ x: 162, y: 146.5, color: '#2b2140' });
+    expect(textAt('Guest')).toMatchObject({ x: 279, y: 216.5 });
+    show(endOf({ winner: 'guests' }));
+    draw();
+    expect(textAt('The guests win!')).toMatchObject({ color: '#7be3b8' });
+  });
+
+  it('gives the host the way back to the lobby, and everyone else the wait', () => {
+    show(endOf());
+    draw();
+    tap(400, 250);
+    expect(sent).toEqual([{ t: 'again' }]);
+    expect(textAt('Waiting for the host…')).toBeUndefined();
+
+    show(endOf(), 'p2');
+    draw();
+    expect(hitAt(400, 250)).toBeNull();
+    expect(textAt('Waiting for the host…')).toMatchObject({ x: 472, y: 252, align: 'right' });
+  });
+
+  it('offers the awards only when there are some, and the menu always', () => {
+    show(endOf());
+    expect(draw()).not.toContain('★ Awards');
+    expect(hitAt(240, 250)).toBeNull();
+    tap(460, 8);
+    expect(S.menu).toBe(true);
+    show(endOf({ awards: [award('star', 'p2', 30)] }));
+    expect(draw()).toContain('★ Awards');
+  });
+});
+
+describe('the awards page', () => {
+  const prizes = [award('sleuth', 'p2', 2), award('star', 'p1', 40), award('sweet', 'p3', 3)];
+
+  it('reveals one prize after another, each with its sound once, and again from the first when reopened', () => {
+    const s = show(endOf({ awards: prizes }));
+    draw();
+    tap(240, 250);
+    run(0.35);
+    expect(s.award).not.toHaveBeenCalled();
+    expect(draw().filter((x) => x === '?')).toHaveLength(3);
+    run(0.1);
+    expect(s.award).toHaveBeenCalledTimes(1);
+    run(1.3);
+    expect(s.award).toHaveBeenCalledTimes(3);
+    const texts = draw();
+    expect(texts).not.toContain('?');
+    expect(textAt('Party Star')).toMatchObject({ x: 240, y: 68, size: 10, color: '#ffd977' });
+    expect(textAt('40 mini-game points')).toMatchObject({ x: 240, y: 142, color: '#cfc4ff' });
+    // my own name in gold, someone else's in cream
+    expect(textAt('Ann')).toMatchObject({ x: 240, y: 129.5, color: '#ffd977' });
+    expect(textAt('Bob')).toMatchObject({ x: 124, color: '#fff8ef' });
+    run(2);
+    expect(s.award).toHaveBeenCalledTimes(3);
+
+    tap(430, 8);
+    expect(ES.awards).toBe(false);
+    draw();
+    tap(240, 250);
+    run(0.5);
+    expect(s.award).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('the recap', () => {
+  const twoNights = () =>
+    endOf({
+      nights: [
+        night({ n: 1, pos: { p1: 'kitchen', p2: 'bath' }, votes: [{ from: 'p1', to: 'p2' }] }),
+        night({ n: 2, pos: { p1: 'kitchen' } }),
+      ],
+    });
+
+  it('pages through night 1, day 1 and night 2, the ends of the row greyed', () => {
+    show(twoNights());
+    draw();
+    tap(80, 250);
+    expect(ES.recap).toBe(true);
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      draw();
+      seen.push(
+        `${textAt('Night 1') ? 'N1' : textAt('Morning 1') ? 'D1' : 'N2'} ${queue.find((q) => q.x === 310)?.str}`,
+      );
+      tap(350, 8);
+    }
+    expect(seen).toEqual(['N1 1/3', 'D1 2/3', 'N2 3/3', 'N2 3/3']);
+    expect(hitAt(350, 8)).toBeNull();
+    tap(270, 8);
+    tap(270, 8);
+    draw();
+    expect(textAt('Night 1')).toMatchObject({ x: 6, y: 10 });
+    expect(hitAt(270, 8)).toBeNull();
+    tap(430, 8);
+    expect(ES.recap).toBe(false);
+    expect(draw()).toContain('What really happened');
+  });
+
+  it('puts the lines in a band at the bottom, one line every 10 pixels', () => {
+    show(twoNights());
+    ES.recap = true;
+    draw();
+    const noPrank = textAt('No prank');
+    const scores = textAt('Snack Hunt: room scores: Kitchen –, Bathroom –');
+    expect([noPrank?.x, noPrank?.y, scores?.y]).toEqual([8, 248, 258]);
+  });
+
+  it('closes at once when the game had no night', () => {
+    show(endOf());
+    ES.recap = true;
+    const texts = draw();
+    expect(ES.recap).toBe(false);
+    expect(texts).toContain('The guests win!');
+  });
+});
