@@ -1,30 +1,52 @@
 // A whole game over real sockets: one person hosts, computer players fill the other seats, and
 // the game runs to its end on the bots' own actions, a hundred times faster than in play.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost } from '../scripts/host.js';
 import type { GameView } from '../server/game/types.js';
-import { type RunningServer, startServer } from '../server/main.js';
+import { startServer } from '../server/main.js';
 import type { PartyRecord, ServerMsg } from '../shared/wire.js';
 import { WsClient } from './wsclient.js';
 
 type Pos = Extract<ServerMsg, { t: 'pos' }>;
 
-let server: RunningServer;
+// The same game on both ways of running the server: stand-alone, and inside the host app's
+// page through the bridge (here its stand-in, which owns the real sockets).
+const SERVERS = {
+  'the stand-alone server': async () => {
+    const s = await startServer({ port: 0, host: '127.0.0.1', timeScale: 0.01, quiet: true });
+    return { port: s.port, stop: () => s.close() };
+  },
+  'the host stand-in': async () => {
+    const h = await startHost({
+      port: 0,
+      listen: '127.0.0.1',
+      url: 'http://127.0.0.1',
+      timeScale: 0.01,
+      log: () => {},
+    });
+    return { port: h.port, stop: () => h.stop() };
+  },
+};
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, host: '127.0.0.1', timeScale: 0.01, quiet: true });
-});
+describe.each(Object.entries(SERVERS))('a game with computer players on %s', (_, start) => {
+  let server: { port: number; stop(): Promise<void> };
 
-afterAll(async () => {
-  await server?.close();
-});
+  beforeAll(async () => {
+    server = await start();
+  });
 
-describe('a game with computer players', () => {
+  afterAll(async () => {
+    await server?.stop();
+  });
+
   it('a host adds bots, watches them stroll, starts, and the bots play it to the end', async () => {
     const host = await WsClient.open(`ws://127.0.0.1:${server.port}/ws`, {
       from: '127.0.0.61',
       timeout: 30000,
     });
     const { welcome } = await host.create('Hana');
+    // A device pings every 4 s; the host app closes a connection that stays silent for 15 s.
+    const keepAlive = setInterval(() => host.send({ t: 'ping' }), 4000);
 
     let party: PartyRecord | null = null;
     for (let i = 0; i < 9; i++) {
@@ -69,6 +91,7 @@ describe('a game with computer players', () => {
     expect(
       nights.some((n) => Object.keys(n.claims).length > 0 || (n.votes?.length ?? 0) > 0 || n.prank),
     ).toBe(true);
+    clearInterval(keepAlive);
     host.close();
   });
 });

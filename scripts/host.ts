@@ -44,6 +44,8 @@ export interface HostOptions {
   clientDir?: string;
   /** The device's log: every line the server logs. */
   log?: (line: string) => void;
+  /** Multiplies every phase length and computer-player delay; below 1 runs games faster. */
+  timeScale?: number;
 }
 
 export interface Host {
@@ -95,6 +97,8 @@ function loadPage(code: string, report: (err: unknown) => void): { createEngine(
     clearTimeout,
     clearInterval,
     queueMicrotask,
+    structuredClone,
+    performance,
     crypto: globalThis.crypto,
     TextEncoder,
     TextDecoder,
@@ -196,7 +200,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const baseFor = (addr: string | null) => `http://${addr ?? '127.0.0.1'}:${port}`;
   let url = options.url ?? baseFor(localAddress());
 
-  engine.start({ url });
+  engine.start({ url, timeScale: options.timeScale ?? 1 });
 
   // The read time-out: the bridge answers the hub's heartbeat itself, so dead peers are found here.
   const sweep = setInterval(() => {
@@ -266,11 +270,18 @@ function parseArgs(argv: string[]): HostOptions {
       if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${value}`);
       options.port = port;
       i++;
+    } else if (arg === '--time-scale' && value !== undefined) {
+      const scale = Number(value);
+      if (!(scale > 0)) throw new Error(`not a time scale: ${value}`);
+      options.timeScale = scale;
+      i++;
     } else if (arg === '--url' && value !== undefined) {
       options.url = value.replace(/\/+$/, '');
       i++;
     } else {
-      throw new Error(`unknown argument: ${arg}\nusage: tsx scripts/host.ts [--port N] [--url BASE]`);
+      throw new Error(
+        `unknown argument: ${arg}\nusage: tsx scripts/host.ts [--port N] [--url BASE] [--time-scale X]`,
+      );
     }
   }
   return options;
