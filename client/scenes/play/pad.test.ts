@@ -21,7 +21,7 @@ const F = { x: 91, y: 28, w: 126, h: 153, cw: 126 / 32, ch: 153 / 38 };
 const at = (c: number, r: number): [number, number] => [F.x + (c + 0.5) * F.cw, F.y + (r + 0.5) * F.ch];
 const cell = (c: number, r: number): string => (pad.cells ?? [])[r * 32 + c];
 const painted = (): number => (pad.cells ?? []).filter((v) => v !== '0').length;
-const draws = () => sent.filter((m) => m.t === 'g' && m.a === 'draw') as { d: string }[];
+const draws = () => sent.filter((m) => m.t === 'g' && m.a === 'draw') as unknown as { d: string }[];
 
 function stroke(...pts: [number, number][]): void {
   const [first, ...rest] = pts;
