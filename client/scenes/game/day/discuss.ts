@@ -36,7 +36,7 @@ export const D = {
   claim: UNSET as RoomId | null | typeof UNSET,
   readyN: 0,
   /** The victim lying where the prank happened; apart from their own, walking character. */
-  bed: new Actor('bed'),
+  bed: null as Actor | null,
 };
 
 const READY_BOX = { x: 376, y: 240, w: 100, h: 27 } as const;
@@ -106,6 +106,7 @@ export function discussEntries(): DrawEntry[] {
   // The victim lies where it happened; on their own screen they walk about as a ghost instead.
   if (prank && prank.id !== S.me) {
     const [x, y] = spot(prank.room, 0);
+    if (D.bed?.id !== prank.id) D.bed = new Actor(prank.id);
     list.push({ ...entry(prank.id, { asleep: true }), a: seat(D.bed, x, y) });
   }
   return list;
