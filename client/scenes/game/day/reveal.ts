@@ -74,6 +74,14 @@ export function resultLines(r: RevealBlock): { head: string; role: { text: strin
   return { head, role: null };
 }
 
+/** Everyone in the circle; the player going to bed stands until the result shows, then sleeps. */
+export function revealEntries(ids: readonly string[], r: RevealBlock, done: boolean): DrawEntry[] {
+  const awake = new Set((S.view?.players ?? []).filter((p) => p.awake).map((p) => p.id));
+  return ids.map((id) =>
+    awake.has(id) || (id === r.out && !done) ? entry(id) : entry(id, { asleep: true, alpha: 0.6 }),
+  );
+}
+
 /** The point an arrow leaves from or goes to: a player's chest, or the teddy. */
 function aim(to: string): [number, number] {
   if (to === 'skip') return [TEDDY[0], TEDDY[1]];
@@ -129,12 +137,7 @@ export const reveal: Scene = {
     }
     drawTeddy(false);
 
-    const awake = new Set(v.players.filter((p) => p.awake).map((p) => p.id));
-    const list: DrawEntry[] = ids.map((id) => {
-      const standing = awake.has(id) || (id === r.out && !c.done);
-      return standing ? entry(id) : entry(id, { asleep: true, alpha: 0.6 });
-    });
-    drawActors(list);
+    drawActors(revealEntries(ids, r, c.done));
 
     for (const [to, n] of countVotes(r, c.landed)) {
       if (to === 'skip') countPlate(262, 128, n);

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GameView, RevealBlock, VoteEntry } from '../../../../server/game/types.js';
+import type { ClientMsg } from '../../../../shared/wire.js';
+import { hitAt } from '../../../engine/index.js';
+import { S } from '../../../state.js';
+import { countVotes, R, resultLines, reveal, revealClock, revealEntries } from './reveal.js';
+import { begin, dayView, frame, setup, sounds, textOf } from './testing.js';
+
+let sent: ClientMsg[];
+
+const votes = (...pairs: [string, string][]): VoteEntry[] => pairs.map(([from, to]) => ({ from, to }));
+
+function revealView(r: Partial<RevealBlock>, o: Partial<GameView> = {}): GameView {
+  const block: RevealBlock = { votes: [], out: null, role: null, tie: false, step: 900, ...r };
+  return dayView('reveal', { reveal: block, asleep: block.out ? [block.out] : [], ...o });
+}
+
+beforeEach(() => {
+  sent = setup(6).sent;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the reveal’s clock', () => {
+  it.each([
+    // [ms since the phase began, landed, frac of the one landing, done]
+    [0, 0, 0, false],
+    [450, 0, 0.8, false],
+    [562.5, 0, 1, false],
+    [900, 1, 0, false],
+    [1800, 2, 0, false],
+    [2250, 2, 0.8, false],
+    [2700, 3, 0, false],
+    [3200, 3, 0, false],
+    [3201, 3, 0, true],
+  ])('with 3 votes of 900 ms, at %i ms: %i landed, the next %f drawn, done %s', (ms, landed, frac, done) => {
+    const c = revealClock(ms, 3, 900);
+    expect([c.landed, c.done]).toEqual([landed, done]);
+    expect(c.frac).toBeCloseTo(frac);
+  });
+
+  it('shows the result of a vote nobody cast after half a second', () => {
+    expect([revealClock(500, 0, 900).done, revealClock(501, 0, 900).done]).toEqual([false, true]);
+  });
+
+  it('plays one vote sound as each vote lands and the result’s sound once, as the time goes by', () => {
+    const played = sounds();
+    const r = {
+      votes: votes(['p2', 'p4'], ['p3', 'p4'], ['p4', 'skip']),
+      out: 'p4',
+      role: 'trickster',
+    } as const;
+    begin(reveal, revealView(r), 0);
+    const heard: [number, string[]][] = [];
+    for (let ms = 0; ms <= 4000; ms += 100) {
+      frame(reveal);
+      if (played.length) heard.push([ms, played.splice(0)]);
+      vi.advanceTimersByTime(100);
+    }
+    expect(heard).toEqual([
+      [900, ['vote']],
+      [1800, ['vote']],
+      [2700, ['vote']],
+      [3300, ['good']],
+    ]);
+    expect(R).toEqual({ shown: 3, said: true });
+  });
+});
+
+describe('the result', () => {
+  it.each([
+    [
+      'a Trickster',
+      { out: 'p4', role: 'trickster' },
+      'N4 goes to bed early.',
+      'N4 was a Trickster!',
+      '#ff6b6b',
+    ],
+    [
+      'the Joker',
+      { out: 'p4', role: 'joker' },
+      'N4 goes to bed early.',
+      'N4 was the Joker, and wanted this all along!',
+      '#ffd977',
+    ],
+    [
+      'a Detective, shown as a guest',
+      { out: 'p4', role: 'guest' },
+      'N4 goes to bed early.',
+      'N4 was not a Trickster.',
+      '#7be3b8',
+    ],
+  ] as const)('names %s sent to bed in the role’s colour', (_, r, head, role, color) => {
+    const lines = resultLines({ votes: votes(['p1', 'p4']), tie: false, step: 900, ...r });
+    expect(lines).toEqual({ head, role: { text: role, color } });
+  });
+
+  it.each([
+    ['nobody voted', [], false, 'Nobody voted.'],
+    ['a tie', votes(['p1', 'p2'], ['p2', 'p1']), true, "It's a tie! Nobody goes to bed."],
+    [
+      'the teddy had the most',
+      votes(['p1', 'skip'], ['p2', 'skip'], ['p3', 'p1']),
+      false,
+      'Nobody was sent to bed.',
+    ],
+  ] as const)('says why nobody goes to bed when %s', (_, vs, tie, head) => {
+    expect(resultLines({ votes: [...vs], out: null, role: null, tie, step: 900 })).toEqual({
+      head,
+      role: null,
+    });
+  });
+
+  it('counts only the votes that have landed, "skip" among the targets', () => {
+    const r: RevealBlock = {
+      votes: votes(['p1', 'p3'], ['p2', 'skip'], ['p4', 'p3'], ['p5', 'skip'], ['p6', 'p3']),
+      out: 'p3',
+      role: 'guest',
+      tie: false,
+      step: 900,
+    };
+    expect([...countVotes(r, 3)]).toEqual([
+      ['p3', 2],
+      ['skip', 1],
+    ]);
+    expect([...countVotes(r, 5)]).toEqual([
+      ['p3', 3],
+      ['skip', 2],
+    ]);
+  });
+
+  it('lays the player sent to bed down only once the result shows, and then offers OK once', () => {
+    const r = { votes: votes(['p2', 'p4']), out: 'p4', role: 'guest' } as const;
+    const block = revealView(r).reveal as RevealBlock;
+    const lying = (done: boolean) =>
+      revealEntries(['p3', 'p4'], block, done).map((e) => [e.a.id, e.asleep ?? false, e.alpha ?? 1]);
+    begin(
+      reveal,
+      revealView(r, {
+        players: revealView(r).players.map((p) => ({ ...p, awake: p.id !== 'p4' && p.id !== 'p3' })),
+      }),
+      1.2,
+    );
+    expect(lying(false)).toEqual([
+      ['p3', true, 0.6],
+      ['p4', false, 1],
+    ]);
+    expect(lying(true)).toEqual([
+      ['p3', true, 0.6],
+      ['p4', true, 0.6],
+    ]);
+    frame(reveal);
+    expect(hitAt(375, 40)).toBeNull();
+    begin(reveal, revealView(r), 1.5);
+    frame(reveal);
+    expect(textOf('N4 goes to bed early.')).toMatchObject({ x: 201, y: 26, size: 10 });
+    expect(textOf('N4 was not a Trickster.')).toMatchObject({ y: 39, size: 8, color: '#7be3b8' });
+    hitAt(375, 40)?.fn(375, 40);
+    expect(sent).toEqual([{ t: 'g', a: 'ok' }]);
+    S.view = { ...revealView(r), ok: true };
+    frame(reveal);
+    expect(hitAt(375, 40)).toBeNull();
+    expect(textOf('Waiting for the others…')).toMatchObject({ x: 375, align: 'center' });
+  });
+});
