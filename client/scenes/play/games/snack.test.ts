@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { GameView, PlayBlock } from '../../../../server/game/types.js';
-import type { RoomId } from '../../../../shared/constants.js';
 import { ROOM_IDS, ROOMS, roomAt, spot } from '../../../../shared/house.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { GOLD, g, keyDown, keyUp, resetInput, setClock } from '../../../engine/index.js';
@@ -132,6 +131,14 @@ describe('building Snack Hunt from a deal', () => {
     expect(s.x).toBeCloseTo(x, 9);
     expect(s.y).toBeCloseTo(y, 9);
     expect(s.t).toBeCloseTo(t, 9);
+  });
+
+  it('moves each snack on from the one before, not from the first spot', () => {
+    const NEAR_FAR: [number, number] = [76 / 110, 42 / 50]; // (130, 104): near (140, 100), far from the spot
+    // two snacks of 3: one shuffle draw, then the first's tries and time, then the second's
+    const [a, b] = buildSnacks(deal({ max: 6 }), script([0, ...FAR, 0, ...NEAR_FAR, ...NEAR_B, 0]), DUR);
+    expect([a.x, a.y].map(Math.round)).toEqual([140, 100]);
+    expect([b.x, b.y].map(Math.round)).toEqual([60, 70]);
   });
 });
 
