@@ -144,7 +144,7 @@ describe('catching', () => {
     expect(game.score).toBe(after);
     expect(game.items[0].done).toBe(true);
     expect(pops).toEqual([expect.objectContaining({ str, x: 240, color })]);
-    expect(pops[0].y).toBe(item.kind === 'sock' ? 170 : 172);
+    expect(pops[0].y).toBe(str.startsWith('+') ? 172 : 170);
   });
 
   it.each([
