@@ -6,7 +6,7 @@ import { button, flush, GOLD, g, PINK, px, text, wrap } from '../../../engine/in
 import { t } from '../../../i18n/index.js';
 import { lookOf } from '../../../state.js';
 import { houseLayer, roomNames } from '../../../world/index.js';
-import { voteArrow } from './arrow.js';
+import { voteArrow } from '../day.js';
 import { pages, type RecapPage, recapPage } from './rules.js';
 import type { EndState } from './state.js';
 
