@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GameView } from '../../../../server/game/types.js';
+import type { GameView, NightEntry } from '../../../../server/game/types.js';
 import { CORR_Y, SPAWN, spot } from '../../../../shared/house.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt, press, release } from '../../../engine/index.js';
@@ -158,11 +158,11 @@ describe('who is shown how', () => {
 
   it('marks a false claim only on an awake screen with a memory, counts eyes and flags my bet', () => {
     const nights = [night({ claims: { p2: 'kitchen', p3: 'kitchen' } })];
-    const memory = {
+    const memory: GameView['me'] = {
       role: 'guest',
       awake: true,
       nights: [{ n: 1, room: 'kitchen', mates: ['p3'], bumped: false }],
-    } as const;
+    };
     begin(
       discuss,
       discussView({
@@ -222,7 +222,7 @@ describe('who is shown how', () => {
   });
 
   it('reminds me where I was and whom I saw', () => {
-    const nights = [{ n: 1, room: 'bath', mates: ['p2', 'p5'], bumped: false }] as const;
+    const nights: NightEntry[] = [{ n: 1, room: 'bath', mates: ['p2', 'p5'], bumped: false }];
     begin(discuss, discussView({ me: { role: 'guest', awake: true, nights: [...nights] } }));
     expect(discussHint().split('\n')[0]).toBe('Last night you were in the Bathroom. You saw: N2, N5.');
     begin(

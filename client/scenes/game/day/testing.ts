@@ -57,7 +57,7 @@ export function night(o: Partial<PublicNight> = {}): PublicNight {
 /** A view of a day phase for p1 among n players; `asleep` lists who sleeps. */
 export function dayView(
   phase: GameView['phase'],
-  o: Partial<GameView> & { n?: number; asleep?: string[]; role?: GameView['me']['role'] } = {},
+  o: Partial<GameView> & { n?: number; asleep?: readonly string[]; role?: GameView['me']['role'] } = {},
 ): GameView {
   const { n = 6, asleep = [], role = 'guest', ...rest } = o;
   const ids = Array.from({ length: n }, (_, i) => `p${i + 1}`);

@@ -12,10 +12,10 @@ let sent: ClientMsg[];
 const actions = () => sent.filter((m) => m.t === 'g');
 
 function voteView(
-  o: Parameters<typeof dayView>[1] & { pick?: string | null; voted?: string[] } = {},
+  o: Parameters<typeof dayView>[1] & { pick?: string | null; voted?: readonly string[] } = {},
 ): GameView {
   const { pick = null, voted = [], ...rest } = o;
-  return dayView('vote', { vote: { voted, pick, points: {} }, ...rest });
+  return dayView('vote', { vote: { voted: [...voted], pick, points: {} }, ...rest });
 }
 
 /** Taps the middle of a seated player's box, as the region under it answers. */
