@@ -111,6 +111,9 @@ export function frame(s: Scene): void {
 export const texts = (): string[] => queue.map((q) => q.str);
 export const textAt = (s: string) => queue.find((q) => q.str === s);
 
+/** The first line of a paragraph: the queued text that starts with `prefix`. */
+export const lineStarting = (prefix: string) => queue.find((q) => q.str.startsWith(prefix));
+
 /** Runs the region under the point, as a press there would; false when there is none. */
 export function tapRegion(x: number, y: number): boolean {
   const h = hitAt(x, y);

@@ -63,7 +63,7 @@ describe('full rooms while the lights are on', () => {
     [[1, 1, 0.51], true],
   ])('fades %j: kitchen full %s', (fades, full) => {
     enter();
-    ['p1', 'p2', 'p3'].forEach((id, i) => stand(id, ...KITCHEN[i], fades[i]));
+    for (const [i, id] of ['p1', 'p2', 'p3'].entries()) stand(id, ...KITCHEN[i], fades[i]);
     stand('p4', 240, 200);
     frame(sneak);
     expect(texts().includes('Kitchen (full)')).toBe(full);
