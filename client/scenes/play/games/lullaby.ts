@@ -231,11 +231,11 @@ function musicBox(): void {
   px(36, 76, 2, 8, GOLD);
   px(38, 76, 4, 2, GOLD);
   disc(35, 84, 2, GOLD);
-  // the crank
-  px(60, 76, 4, 2, OUT);
-  px(63, 72 + bob, 2, 8, OUT);
-  px(63, 72 + bob, 6, 3, GOLD);
-  px(67, 71 + bob, 3, 5, GOLD);
+  // the crank, on the side away from the window
+  px(12, 76, 4, 2, OUT);
+  px(11, 72 + bob, 2, 8, OUT);
+  px(7, 72 + bob, 6, 3, GOLD);
+  px(6, 71 + bob, 3, 5, GOLD);
 }
 
 /** The game maker under its kind's name, as the play scene looks it up. */
