@@ -193,11 +193,11 @@ describe('wrong taps', () => {
     tapAt(game, s0.t - 0.5);
     expect([game.score, game.lock]).toEqual([0, 0.25]);
     expect(popTexts()).toEqual([['Oops! \u22120', 96, 100, '#ff8fa8']]);
-    // 0.1 s later a star is in the ring, but the lock still holds
-    tapAt(game, s1.t - 0.1, 0.1);
+    // 0.24 s later a star is in the ring, but the lock still holds
+    tapAt(game, s1.t - 0.1, 0.24);
     expect([game.score, s1.done]).toEqual([0, false]);
-    // 0.16 s more and the lock is gone
-    tapAt(game, s1.t + 0.06, 0.16);
+    // 0.02 s more and the lock is gone
+    tapAt(game, s1.t + 0.06, 0.02);
     expect(game.score).toBe(2);
     expect(played).toEqual(['wrong', 'note(1)']);
   });
