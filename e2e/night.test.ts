@@ -1,0 +1,109 @@
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../scripts/chromium.js';
+import { type RunningServer, startServer } from '../server/main.js';
+import type { RoomId } from '../shared/constants.js';
+import { ROOMS } from '../shared/house.js';
+import {
+  DESKTOP,
+  Friend,
+  LOBBY_ADD_BOT,
+  LOBBY_START,
+  lastOf,
+  type Msg,
+  ROLES_OK,
+  SCREENS,
+  TITLE_CREATE,
+  WARD_GO,
+  WARD_NAME,
+} from './friend.js';
+
+// One night in the browser with three computer players: the host walks into the blanket fort by
+// a tap while the lights are on, the lights go out, and at lights out picks a player and takes
+// the pick back, each landing in the server's next view.
+const TIME_SCALE = 0.25;
+/** A point of the fort's floor in front of the tent. */
+const FORT = [240, 100] as const;
+
+let server: RunningServer;
+let browser: Browser;
+/** The built client, copied away at once: another run may rebuild dist/ while this page loads from it. */
+let root = '';
+
+beforeAll(async () => {
+  mkdirSync(SCREENS, { recursive: true });
+  root = mkdtempSync(join(tmpdir(), 'hushbury-night-'));
+  cpSync(resolve(import.meta.dirname, '../dist/client'), root, { recursive: true });
+  server = await startServer({ port: 0, host: '127.0.0.1', timeScale: TIME_SCALE, quiet: true, root });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+type Lights = { room: RoomId; bumped: boolean; options: string[]; pick: string | null };
+
+describe('a night in the browser', () => {
+  it('walks into a room by a tap, goes dark, and sends the picks at lights out', async () => {
+    const context = await browser.newContext(DESKTOP);
+    const me = new Friend(await context.newPage(), DESKTOP);
+    const { page } = me;
+    await page.goto(`http://127.0.0.1:${server.port}/`);
+    await page.waitForFunction(() => document.querySelector('canvas') !== null);
+    await me.frame();
+    await me.tap(...TITLE_CREATE);
+    await me.tap(...WARD_NAME);
+    await me.answer('Host');
+    await me.tap(...WARD_GO);
+    await me.last('welcome');
+    for (let i = 0; i < 3; i++) {
+      await me.tap(...LOBBY_ADD_BOT);
+      await me.last('party', (m) => (m.players as unknown[]).length === i + 2);
+    }
+    await me.tap(...LOBBY_START);
+    await me.last('game', (m) => m.phase === 'roles');
+    await me.tap(...ROLES_OK);
+
+    await me.last('game', (m) => m.phase === 'sneak', 12000);
+    await page.waitForTimeout(600);
+    await me.tap(...FORT);
+    await page.waitForTimeout(2500);
+    const pos = lastOf(me.sent, (m) => m.t === 'pos');
+    expect([pos?.x, pos?.y]).toEqual([FORT[0], FORT[1]]);
+
+    await me.last('game', (m) => m.phase === 'sneak' && (m.sneak as { dark: boolean }).dark, 8000);
+    await page.waitForTimeout(700);
+    await me.shot('night-sneak-dark');
+    // far from my light the house is almost black; around me it is lit
+    const far = await me.pixel(90, 220);
+    const near = await me.pixel(FORT[0] + 20, FORT[1] - 10);
+    expect(Math.max(...far)).toBeLessThan(70);
+    expect(Math.max(...near)).toBeGreaterThan(120);
+
+    const lv = await me.last('game', (m) => m.phase === 'lights', 8000);
+    const L = lv.lights as Lights;
+    // a room the computer players filled may have moved me on
+    if (!L.bumped) expect(L.room).toBe('fort');
+    await me.shot('night-lights');
+    if (L.options.length) {
+      // the first tile of the panel, which stands on the side away from my room
+      const id = L.options[0];
+      const x0 = ROOMS[L.room].x < 200 ? 298 : 6;
+      for (const y of [75, 95, 115]) {
+        await me.tap(x0 + 7 + 26, y);
+        if (lastOf(me.sent, (m) => m.t === 'g' && m.a === 'pick')) break;
+      }
+      expect(lastOf(me.sent, (m) => m.t === 'g' && m.a === 'pick')).toEqual({ t: 'g', a: 'pick', id });
+      const after = await me.last('game', (m: Msg) => (m.lights as Lights | undefined)?.pick === id, 3000);
+      expect(after.phase).toBe('lights');
+    }
+    expect(me.errors).toEqual([]);
+    await context.close();
+  });
+});
