@@ -1,0 +1,139 @@
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../scripts/chromium.js';
+import { type RunningServer, startServer } from '../server/main.js';
+import {
+  DESKTOP,
+  Friend,
+  LOBBY_ADD_BOT,
+  LOBBY_START,
+  lastOf,
+  type Msg,
+  SCREENS,
+  TITLE_CREATE,
+  WARD_GO,
+  WARD_NAME,
+} from './friend.js';
+
+// One host and five computer players through a whole game on the real server, every phase shown
+// by its own scene, to the end screens and back to the lobby. The host skips each phase as soon as
+// the server allows it, so that a game of two or three nights fits in about a minute.
+const TIME_SCALE = 0.1;
+const BOTS = 5;
+const PHASES = ['roles', 'sneak', 'lights', 'play', 'morning', 'discuss', 'vote', 'reveal', 'end'];
+const GAME_BUDGET_MS = 75_000;
+
+// Points of the picture: the host's skip button in the top bar, and the end screen's buttons.
+const SKIP = [346, 8] as const;
+const END_RECAP = [80, 255] as const;
+const END_AWARDS = [240, 255] as const;
+const END_AGAIN = [400, 255] as const;
+const PAGE_CLOSE = [430, 10] as const;
+const PAGE_NEXT = [350, 10] as const;
+
+let server: RunningServer;
+let browser: Browser;
+/** The built client, copied away at once: another run may rebuild dist/ while this page loads from it. */
+let root = '';
+
+beforeAll(async () => {
+  mkdirSync(SCREENS, { recursive: true });
+  root = mkdtempSync(join(tmpdir(), 'hushbury-scenes-'));
+  cpSync(resolve(import.meta.dirname, '../dist/client'), root, { recursive: true });
+  server = await startServer({ port: 0, host: '127.0.0.1', timeScale: TIME_SCALE, quiet: true, root });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+const keyOf = (v: Msg): string => `${v.phase}:${v.night}`;
+
+/** The first game view after index `from` of what the page received that is of another phase or night. */
+async function nextPhase(f: Friend, from: number, key: string, timeout: number): Promise<number> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    for (let i = from + 1; i < f.recv.length; i++) {
+      const m = f.recv[i];
+      if (m.t === 'game' && keyOf(m) !== key) return i;
+    }
+    if (Date.now() > end) throw new Error(`the game was still in ${key}`);
+    await f.page.waitForTimeout(25);
+  }
+}
+
+describe('a whole game in the browser', () => {
+  it('shows every phase with its scene, the end screens, and goes back to the lobby', async () => {
+    const context = await browser.newContext(DESKTOP);
+    const me = new Friend(await context.newPage(), DESKTOP);
+    const { page } = me;
+    await page.goto(`http://127.0.0.1:${server.port}/`);
+    await page.waitForFunction(() => document.querySelector('canvas') !== null);
+    await me.frame();
+
+    await me.tap(...TITLE_CREATE);
+    await me.tap(...WARD_NAME);
+    await me.answer('Host');
+    await me.tap(...WARD_GO);
+    await me.last('welcome');
+    for (let i = 0; i < BOTS; i++) {
+      await me.tap(...LOBBY_ADD_BOT);
+      await me.last('party', (m) => (m.players as unknown[]).length === i + 2);
+    }
+    await me.tap(...LOBBY_START);
+
+    const shot = new Set<string>();
+    const deadline = Date.now() + GAME_BUDGET_MS;
+    await me.last('game');
+    let at = await nextPhase(me, -1, '', 8000);
+    let view = me.recv[at];
+    for (;;) {
+      const key = keyOf(view);
+      const phase = String(view.phase);
+      if (!shot.has(phase)) {
+        shot.add(phase);
+        await me.shot(`scenes-${String(shot.size).padStart(2, '0')}-${phase}`);
+      }
+      if (phase === 'end') break;
+      // the host's skip opens once the phase's minimum has passed; fixed phases have none
+      if (typeof view.min === 'number') {
+        await page.waitForTimeout((view.min as number) + 150);
+        const now = lastOf(me.recv, (m) => m.t === 'game');
+        if (now && keyOf(now) === key) await me.tap(...SKIP);
+      }
+      at = await nextPhase(me, at, key, Math.max(0, deadline - Date.now()));
+      view = me.recv[at];
+    }
+
+    const seen = new Set(me.recv.filter((m) => m.t === 'game').map((m) => String(m.phase)));
+    expect(PHASES.filter((p) => !seen.has(p))).toEqual([]);
+    const end = view.end as { awards: unknown[]; nights: unknown[] };
+    expect(end.nights.length).toBeGreaterThan(0);
+
+    // the end's own pages: the awards, when there are any, and the first recap pages
+    if (end.awards.length) {
+      await me.tap(...END_AWARDS);
+      await page.waitForTimeout(400 + 600 * end.awards.length);
+      await me.shot('scenes-end-awards');
+      await me.tap(...PAGE_CLOSE);
+    }
+    await me.tap(...END_RECAP);
+    await me.shot('scenes-end-recap-1');
+    await me.tap(...PAGE_NEXT);
+    await me.shot('scenes-end-recap-2');
+    await me.tap(...PAGE_CLOSE);
+
+    await me.tap(...END_AGAIN);
+    expect(me.sent.filter((m) => m.t === 'again')).toEqual([{ t: 'again' }]);
+    await me.last('party', (m) => m.phase === 'lobby');
+    await me.shot('scenes-lobby-again');
+    expect(me.errors).toEqual([]);
+    await context.close();
+  });
+});
