@@ -6,7 +6,7 @@ import { pixelAt, useNodeCanvas } from '../../engine/node-canvas.js';
 import { recordingNet } from '../../fake-net.js';
 import { S } from '../../state.js';
 import { type MiniGame, rng, run } from './frame.js';
-import { makerOf, plainGame, play } from './index.js';
+import { GAMES, makerOf, plainGame, play } from './index.js';
 
 beforeAll(() => useNodeCanvas());
 
@@ -217,7 +217,7 @@ describe('the games', () => {
   it.each(['snack', 'catch', 'tower', 'lullaby'])(
     '%s is found, and the same deal builds the same game',
     (kind) => {
-      const make = makerOf(kind);
+      const make = GAMES[kind as PlayBlock['game']];
       expect(make).not.toBe(plainGame);
       const a = make(P({ game: kind as PlayBlock['game'] }), rng(99), 23.8);
       const b = make(P({ game: kind as PlayBlock['game'] }), rng(99), 23.8);

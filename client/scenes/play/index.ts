@@ -1,6 +1,7 @@
 // The night's mini-game phase: everyone plays their own game built from their own deal and reports
 // the score as it grows, except the Trickster who picked tonight's victim, who gets the drawing pad.
 import type { PlayBlock } from '../../../server/game/types.js';
+import { GAMES as GAME_IDS, type GameId } from '../../../shared/constants.js';
 import { BACKDROP, box, GOLD, px, type Scene, text } from '../../engine/index.js';
 import { hint, reactionButton, topBar } from '../../hud.js';
 import { t } from '../../i18n/index.js';
@@ -39,6 +40,11 @@ export const plainGame: GameMaker = (P) => ({
 export const makerOf = (kind: string, mods: Record<string, Record<string, unknown>> = modules): GameMaker =>
   makerIn(mods, kind) ?? plainGame;
 
+/** The maker of each kind of game. */
+export const GAMES: Readonly<Record<GameId, GameMaker>> = Object.fromEntries(
+  GAME_IDS.map((k) => [k, makerOf(k)]),
+) as Record<GameId, GameMaker>;
+
 /** How tonight looks on this device, fixed when the phase begins. */
 type Mode = 'none' | 'pad' | 'game';
 let mode: Mode = 'none';
@@ -72,7 +78,11 @@ function drawGame(game: MiniGame, kind: string): void {
   if (kind === 'snack') reactionButton();
 }
 
-export const play: Scene = {
+export const play: Scene & { report(force: boolean): void } = {
+  report(force) {
+    report(force);
+  },
+
   enter() {
     P = S.view?.play ?? null;
     pops.length = 0;
@@ -84,7 +94,7 @@ export const play: Scene = {
       pad.start(P.draw);
     } else {
       mode = 'game';
-      run.game = makerOf(P.game)(P, rng(P.seed), run.dur);
+      run.game = (GAMES[P.game] ?? plainGame)(P, rng(P.seed), run.dur);
     }
     sfx.go();
   },

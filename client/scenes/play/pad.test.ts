@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { validDoodle } from '../../../server/game/night.js';
 import type { GameView } from '../../../server/game/types.js';
 import type { ClientMsg } from '../../../shared/wire.js';
 import { hitAt, hits, press, queue, release, setClock, setScene } from '../../engine/index.js';
@@ -198,7 +199,7 @@ describe('sending', () => {
     pad.marker = 6;
     stroke([31, 37], [0, 0]);
     const d = draws()[0].d;
-    expect(d).toMatch(/^[0-6]{1216}$/);
+    expect(validDoodle(d)).toBe(true);
     expect(d[0]).toBe('6');
     expect(d[1215]).toBe('6');
   });
