@@ -1,8 +1,9 @@
 // Pillow Catch: I run left and right along the bedroom floor holding a laundry basket over my head,
 // catching the pillows and stars that fall and dodging the stinky socks that come with some of them.
 import type { PlayBlock } from '../../../../server/game/types.js';
-import { axis, drawStick, GOLD, OUT, px, text, time } from '../../../engine/index.js';
+import { axis, CREAM, drawStick, GOLD, g, OUT, px, text, time } from '../../../engine/index.js';
 import { t } from '../../../i18n/index.js';
+import { PJ } from '../../../looks.js';
 import { sfx, vibrate } from '../../../sound.js';
 import { lookOf, S } from '../../../state.js';
 import {
@@ -188,7 +189,10 @@ export function catchGame(P: PlayBlock, rnd: Rnd, dur: number): CatchGame {
       px(x - 16, 249, 32, 6, 'rgba(20, 10, 40, 0.3)');
       const step = me.moving ? (Math.floor(9 * me.anim) % 2 === 1 ? 1 : 2) : 0;
       const alpha = dizzy && Math.floor(time * 12) % 2 === 1 ? 0.5 : 1;
-      big(lookOf(S.me ?? ''), x, 252, 2, { step, flip: me.flip, alpha });
+      const look = lookOf(S.me ?? '');
+      // the arms go up behind the head, so the head stays whole in front of them
+      arms(x, PJ[look.color] ?? CREAM, alpha);
+      big(look, x, 252, 2, { step, flip: me.flip, alpha });
       basket(x);
       if (dizzy) text('@_@', x, 166, { size: 10, align: 'center', color: '#cfeaa8', out: OUT });
       drawStick();
@@ -214,7 +218,25 @@ function bed(): void {
   px(x + 94, y + 48, 4, 6, OUT);
 }
 
-/** The laundry basket held over my head; its top edge is the top of the catching band. */
+/** Pyjama sleeves from the shoulders up to the basket's sides. */
+function arms(x: number, sleeve: string, alpha: number): void {
+  const a0 = g.globalAlpha;
+  g.globalAlpha = a0 * alpha;
+  for (const side of [-1, 1]) {
+    for (let i = 0; i < 8; i++) {
+      // from beside the basket's bottom in towards the shoulder, two rows at a time
+      const ax = x + side * (19 - Math.floor((i * 6) / 8)) - 2;
+      px(ax - 1, 202 + 4 * i, 6, 5, OUT);
+    }
+    for (let i = 0; i < 8; i++) {
+      const ax = x + side * (19 - Math.floor((i * 6) / 8)) - 2;
+      px(ax, 202 + 4 * i, 4, 4, sleeve);
+    }
+  }
+  g.globalAlpha = a0;
+}
+
+/** The laundry basket held up over my head; its top edge is the top of the catching band. */
 function basket(x: number): void {
   const top = 186;
   px(x - 25, top - 1, 50, 6, OUT);
