@@ -185,7 +185,8 @@ export function snackGame(P: PlayBlock, rnd: Rnd, dur: number): SnackGame {
           align: 'center',
           alpha: p.alpha,
         });
-        holes.push(p.you ? [sx, sy - 34, 124, 1] : [sx, sy - 34, 52, 0.75 * p.alpha]);
+        // a fading light in twentieths: each strength is a ramp picture of its own, kept for reuse
+        holes.push(p.you ? [sx, sy - 34, 124, 1] : [sx, sy - 34, 52, Math.round(15 * p.alpha) / 20]);
       }
 
       flush();
