@@ -1,15 +1,20 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { hitAt, hits, setClock } from '../../engine/index.js';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { g, hitAt, hits, setClock } from '../../engine/index.js';
+import { useNodeCanvas } from '../../engine/node-canvas.js';
 import {
+  big,
+  cookie,
   dealItems,
   type MiniGame,
   makerIn,
+  pillow,
   playDur,
   report,
   resetRun,
   rng,
   run,
   screenButton,
+  star,
 } from './frame.js';
 
 let clock = 0;
@@ -187,5 +192,50 @@ describe('makerIn', () => {
     [{ a: { snack: maker } }, 'lullaby', false],
   ])('finds a maker by kind or <kind>Game (%#)', (mods, kind, found) => {
     expect(makerIn(mods as Record<string, Record<string, unknown>>, kind) !== null).toBe(found);
+  });
+});
+
+describe('the shared pictures', () => {
+  beforeAll(() => useNodeCanvas());
+
+  /** The smallest rectangle holding every pixel a drawing painted on a clear layer. */
+  function painted(fn: () => void): [number, number, number, number] {
+    g.clearRect(0, 0, 480, 270);
+    fn();
+    const d = g.getImageData(0, 0, 480, 270).data;
+    let [x0, y0, x1, y1] = [480, 270, -1, -1];
+    for (let y = 0; y < 270; y++)
+      for (let x = 0; x < 480; x++)
+        if (d[(y * 480 + x) * 4 + 3] > 0) {
+          x0 = Math.min(x0, x);
+          y0 = Math.min(y0, y);
+          x1 = Math.max(x1, x);
+          y1 = Math.max(y1, y);
+        }
+    return [x0, y0, x1 - x0 + 1, y1 - y0 + 1];
+  }
+
+  it.each([
+    ['a default pillow', () => pillow(100, 100), [90, 95, 20, 11]],
+    ['a tower pillow', () => pillow(240, 80, '#cfe3ff', 46, 12), [217, 74, 46, 12]],
+    ['a star', () => star(50, 50), [45, 45, 10, 10]],
+    ['a star at scale 2', () => star(50, 50, 2), [41, 41, 18, 18]],
+    ['a cookie', () => cookie(60, 60, 6), [53, 54, 14, 13]],
+  ] as const)('%s fills its box', (_name, fn, want) => {
+    expect(painted(fn)).toEqual(want);
+  });
+
+  it('stands a big character on its ground point, mirrored or not', () => {
+    const look = { animal: 'cat', color: 'rose', acc: 'none', pattern: 'dots' } as const;
+    for (const flip of [false, true]) {
+      const [x, y, w, h] = painted(() => big(look, 200, 200, 3, { flip }));
+      // inside the 66×90 sprite box whose top-left is (200 − 33, 200 − 81)
+      expect(x).toBeGreaterThanOrEqual(167);
+      expect(x + w).toBeLessThanOrEqual(233);
+      expect(y).toBeGreaterThanOrEqual(119);
+      expect(y + h).toBeLessThanOrEqual(209);
+      // the feet reach down to the ground point's row
+      expect(y + h).toBeGreaterThanOrEqual(200);
+    }
   });
 });

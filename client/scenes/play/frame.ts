@@ -235,7 +235,8 @@ export function star(x: number, y: number, s = 1, colour = '#ffd84d'): void {
     [-4, -1, 8, 2],
     [-2, -2, 4, 4],
   ];
-  for (const [dx, dy, w, h] of parts) px(x + (dx - 1) * s, y + (dy - 1) * s, (w + 2) * s, (h + 2) * s, OUT);
+  // the outline stays one screen pixel at any scale
+  for (const [dx, dy, w, h] of parts) px(x + dx * s - 1, y + dy * s - 1, w * s + 2, h * s + 2, OUT);
   for (const [dx, dy, w, h] of parts) px(x + dx * s, y + dy * s, w * s, h * s, colour);
   px(x - s, y - s, s, s, '#ffffff');
 }
