@@ -204,6 +204,23 @@ describe('drawChar', () => {
     expect(rows(d)).toEqual(rows(c));
   });
 
+  it('draws a look changed in place with its new fields, and the same look again as before', () => {
+    const l = look({ color: 'sky' });
+    const before = nodeSurface(60, 40).ctx;
+    drawChar(before, 30, 34, l, { shadow: false, flip: true });
+    l.color = 'mint';
+    const mint = nodeSurface(60, 40).ctx;
+    drawChar(mint, 30, 34, l, { shadow: false, flip: true });
+    const fresh = nodeSurface(60, 40).ctx;
+    drawChar(fresh, 30, 34, { ...l }, { shadow: false, flip: true });
+    expect(rows(mint)).toEqual(rows(fresh));
+    expect(rows(mint)).not.toEqual(rows(before));
+    l.color = 'sky';
+    const again = nodeSurface(60, 40).ctx;
+    drawChar(again, 30, 34, l, { shadow: false, flip: true });
+    expect(rows(again)).toEqual(rows(before));
+  });
+
   it('rounds its position, lays a two-part shadow and queues the sharp doodle over the face', () => {
     const s = nodeSurface(60, 40).ctx;
     drawChar(s, 29.6, 33.5, look(), { doodle: MOUSTACHE, alpha: 0.5 });

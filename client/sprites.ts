@@ -161,25 +161,73 @@ function shadow(): Canvas {
   return shadowPic;
 }
 
+/** The sprite turned to face left, made once from the finished one. */
+const mirrors = new WeakMap<Canvas, Canvas>();
+function mirrored(cv: Canvas): Canvas {
+  let m = mirrors.get(cv);
+  if (!m) {
+    const s = makeCanvas(SPRITE_W, SPRITE_H);
+    s.ctx.translate(SPRITE_W, 0);
+    s.ctx.scale(-1, 1);
+    s.ctx.drawImage(cv, 0, 0);
+    m = s.cv;
+    mirrors.set(cv, m);
+  }
+  return m;
+}
+
+/**
+ * The sprites of one look object as drawn last, by pose (asleep·3 + step): scenes hand in the same
+ * look every frame, and finding its sprite by a key made of its fields each time cost more than
+ * the copy. The fields are compared on every use, so a look changed in place is drawn afresh.
+ */
+interface LookSprites {
+  animal: unknown;
+  color: unknown;
+  acc: unknown;
+  pattern: unknown;
+  pics: (Canvas | undefined)[];
+}
+const byLook = new WeakMap<object, LookSprites>();
+const NO_LOOK = {};
+
+function spriteOf(look: AnyLook, asleep: boolean, step: number): Canvas {
+  const o: Partial<Look> = look ?? NO_LOOK;
+  let set = byLook.get(o);
+  if (
+    !set ||
+    set.animal !== o.animal ||
+    set.color !== o.color ||
+    set.acc !== o.acc ||
+    set.pattern !== o.pattern
+  ) {
+    set = { animal: o.animal, color: o.color, acc: o.acc, pattern: o.pattern, pics: [] };
+    byLook.set(o, set);
+  }
+  const i = (asleep ? 3 : 0) + step;
+  let cv = set.pics[i];
+  if (!cv) {
+    cv = sprite(look, { asleep, step });
+    set.pics[i] = cv;
+  }
+  return cv;
+}
+
 /** Draws a character with the point under its feet at (x, y). */
 export function drawChar(surface: Ctx, x: number, y: number, look: AnyLook, opts: CharOpts = {}): void {
   x = Math.round(x);
   y = Math.round(y);
-  const cv = sprite(look, opts);
+  const step = opts.step === 1 || opts.step === 2 ? opts.step : 0;
+  const cv = spriteOf(look, opts.asleep === true, step);
   const doodle = opts.doodle || null;
-  // alpha is set and put back by hand: save and restore cost more than the copy itself, and only
-  // a mirrored character needs its transform kept
+  // alpha is set and put back by hand: save and restore cost more than the copy itself
   const alpha0 = surface.globalAlpha;
   if (opts.alpha !== undefined) surface.globalAlpha = alpha0 * opts.alpha;
   if (opts.shadow !== false) surface.drawImage(shadow(), x - 5, y - 3);
-  // a face with a drawing keeps the way it was drawn, so only a plain face turns round
-  if (opts.flip && !doodle) {
-    surface.save();
-    surface.translate(2 * x, 0);
-    surface.scale(-1, 1);
-    surface.drawImage(cv, x - GROUND_X, y - GROUND_Y);
-    surface.restore();
-  } else surface.drawImage(cv, x - GROUND_X, y - GROUND_Y);
+  // a face with a drawing keeps the way it was drawn, so only a plain face turns round; the
+  // turned sprite is a copy made once, as a mirroring transform costs more than the copy
+  if (opts.flip && !doodle) surface.drawImage(mirrored(cv), x - SPRITE_W + GROUND_X, y - GROUND_Y);
+  else surface.drawImage(cv, x - GROUND_X, y - GROUND_Y);
   if (doodle && opts.rough)
     surface.drawImage(miniDoodle(doodle), x - GROUND_X + FACE.x, y - GROUND_Y + FACE.y);
   surface.globalAlpha = alpha0;

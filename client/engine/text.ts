@@ -25,10 +25,32 @@ export interface TextEntry {
 export const queue: TextEntry[] = [];
 
 const FACES = '"DotGothic16", "Hiragino Maru Gothic ProN", "Noto Sans JP", "Yu Gothic", sans-serif';
+// One string per size, made once: building it and having the browser parse a new one for every
+// line of every frame cost more than drawing the line.
+const fonts = new Map<number, string>();
 /** The font list at a size in screen pixels. */
-export const font = (size: number): string => `${size}px ${FACES}`;
+export const font = (size: number): string => {
+  let f = fonts.get(size);
+  if (f === undefined) {
+    f = `${size}px ${FACES}`;
+    if (fonts.size >= 64) fonts.clear();
+    fonts.set(size, f);
+  }
+  return f;
+};
 
 const EMOJI = /\p{Extended_Pictographic}/u;
+// The same few texts come back every frame, so whether each holds emoji is remembered.
+const emojiOf = new Map<string, boolean>();
+const hasEmoji = (s: string): boolean => {
+  let e = emojiOf.get(s);
+  if (e === undefined) {
+    e = EMOJI.test(s);
+    if (emojiOf.size >= 2000) emojiOf.clear();
+    emojiOf.set(s, e);
+  }
+  return e;
+};
 
 /** Queues one line of text; y is the top of the line. */
 export function text(str: unknown, x: number, y: number, o: TextOpts = {}): void {
@@ -44,22 +66,52 @@ export function text(str: unknown, x: number, y: number, o: TextOpts = {}): void
   });
 }
 
-/** Draws and empties the text queue on a surface whose pixels are `scale` times the screen's. */
+/**
+ * Draws and empties the text queue on a surface whose pixels are `scale` times the screen's.
+ * A state is only set when it differs from the line before: the browser checks and applies each
+ * one, even when it is unchanged.
+ */
 export function drawQueue(c: Ctx, scale: number): void {
   c.setTransform(scale, 0, 0, scale, 0, 0);
   c.textBaseline = 'top';
   c.lineJoin = 'round';
-  for (const e of queue) {
-    c.font = font(e.size);
-    c.textAlign = e.align;
-    c.globalAlpha = e.alpha;
+  let size = -1;
+  let align = '';
+  let alpha = -1;
+  let fill = '';
+  let stroke = '';
+  let width = -1;
+  for (let i = 0; i < queue.length; i++) {
+    const e = queue[i];
+    if (e.size !== size) {
+      size = e.size;
+      c.font = font(size);
+    }
+    if (e.align !== align) {
+      align = e.align;
+      c.textAlign = e.align;
+    }
+    if (e.alpha !== alpha) {
+      alpha = e.alpha;
+      c.globalAlpha = alpha;
+    }
     // An outline would draw emoji a second time, blurred, around themselves.
-    if (e.out && !EMOJI.test(e.str)) {
-      c.strokeStyle = e.out;
-      c.lineWidth = e.size >= 18 ? 5 : 2.5;
+    if (e.out && !hasEmoji(e.str)) {
+      if (e.out !== stroke) {
+        stroke = e.out;
+        c.strokeStyle = stroke;
+      }
+      const w = e.size >= 18 ? 5 : 2.5;
+      if (w !== width) {
+        width = w;
+        c.lineWidth = w;
+      }
       c.strokeText(e.str, e.x, e.y);
     }
-    c.fillStyle = e.color;
+    if (e.color !== fill) {
+      fill = e.color;
+      c.fillStyle = fill;
+    }
     c.fillText(e.str, e.x, e.y);
   }
   c.globalAlpha = 1;
