@@ -24,6 +24,7 @@ import { actionButton, hint, openMenu, reactionButton } from '../../hud.js';
 import { t } from '../../i18n/index.js';
 import { actorOf, emote, isHost, me, pOf, S, sendPos } from '../../state.js';
 import { drawFire, gardenLayer } from '../../world/index.js';
+import { WAVE } from '../touch.js';
 import { send } from './io.js';
 import { drawQr } from './qr.js';
 import {
@@ -35,7 +36,6 @@ import {
   menuBox,
   menuEntries,
   needed,
-  WAVE,
 } from './rules.js';
 import { DARK_GREEN, LILAC, MINT } from './title.js';
 

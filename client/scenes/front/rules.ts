@@ -2,9 +2,7 @@
 // within reach, who may start, and where the host's menu stands.
 import { fits, GARDEN, ROOM_IDS } from '../../../shared/house.js';
 import type { PlayerEntry } from '../../../shared/wire.js';
-
-/** The wave, sent when nothing is within reach. */
-export const WAVE = '👋';
+import { onChar } from '../touch.js';
 
 /** The garden's pokeable things, nearest test first: centre, reach and their emote. */
 export const GARDEN_THINGS = [
@@ -17,11 +15,6 @@ export const GARDEN_THINGS = [
 export function gardenThing(x: number, y: number): string | null {
   for (const t of GARDEN_THINGS) if (Math.hypot(x - t.x, y - t.y) <= t.r) return t.e;
   return null;
-}
-
-/** Whether a point lies on a character's body: just beside the feet and up to its head. */
-export function onChar(px: number, py: number, cx: number, cy: number): boolean {
-  return Math.abs(px - cx) < 11 && py > cy - 30 && py < cy + 4;
 }
 
 /** Where a tap on the ground walks to: the nearest free ground at or just below the tap. */

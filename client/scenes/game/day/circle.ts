@@ -4,7 +4,7 @@ import { CREAM, disc, GOLD, g, OUT, px, text } from '../../../engine/index.js';
 import { t } from '../../../i18n/index.js';
 import { actorOf, S } from '../../../state.js';
 import { circleSeats } from '../../../world/index.js';
-import { seat } from './common.js';
+import { seat } from '../common.js';
 
 /** The teddy's middle on the circle's rug: where a vote for nobody points. */
 export const TEDDY: readonly [number, number] = [240, 150];

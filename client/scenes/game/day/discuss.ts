@@ -11,11 +11,9 @@ import { act, actorOf, iAmAwake, me, msLeft, S } from '../../../state.js';
 import { houseLayer, roomNames } from '../../../world/index.js';
 import {
   awakeIds,
-  betHint,
   charAt,
   dayTitle,
   entry,
-  eyeCounts,
   lastNight,
   myNight,
   names,
@@ -27,7 +25,8 @@ import {
   walk,
   walkers,
   walkTo,
-} from './common.js';
+} from '../common.js';
+import { betHint, eyeCounts } from './common.js';
 
 /** Before the first frame's claim: no room and not "none" either, so that one is always sent. */
 const UNSET = Symbol('unset');
@@ -90,7 +89,7 @@ export function discussEntries(): DrawEntry[] {
   const claims = lastNight()?.claims ?? {};
   const prank = lastNight()?.prank ?? null;
   const list: DrawEntry[] = [];
-  for (const e of walkers()) {
+  for (const e of walkers({ me: true })) {
     const id = e.a.id;
     if (e.ghost) {
       if (prank?.id !== id || id === S.me) list.push(e);

@@ -25,7 +25,7 @@ import { sfx, vibrate } from '../../../sound.js';
 import { drawFace } from '../../../sprites.js';
 import { act, actorOf, lookOf, nameOf, phaseSecs, S } from '../../../state.js';
 import { drawFx, houseLayer, puff, roomNames } from '../../../world/index.js';
-import { awakeIds, dayTitle, entry, lastNight, roomName, seat } from './common.js';
+import { awakeIds, dayTitle, entry, lastNight, roomName, seat } from '../common.js';
 
 const MINT = '#7be3b8';
 const SKY = '#7cc8ff';

@@ -22,8 +22,8 @@ import { PJ } from '../../../looks.js';
 import { sfx, vibrate } from '../../../sound.js';
 import { act, actorOf, lookOf, nameOf, phaseSecs, S } from '../../../state.js';
 import { circleLayer, puff } from '../../../world/index.js';
+import { dayTitle, entry } from '../common.js';
 import { drawTeddy, seatEveryone, TEDDY, voteArrow } from './circle.js';
-import { dayTitle, entry } from './common.js';
 
 export const R = { shown: 0, said: false };
 

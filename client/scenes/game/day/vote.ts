@@ -8,8 +8,9 @@ import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
 import { act, actorOf, nameOf, S } from '../../../state.js';
 import { circleLayer } from '../../../world/index.js';
+import { dayTitle, entry, toggled } from '../common.js';
 import { drawTeddy, seatEveryone, TEDDY_BOX } from './circle.js';
-import { betHint, dayTitle, entry, eyeCounts, toggled } from './common.js';
+import { betHint, eyeCounts } from './common.js';
 
 export const V = { votedN: 0 };
 

@@ -7,7 +7,8 @@ import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
 import { act, nameOf } from '../../../state.js';
 import { drawDark } from '../../../world/index.js';
-import { LAMP, nightTitle } from './common.js';
+import { nightTitle } from '../common.js';
+import { LAMP } from './common.js';
 import { TILE_BG, TILE_ON, tile } from './tiles.js';
 
 const LILAC = '#cfc4ff';

@@ -10,7 +10,8 @@ import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
 import { act, nameOf, S } from '../../../state.js';
 import { drawDark, type Hole, houseLayer, roomNames } from '../../../world/index.js';
-import { entry, KIND_TEXT, LAMP, nightTitle, roomCentre, roomName } from './common.js';
+import { entry, nightTitle, roomName, seat, toggled } from '../common.js';
+import { KIND_TEXT, LAMP, roomCentre } from './common.js';
 import { DR, drawDream } from './dream.js';
 import { tile, tileXY } from './tiles.js';
 
@@ -60,7 +61,7 @@ export const pickedY = (y: number, n: number): number =>
   Math.min(196, y + 40 * Math.max(1, Math.ceil(n / 3)) + 2);
 
 /** What a tap on a tile sends: that player, or nobody when the tile is already the pick. */
-export const pickFor = (L: LightsBlock, id: string): string | null => (L.pick === id ? null : id);
+export const pickFor = (L: LightsBlock, id: string): string | null => toggled(L.pick, id);
 
 function sleeping(): void {
   flush();
@@ -125,9 +126,7 @@ export const lights: Scene = {
     actors.length = 0;
     for (const p of placed) {
       const e = entry(p.id, { asleep: p.asleep });
-      e.a.jump(p.at[0], p.at[1]);
-      e.a.fade = 1;
-      e.a.moving = false;
+      seat(e.a, p.at[0], p.at[1]);
       actors.push(e);
     }
     drawActors(actors);

@@ -10,18 +10,8 @@ import { t } from '../../../i18n/index.js';
 import { sfx, vibrate } from '../../../sound.js';
 import { me, S } from '../../../state.js';
 import { drawDark, type Hole, houseLayer, roomNames } from '../../../world/index.js';
-import {
-  entry,
-  LAMP,
-  nightTitle,
-  poke,
-  ROOM_CAP,
-  roomName,
-  thingNear,
-  walk,
-  walkers,
-  walkTo,
-} from './common.js';
+import { entry, nightTitle, poke, roomName, thingNear, walk, walkers, walkTo } from '../common.js';
+import { LAMP, ROOM_CAP } from './common.js';
 
 const DARK_HINT = '#cfc4ff';
 const CARD = '#b9a4ff';
@@ -121,9 +111,8 @@ export const sneak: Scene = {
     const dark = v.sneak?.dark === true;
     const awake = v.me.awake;
     g.drawImage(houseLayer(v.rooms, false), 0, 0);
-    const list = walkers();
+    const list = walkers({ me: true });
     roomNames(t, v.rooms, dark ? {} : fullMarks(v.rooms, list, t('sneak.full')));
-    if (!awake && S.me) list.push(entry(S.me, { alpha: 0.6, ghost: true }));
     drawActors(list);
     if (N.darkT > 0) {
       flush();

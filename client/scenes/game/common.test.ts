@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientMsg } from '../../../../shared/wire.js';
-import { useNodeCanvas } from '../../../engine/node-canvas.js';
-import { sfx } from '../../../sound.js';
-import { me, S } from '../../../state.js';
+import type { ClientMsg } from '../../../shared/wire.js';
+import { useNodeCanvas } from '../../engine/node-canvas.js';
+import { sfx } from '../../sound.js';
+import { me, S } from '../../state.js';
 import { charAt, poke, thingAt, walkers, walkPath, walkTo } from './common.js';
-import { setup, stand, view } from './fixture.js';
+import { setup, stand, view } from './night/fixture.js';
 
 beforeAll(() => useNodeCanvas());
 
@@ -124,6 +124,17 @@ describe('the walkers', () => {
   it('a Dreamer also sees the other Dreamers as ghosts, but not those who left, nor himself', () => {
     S.view = view({ asleep: { p1: 'prank', p3: 'vote', p5: 'left' } });
     expect(who()).toEqual([
+      ['p2', 1, false],
+      ['p3', 0.55, true],
+      ['p4', 1, false],
+      ['p6', 1, false],
+    ]);
+  });
+
+  it('a Dreamer who asks for himself too walks as a ghost a little plainer, in his seat', () => {
+    S.view = view({ asleep: { p1: 'prank', p3: 'vote', p5: 'left' } });
+    expect(walkers({ me: true }).map((e) => [e.a.id, e.alpha ?? 1, e.ghost ?? false])).toEqual([
+      ['p1', 0.6, true],
       ['p2', 1, false],
       ['p3', 0.55, true],
       ['p4', 1, false],
