@@ -468,7 +468,9 @@ export class Party {
       timeScale: this.timeScale,
       rnd: this.rnd,
       isViewer: (p) => !p.bot && p.connected && !!p.ws && p.ws.ws.readyState === OPEN,
-      send: (p, msg) => this.sendWs(p.ws, msg),
+      send: (p, text) => {
+        if (p.ws && p.ws.ws.readyState === OPEN) p.ws.ws.send(text);
+      },
     });
   }
 

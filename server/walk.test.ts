@@ -39,7 +39,7 @@ function world(players: P[], over: Partial<TickWorld<P>> = {}): TickWorld<P> {
     timeScale: 1,
     rnd: () => 0.99,
     isViewer: (p) => !!p.human,
-    send: (p, msg) => p.got.push(msg.ps),
+    send: (p, text) => p.got.push(JSON.parse(text).ps),
     ...over,
   };
 }
@@ -146,6 +146,15 @@ describe('the position messages', () => {
       ['p2', 21, 30],
       ['p3', 41, 40],
     ]);
+  });
+
+  it('the message goes out as the very text a whole encoding of it gives', () => {
+    const texts: string[] = [];
+    const h = human('p1', [10, 10]);
+    tick(world([h, bot('p2', [20.5, 30.4])], { send: (_p, text) => texts.push(text) }));
+    const msg = { t: 'pos', ps: [['p2', 21, 30]] };
+    expect(texts).toEqual(['{"t":"pos","ps":[["p2",21,30]]}']);
+    expect(texts[0]).toBe(JSON.stringify(msg));
   });
 
   it('a phase without walking sends each viewer one empty list, then nothing', () => {

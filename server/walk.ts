@@ -41,7 +41,8 @@ export interface TickWorld<P extends Viewer> {
   rnd: () => number;
   /** Connected humans with a socket: the only ones told positions. */
   isViewer(p: P): boolean;
-  send(p: P, msg: { t: 'pos'; ps: [string, number, number][] }): void;
+  /** Hands over a whole `pos` message, already encoded, to go out exactly as it is. */
+  send(p: P, text: string): void;
 }
 
 /** A character closer than this stands on a spot. */
@@ -157,7 +158,8 @@ export function tick<P extends Viewer>(world: TickWorld<P>): void {
     const text = JSON.stringify(ps);
     if (text === v.sentPos) continue;
     v.sentPos = text;
-    world.send(v, { t: 'pos', ps });
+    // The list is encoded once already for the comparison; the message is built around it.
+    world.send(v, `{"t":"pos","ps":${text}}`);
   }
 }
 
