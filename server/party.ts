@@ -377,6 +377,7 @@ export class Party {
     this.game = new Game({
       ids: this.players.map((p) => p.id),
       send: (id, view) => this.gameSend(id, view),
+      wants: (id) => this.wantsView(id),
       isActive: (id) => this.getPlayer(id)?.connected === true,
       timeScale: this.timeScale,
       log: (text) => this.log(text),
@@ -405,23 +406,36 @@ export class Party {
     else this.sendWs(p.ws, view);
   }
 
+  /** Whether `gameSend` would do anything with this player's view now, so the game can spare
+   * building it: a person's socket must be open, and a bot reads only the first view of each
+   * phase (its steps build the newest one afresh when they fire). */
+  protected wantsView(id: string): boolean {
+    const p = this.getPlayer(id);
+    if (!p) return false;
+    if (!p.bot) return !!p.ws && p.ws.ws.readyState === OPEN;
+    const game = this.game;
+    return !game || this.seats.wants(id, game, game.phase ?? 'roles', game.night);
+  }
+
   /** A computer player's brain receives its view here and plans the phase once. */
   protected botSee(player: Player, view: GameView): void {
     this.seats.see(player.id, view, {
       timeScale: this.timeScale,
       game: () => this.game,
-      act: (id, action) => this.botAct(id, action),
+      act: (id, action, newest) => this.botAct(id, action, newest),
+      view: (id) => this.game?.viewFor(id) ?? null,
     });
   }
 
   /** A bot's planned action reaches the game exactly as a person's `g` message would. */
-  private botAct(id: string, action: GAction): void {
+  protected botAct(id: string, action: GAction, view: GameView): void {
     const game = this.game;
     const bot = this.getPlayer(id);
     if (!game || !bot) return;
     game.onAction(id, action);
-    const open = this.seats.seat(id)?.view?.rooms ?? [];
-    const room = actionRoom(action, open);
+    // The open rooms change only as a night begins, never through an action.
+    const room = actionRoom(action, view.rooms);
+    const open = view.rooms;
     if (room && this.game === game && game.canMove(id)) {
       this.walkTo(bot, walkToRoom(bot, room, open, this.players, this.rnd));
     }

@@ -66,6 +66,30 @@ describe('bot seats', () => {
     expect(acted).toEqual([['p2', { t: 'g', a: 'room', room: 'play' }]]);
   });
 
+  it('wants a view until it planned for that phase, night and game; a host that builds views has its steps read one built as they fire', () => {
+    const { acted, host, seats, swap } = setup();
+    const game = host.game();
+    expect(seats.wants('p2', game, 'sneak', 1)).toBe(true);
+    const built: GameView[] = [];
+    const building = {
+      ...host,
+      view: () => {
+        built.push(view('sneak', 1, { rooms: ['bath', 'play', 'fort'] }));
+        return built[built.length - 1];
+      },
+    };
+    seats.see('p2', view('sneak', 1), building);
+    expect(seats.wants('p2', game, 'sneak', 1)).toBe(false);
+    expect([seats.wants('p2', game, 'sneak', 2), seats.wants('p2', game, 'lights', 1)]).toEqual([true, true]);
+    expect(seats.wants('p3', game, 'sneak', 1)).toBe(true);
+    expect(built).toEqual([]);
+    vi.advanceTimersByTime(5000);
+    expect(built).toHaveLength(1);
+    expect(acted).toEqual([['p2', { t: 'g', a: 'room', room: 'play' }]]);
+    swap();
+    expect(seats.wants('p2', host.game(), 'sneak', 1)).toBe(true);
+  });
+
   it('delays are multiplied by the time scale', () => {
     const { acted, host, seats } = setup(0.01);
     seats.see('p2', view('morning', 1), host);

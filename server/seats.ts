@@ -33,7 +33,8 @@ export interface BotSeat {
   brain: BotBrain;
   /** Phase and night of the last view planned for, e.g. "discuss:2". */
   key: string | null;
-  /** The newest view the bot was sent; the acts read it when their time comes. */
+  /** The newest view the bot was sent; the acts read it when their time comes, unless the host
+   * builds the newest one afresh then (see `SeatHost.view`). */
   view: GameView | null;
   /** The game the plan belongs to. */
   game: unknown;
@@ -53,8 +54,11 @@ export interface SeatHost {
   timeScale: number;
   /** The party's running game now; a plan made for another game is dropped. */
   game(): unknown;
-  /** Hands the action to the game as the bot's own. */
-  act(id: string, action: GAction): void;
+  /** Hands the action to the game as the bot's own; `view` is the one the action came from. */
+  act(id: string, action: GAction, view: GameView): void;
+  /** The bot's view as the game would give it now. A host that has this need not hand the seats
+   * the views a bot gets after it planned (see `wants`): a firing step reads this one instead. */
+  view?(id: string): GameView | null;
 }
 
 /**
@@ -95,6 +99,13 @@ export class BotSeats {
     return this.pending.size;
   }
 
+  /** Whether a view of this phase and night of this game would still be news to the bot: false
+   * once it has planned for them, as `see` would then only keep the view for the acts. */
+  wants(id: string, game: unknown, phase: string, night: number): boolean {
+    const seat = this.seats.get(id);
+    return !seat || seat.game !== game || seat.key !== `${phase}:${night}`;
+  }
+
   /** A bot's new view: plans once per phase of a night, however many views arrive. */
   see(id: string, view: GameView, host: SeatHost): void {
     const game = host.game();
@@ -114,8 +125,10 @@ export class BotSeats {
         this.pending.delete(handle);
         // The phase moved on or the game was replaced: the plan is stale.
         if (host.game() !== planned.game || planned.key !== key || !planned.view) return;
-        const action = step.act(planned.view);
-        if (action) host.act(id, action);
+        const newest = host.view ? host.view(id) : planned.view;
+        if (!newest) return;
+        const action = step.act(newest);
+        if (action) host.act(id, action, newest);
       }, step.after * host.timeScale);
       this.pending.add(handle);
     }

@@ -173,6 +173,6 @@ export function onAction(g: Game, id: string, message: unknown): void {
     g.recheck();
     g.broadcast();
   } else if (rule.after === 'own') {
-    g.send(id, g.viewFor(id));
+    g.sendView(id);
   }
 }

@@ -38,6 +38,7 @@ export class Game {
   // Links
   readonly ids: string[];
   readonly send: (id: string, view: GameView) => void;
+  readonly wants: (id: string) => boolean;
   readonly isActive: (id: string) => boolean;
   readonly timeScale: number;
   readonly timers: boolean;
@@ -103,6 +104,7 @@ export class Game {
   constructor(opts: GameOptions) {
     this.ids = [...opts.ids];
     this.send = opts.send;
+    this.wants = opts.wants ?? (() => true);
     this.isActive = opts.isActive ?? (() => true);
     this.timeScale = opts.timeScale ?? 1;
     this.timers = opts.timers ?? true;
@@ -147,7 +149,12 @@ export class Game {
   }
 
   broadcast(): void {
-    for (const id of this.ids) this.send(id, viewFor(this, id));
+    for (const id of this.ids) if (this.wants(id)) this.send(id, viewFor(this, id));
+  }
+
+  /** One player's own view, to them alone. */
+  sendView(id: string): void {
+    if (this.wants(id)) this.send(id, viewFor(this, id));
   }
 
   dispose(): void {

@@ -282,6 +282,9 @@ export interface GameOptions {
   /** The players, in seat order. */
   ids: string[];
   send: (id: string, view: GameView) => void;
+  /** False when the receiver has no use for a view now (nobody would read it): that view is
+   * then neither built nor sent. Everyone always wants it unless this says otherwise. */
+  wants?: (id: string) => boolean;
   /** False for an offline player, who is then left out of every wait. */
   isActive?: (id: string) => boolean;
   timeScale?: number;
