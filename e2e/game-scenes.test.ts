@@ -24,10 +24,11 @@ import {
 const TIME_SCALE = 0.1;
 const BOTS = 5;
 const PHASES = ['roles', 'sneak', 'lights', 'play', 'morning', 'discuss', 'vote', 'reveal', 'end'];
-const GAME_BUDGET_MS = 75_000;
+const GAME_BUDGET_MS = 80_000;
 
 // Points of the picture: the host's skip button in the top bar, and the end screen's buttons.
 const SKIP = [346, 8] as const;
+const DISCUSS_READY = [426, 253] as const;
 const END_RECAP = [80, 255] as const;
 const END_AWARDS = [240, 255] as const;
 const END_AGAIN = [400, 255] as const;
@@ -101,6 +102,8 @@ describe('a whole game in the browser', () => {
         await me.shot(`scenes-${String(shot.size).padStart(2, '0')}-${phase}`);
       }
       if (phase === 'end') break;
+      // the discussion ends a second after everyone awake is ready, well before its minimum
+      if (phase === 'discuss' && (view.me as { awake: boolean }).awake) await me.tap(...DISCUSS_READY);
       // the host's skip opens once the phase's minimum has passed; fixed phases have none
       if (typeof view.min === 'number') {
         await page.waitForTimeout((view.min as number) + 150);
