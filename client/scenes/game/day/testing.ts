@@ -3,41 +3,17 @@
 import { vi } from 'vitest';
 import type { GameView, PublicNight } from '../../../../server/game/types.js';
 import type { ClientMsg, PartyRecord } from '../../../../shared/wire.js';
-import { g, hits, queue, resetInput, type Scene, setClock, setScene } from '../../../engine/index.js';
+import { resetInput, type Scene, setClock, setScene } from '../../../engine/index.js';
 import { useNodeCanvas } from '../../../engine/node-canvas.js';
-import { recordingNet } from '../../../fake-net.js';
 import { sfx } from '../../../sound.js';
-import { actorOf, S } from '../../../state.js';
+import { S } from '../../../state.js';
+import { joinAsP1, party as shared, textAt } from '../../testing.js';
 
-const COLOURS = [
-  'rose',
-  'peach',
-  'lemon',
-  'mint',
-  'sky',
-  'lavender',
-  'cherry',
-  'lime',
-  'aqua',
-  'blue',
-] as const;
+export { frame, stand, texts } from '../../testing.js';
 
-export function party(n: number): PartyRecord {
-  return {
-    t: 'party',
-    code: 'KXWZ',
-    phase: 'game',
-    players: Array.from({ length: n }, (_, i) => ({
-      id: `p${i + 1}`,
-      name: `N${i + 1}`,
-      look: { animal: i === 2 ? 'bunny' : 'cat', color: COLOURS[i], acc: 'none', pattern: 'dots' },
-      connected: true,
-    })),
-    leaderId: 'p1',
-    min: 4,
-    max: 10,
-  };
-}
+/** The day's party: p1 hosts and p3 is a bunny, whose ears lift its badges. */
+export const party = (n: number): PartyRecord =>
+  shared(n, { code: 'KXWZ', animal: (i) => (i === 2 ? 'bunny' : 'cat') });
 
 export function night(o: Partial<PublicNight> = {}): PublicNight {
   return {
@@ -85,18 +61,12 @@ export const clock = (): number => Date.now();
 
 /** Everything a test needs before each case: fake time, a recording connection, a fresh party. */
 export function setup(n = 6): { sent: ClientMsg[] } {
-  const box = { sent: [] as ClientMsg[] };
   useNodeCanvas();
   vi.useFakeTimers();
   vi.setSystemTime(1_000_000);
   setClock(clock);
   resetInput();
-  S.net = recordingNet(box.sent);
-  S.me = 'p1';
-  S.menu = false;
-  S.emotes = false;
-  S.actors.clear();
-  S.party = party(n);
+  const box = { sent: joinAsP1(party(n)) };
   S.viewAt = clock();
   return box;
 }
@@ -110,25 +80,7 @@ export function begin(scene: Scene, v: GameView, secs = 5): void {
   setScene(scene);
 }
 
-/** Puts a character on a point, fully shown. */
-export function stand(id: string, x: number, y: number): void {
-  const a = actorOf(id);
-  a.jump(x, y);
-  a.fade = 1;
-  a.seen = true;
-}
-
-/** One frame of a scene's drawing, its texts and regions left to read. */
-export function frame(scene: Scene): void {
-  hits.length = 0;
-  queue.length = 0;
-  g.clearRect(0, 0, 480, 270);
-  scene.draw?.();
-}
-
-/** The texts of the last frame (those drawn after its last flush). */
-export const texts = (): string[] => queue.map((q) => q.str);
-export const textOf = (s: string) => queue.find((q) => q.str === s);
+export const textOf = textAt;
 
 /** Spies on every sound effect; the names played, in order. */
 export function sounds(): string[] {

@@ -3,39 +3,13 @@
 import type { GameView, PublicPlayer } from '../../../../server/game/types.js';
 import type { RoleId, RoomId } from '../../../../shared/constants.js';
 import type { ClientMsg, PartyRecord } from '../../../../shared/wire.js';
-import { g, hitAt, hits, queue, type Scene } from '../../../engine/index.js';
-import { recordingNet } from '../../../fake-net.js';
-import { actorOf, S } from '../../../state.js';
+import { hitAt, queue } from '../../../engine/index.js';
+import { joinAsP1, party as shared } from '../../testing.js';
 
-const COLOURS = [
-  'rose',
-  'peach',
-  'lemon',
-  'mint',
-  'sky',
-  'lavender',
-  'cherry',
-  'lime',
-  'aqua',
-  'blue',
-] as const;
+export { frame, stand, textAt, texts } from '../../testing.js';
 
-export function party(n: number): PartyRecord {
-  return {
-    t: 'party',
-    code: 'ABCD',
-    phase: 'game',
-    players: Array.from({ length: n }, (_, i) => ({
-      id: `p${i + 1}`,
-      name: `N${i + 1}`,
-      look: { animal: 'cat', color: COLOURS[i], acc: 'none', pattern: 'dots' },
-      connected: true,
-    })),
-    leaderId: 'p2',
-    min: 4,
-    max: 10,
-  };
-}
+/** The night's party: p2 hosts. */
+export const party = (n: number): PartyRecord => shared(n, { leaderId: 'p2' });
 
 export interface ViewOpts {
   phase?: 'sneak' | 'lights';
@@ -80,36 +54,7 @@ export function view(o: ViewOpts = {}): GameView {
 }
 
 /** Makes p1 me, with a recording connection; returns what gets sent. */
-export function setup(n = 6): ClientMsg[] {
-  const sent: ClientMsg[] = [];
-  S.net = recordingNet(sent);
-  S.me = 'p1';
-  S.menu = false;
-  S.emotes = false;
-  S.actors.clear();
-  S.party = party(n);
-  return sent;
-}
-
-/** Puts a character at (x, y), fully shown (or at the given fade). */
-export function stand(id: string, x: number, y: number, fade = 1): void {
-  const a = actorOf(id);
-  a.jump(x, y);
-  a.fade = fade;
-  a.seen = fade > 0;
-}
-
-/** Draws one frame of the scene, keeping its texts and regions to be read. */
-export function frame(s: Scene): void {
-  hits.length = 0;
-  queue.length = 0;
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.clearRect(0, 0, 480, 270);
-  s.draw?.();
-}
-
-export const texts = (): string[] => queue.map((q) => q.str);
-export const textAt = (s: string) => queue.find((q) => q.str === s);
+export const setup = (n = 6): ClientMsg[] => joinAsP1(party(n));
 
 /** The first line of a paragraph: the queued text that starts with `prefix`. */
 export const lineStarting = (prefix: string) => queue.find((q) => q.str.startsWith(prefix));
