@@ -3,11 +3,11 @@
 import type { EndBlock } from '../../../../server/game/types.js';
 import { Actor, type DrawEntry, drawActors } from '../../../actors.js';
 import { button, flush, GOLD, g, PINK, px, text, wrap } from '../../../engine/index.js';
-import { t } from '../../../i18n/index.js';
-import { lookOf } from '../../../state.js';
+import { getLang, t } from '../../../i18n/index.js';
+import { lookOf, S } from '../../../state.js';
 import { houseLayer, roomNames } from '../../../world/index.js';
 import { voteArrow } from '../day.js';
-import { pages, type RecapPage, recapPage } from './rules.js';
+import { type Page, pages, type RecapPage, recapPage } from './rules.js';
 import type { EndState } from './state.js';
 
 const BAND = 'rgba(26, 18, 48, 0.9)';
@@ -30,6 +30,18 @@ function actorAt(id: string, x: number, y: number): Actor {
 }
 
 const entries: DrawEntry[] = [];
+
+// A page is worked out once and drawn from then on, until the page, the names or the language change.
+let memo: { e: EndBlock; i: number; kind: string; party: unknown; lang: string; p: RecapPage } | null = null;
+function pageOf(e: EndBlock, page: Page): RecapPage {
+  const lang = getLang();
+  const m = memo;
+  if (m && m.e === e && m.i === page.i && m.kind === page.kind && m.party === S.party && m.lang === lang)
+    return m.p;
+  const p = recapPage(e, page);
+  memo = { e, i: page.i, kind: page.kind, party: S.party, lang, p };
+  return p;
+}
 
 function drawPage(p: RecapPage): void {
   g.drawImage(houseLayer(p.rooms, p.day), 0, 0);
@@ -81,7 +93,7 @@ export function drawRecap(e: EndBlock, st: EndState): void {
     return;
   }
   st.page = Math.max(0, Math.min(list.length - 1, st.page));
-  const p = recapPage(e, list[st.page]);
+  const p = pageOf(e, list[st.page]);
   drawPage(p);
 
   px(0, 0, 480, 21, HEAD);
