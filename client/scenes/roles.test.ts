@@ -1,31 +1,15 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { GameView } from '../../server/game/types.js';
-import type { ClientMsg, PartyRecord } from '../../shared/wire.js';
-import { g, hitAt, hits, queue } from '../engine/index.js';
+import type { ClientMsg } from '../../shared/wire.js';
+import { hitAt } from '../engine/index.js';
 import { useNodeCanvas } from '../engine/node-canvas.js';
-import { recordingNet } from '../fake-net.js';
 import { S } from '../state.js';
 import { roles } from './roles.js';
+import { frame as drawFrame, joinAsP1, party, textAt } from './testing.js';
 
 beforeAll(() => useNodeCanvas());
 
 let sent: ClientMsg[];
-const LOOK = { animal: 'cat', color: 'rose', acc: 'none', pattern: 'dots' } as const;
-const party = (n: number): PartyRecord => ({
-  t: 'party',
-  code: 'ABCD',
-  phase: 'game',
-  players: Array.from({ length: n }, (_, i) => ({
-    id: `p${i + 1}`,
-    name: `N${i + 1}`,
-    look: LOOK,
-    connected: true,
-  })),
-  leaderId: 'p1',
-  min: 4,
-  max: 10,
-});
-
 function view(me: Partial<GameView['me']>, ok = false, waiting = 4): GameView {
   return {
     t: 'game',
@@ -46,19 +30,10 @@ function view(me: Partial<GameView['me']>, ok = false, waiting = 4): GameView {
   } as GameView;
 }
 
-function frame(): void {
-  hits.length = 0;
-  queue.length = 0;
-  g.clearRect(0, 0, 480, 270);
-  roles.draw?.();
-}
-const textAt = (s: string) => queue.find((q) => q.str === s);
+const frame = (): void => drawFrame(roles);
 
 beforeEach(() => {
-  sent = [];
-  S.net = recordingNet(sent);
-  S.me = 'p1';
-  S.party = party(6);
+  sent = joinAsP1(party(6));
 });
 
 describe('the role card', () => {

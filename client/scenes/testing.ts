@@ -1,5 +1,6 @@
-// For the game scenes' tests, night and day: a party of animals, the client state reset for me,
-// p1, and one drawn frame whose texts and tappable regions can be read. Never imported by the client.
+// For the game scenes' tests (the role card, the night, the day): a party of animals, the client
+// state reset for me, p1, and one drawn frame whose texts and tappable regions can be read.
+// Never imported by the client.
 import { type AnimalId, COLORS } from '../../shared/constants.js';
 import type { ClientMsg, PartyRecord } from '../../shared/wire.js';
 import { g, hits, queue, type Scene } from '../engine/index.js';
