@@ -108,7 +108,7 @@ describe('the character under a point', () => {
 });
 
 describe('the walkers', () => {
-  const who = () => walkers().map((e) => [e.a.id, e.alpha ?? 1, e.ghost ?? false]);
+  const who = (o = {}) => walkers(o).map((e) => [e.a.id, e.alpha ?? 1, e.ghost ?? false]);
 
   it('an awake player sees only the awake, me among them', () => {
     S.view = view({ asleep: { p3: 'prank', p5: 'vote' } });
@@ -123,23 +123,15 @@ describe('the walkers', () => {
 
   it('a Dreamer also sees the other Dreamers as ghosts, but not those who left, nor himself', () => {
     S.view = view({ asleep: { p1: 'prank', p3: 'vote', p5: 'left' } });
-    expect(who()).toEqual([
+    const others = [
       ['p2', 1, false],
       ['p3', 0.55, true],
       ['p4', 1, false],
       ['p6', 1, false],
-    ]);
-  });
-
-  it('a Dreamer who asks for himself too walks as a ghost a little plainer, in his seat', () => {
-    S.view = view({ asleep: { p1: 'prank', p3: 'vote', p5: 'left' } });
-    expect(walkers({ me: true }).map((e) => [e.a.id, e.alpha ?? 1, e.ghost ?? false])).toEqual([
-      ['p1', 0.6, true],
-      ['p2', 1, false],
-      ['p3', 0.55, true],
-      ['p4', 1, false],
-      ['p6', 1, false],
-    ]);
+    ];
+    expect(who()).toEqual(others);
+    // asked for, his own ghost walks in his seat, a little plainer than the others
+    expect(who({ me: true })).toEqual([['p1', 0.6, true], ...others]);
   });
 
   it('names a player who is not in the party record "?"', () => {

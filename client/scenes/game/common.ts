@@ -6,6 +6,7 @@ import { fits, type Point, roomAt, route, THINGS } from '../../../shared/house.j
 import type { Emote } from '../../../shared/wire.js';
 import { type Actor, type DrawEntry, stepLocal, stepRemote } from '../../actors.js';
 import { axis } from '../../engine/index.js';
+import { actionButton } from '../../hud.js';
 import { t } from '../../i18n/index.js';
 import { sfx } from '../../sound.js';
 import { actorOf, doodleOf, emote, lookOf, me, nameOf, S, sendPos } from '../../state.js';
@@ -123,6 +124,17 @@ export function poke(): void {
   const e = thingNear();
   if (e) sfx.poke();
   emote(e ?? WAVE);
+}
+
+/** The walking scenes' keys: Space or Enter pokes, as the action button does. */
+export function pokeKey(code: string): void {
+  if (code === 'Space' || code === 'Enter') poke();
+}
+
+/** The action button with the thing within reach, which pokes it; none while nothing is. */
+export function pokeButton(): void {
+  const thing = thingNear();
+  if (thing) actionButton(thing, poke);
 }
 
 /** The first of ids whose body (the box above the feet) holds the point. */

@@ -4,7 +4,7 @@ import type { RoomId } from '../../../../shared/constants.js';
 import { roomAt, spot } from '../../../../shared/house.js';
 import { Actor, type DrawEntry, drawActors } from '../../../actors.js';
 import { button, drawStick, GOLD, g, px, type Scene, text } from '../../../engine/index.js';
-import { actionButton, hint, phaseCard, reactionButton, topBar } from '../../../hud.js';
+import { hint, phaseCard, reactionButton, topBar } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
 import { act, actorOf, iAmAwake, me, msLeft, S } from '../../../state.js';
@@ -17,10 +17,10 @@ import {
   lastNight,
   myNight,
   names,
-  poke,
+  pokeButton,
+  pokeKey,
   roomName,
   seat,
-  thingNear,
   toggled,
   walk,
   walkers,
@@ -164,9 +164,7 @@ export const discuss: Scene = {
     if (room !== D.claim && act('claim', { room })) D.claim = room;
   },
 
-  key(code) {
-    if (code === 'Space' || code === 'Enter') poke();
-  },
+  key: pokeKey,
 
   tap(x, y) {
     const v = S.view;
@@ -210,8 +208,7 @@ export const discuss: Scene = {
     } else hint(betHint(), { maxW: 420 });
 
     reactionButton();
-    const thing = thingNear();
-    if (thing) actionButton(thing, poke);
+    pokeButton();
     phaseCard(dayTitle(), t('discuss.title'), GOLD);
   },
 };

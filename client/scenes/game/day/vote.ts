@@ -8,7 +8,7 @@ import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
 import { act, actorOf, nameOf, S } from '../../../state.js';
 import { circleLayer } from '../../../world/index.js';
-import { dayTitle, entry, toggled } from '../common.js';
+import { awakeIds, dayTitle, entry, toggled } from '../common.js';
 import { drawTeddy, seatEveryone, TEDDY_BOX } from './circle.js';
 import { betHint, eyeCounts } from './common.js';
 
@@ -51,6 +51,18 @@ export function voteHint(): string {
   return `${above}\n${count}`;
 }
 
+/** A tap on a seated player's box chooses them for `a`, or takes back `current` when it is them. */
+function seatHits(ids: readonly string[], a: 'vote' | 'bet', current: string | null): void {
+  for (const id of ids) {
+    const p = actorOf(id);
+    const b = seatBox(p.x, p.y);
+    hit(b.x, b.y, b.w, b.h, () => {
+      sfx.pick();
+      act(a, { id: toggled(current, id) });
+    });
+  }
+}
+
 /** A pink arrowhead over the player I vote for, bobbing. */
 function pointer(x: number, y: number): void {
   let top = y - 40 + Math.round(2 * Math.sin(6 * time));
@@ -82,34 +94,18 @@ export const vote: Scene = {
     drawActors(voteEntries(ids));
     drawTeddy(pick === 'skip');
 
-    const awake = v.players.filter((p) => p.awake).map((p) => p.id);
+    const awake = awakeIds();
     if (v.me.awake) {
-      for (const id of awake) {
-        if (id === v.you) continue;
-        const a = actorOf(id);
-        const b = seatBox(a.x, a.y);
-        hit(b.x, b.y, b.w, b.h, () => {
-          sfx.pick();
-          act('vote', { id: toggled(pick, id) });
-        });
-        if (pick === id) pointer(Math.round(a.x), Math.round(a.y));
-      }
+      const others = awake.filter((id) => id !== v.you);
+      seatHits(others, 'vote', pick);
+      const chosen = pick !== null && others.includes(pick) ? actorOf(pick) : null;
+      if (chosen) pointer(Math.round(chosen.x), Math.round(chosen.y));
       const tb = TEDDY_BOX;
       hit(tb.x, tb.y, tb.w, tb.h, () => {
         sfx.pick();
         act('vote', { id: toggled(pick, 'skip') });
       });
-    } else if (v.bet) {
-      const bet = v.bet.pick;
-      for (const id of awake) {
-        const a = actorOf(id);
-        const b = seatBox(a.x, a.y);
-        hit(b.x, b.y, b.w, b.h, () => {
-          sfx.pick();
-          act('bet', { id: toggled(bet, id) });
-        });
-      }
-    }
+    } else if (v.bet) seatHits(awake, 'bet', v.bet.pick);
 
     topBar(dayTitle(), t('vote.title'));
     hint(voteHint(), v.me.awake ? {} : { maxW: 420 });

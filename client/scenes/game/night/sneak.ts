@@ -5,12 +5,12 @@ import { near, roomAt } from '../../../../shared/house.js';
 import type { DrawEntry } from '../../../actors.js';
 import { drawActors } from '../../../actors.js';
 import { CREAM, drawStick, flush, g, now, type Scene } from '../../../engine/index.js';
-import { actionButton, hint, phaseCard, reactionButton, topBar } from '../../../hud.js';
+import { hint, phaseCard, reactionButton, topBar } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';
 import { sfx, vibrate } from '../../../sound.js';
 import { me, S } from '../../../state.js';
 import { drawDark, type Hole, houseLayer, roomNames } from '../../../world/index.js';
-import { entry, nightTitle, poke, roomName, thingNear, walk, walkers, walkTo } from '../common.js';
+import { entry, nightTitle, pokeButton, pokeKey, roomName, walk, walkers, walkTo } from '../common.js';
 import { LAMP, ROOM_CAP } from './common.js';
 
 const DARK_HINT = '#cfc4ff';
@@ -99,9 +99,7 @@ export const sneak: Scene = {
     }
     N.darkT = Math.min(1, Math.max(0, N.darkT + (dark ? 1.6 * dt : -3 * dt)));
   },
-  key(code) {
-    if (code === 'Space' || code === 'Enter') poke();
-  },
+  key: pokeKey,
   tap(x, y) {
     walkTo(x, y);
   },
@@ -129,8 +127,7 @@ export const sneak: Scene = {
       sfx.tap();
     }
     reactionButton();
-    const thing = thingNear();
-    if (thing) actionButton(thing, poke);
+    pokeButton();
     phaseCard(nightTitle(), t('sneak.title'), CARD);
   },
 };
