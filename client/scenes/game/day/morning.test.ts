@@ -5,7 +5,7 @@ import { hitAt } from '../../../engine/index.js';
 import { actorOf, S } from '../../../state.js';
 import { fx } from '../../../world/index.js';
 import { gameLine, M, meterFill, morning, morningNotes, signed } from './morning.js';
-import { begin, dayView, frame, night, setup, sounds, textOf, texts } from './testing.js';
+import { begin, dayView, frame, night, setup, sounds, teardown, textOf, texts } from './testing.js';
 
 let sent: ClientMsg[];
 
@@ -26,10 +26,7 @@ beforeEach(() => {
   fx.length = 0;
   M.rnd = () => 1;
 });
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(teardown);
 
 describe('the Party Meter', () => {
   it.each([

@@ -4,7 +4,7 @@ import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt } from '../../../engine/index.js';
 import { S } from '../../../state.js';
 import { countVotes, R, resultLines, reveal, revealClock, revealEntries } from './reveal.js';
-import { begin, dayView, frame, setup, sounds, textOf } from './testing.js';
+import { begin, dayView, frame, setup, sounds, teardown, textOf } from './testing.js';
 
 let sent: ClientMsg[];
 
@@ -18,10 +18,7 @@ function revealView(r: Partial<RevealBlock>, o: Partial<GameView> = {}): GameVie
 beforeEach(() => {
   sent = setup(6).sent;
 });
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(teardown);
 
 describe('the reveal’s clock', () => {
   it.each([

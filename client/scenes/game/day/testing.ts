@@ -71,6 +71,12 @@ export function setup(n = 6): { sent: ClientMsg[] } {
   return box;
 }
 
+/** Undoes `setup` after each case: real time again, every spy removed. */
+export function teardown(): void {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+}
+
 /** Shows a view as if its phase had begun `secs` seconds ago, and enters the scene. */
 export function begin(scene: Scene, v: GameView, secs = 5): void {
   S.view = v;

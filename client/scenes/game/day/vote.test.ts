@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GameView } from '../../../../server/game/types.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt } from '../../../engine/index.js';
 import { actorOf, S } from '../../../state.js';
 import { circleSeats } from '../../../world/index.js';
 import { arrowShape, seatEveryone } from './circle.js';
-import { begin, dayView, frame, setup, sounds } from './testing.js';
+import { begin, dayView, frame, setup, sounds, teardown } from './testing.js';
 import { vote, voteEntries, voteHint } from './vote.js';
 
 let sent: ClientMsg[];
@@ -28,10 +28,7 @@ const tapTeddy = () => hitAt(240, 150)?.fn(240, 150);
 beforeEach(() => {
   sent = setup(6).sent;
 });
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(teardown);
 
 describe('seating the circle', () => {
   it('puts every player on the seat of their place in the seat order, the right half facing left', () => {
