@@ -9,7 +9,7 @@ import { sfx } from '../../../sound.js';
 import { S } from '../../../state.js';
 import { placeholder } from '../../placeholder.js';
 import { endOf, endView, night, partyOf } from './fixture.js';
-import { end, fall, makeConfetti } from './scene.js';
+import { end, fall, makeConfetti, standers } from './scene.js';
 import { ES } from './state.js';
 
 let clock = 0;
@@ -112,6 +112,27 @@ describe('entering the end', () => {
 });
 
 describe('the winners’ screen', () => {
+  it('lets the winners hop, even asleep, and lays the sleeping losers down', () => {
+    // Tricksters win: p1 awake, p2 (Detective) asleep, p4 a Joker voted to bed, p5 awake
+    const e = endOf({ winner: 'tricksters', joker: ['p4'] });
+    const players = endView(e, 'p1', ['p2', 'p4']).players;
+    const at = standers(e, players, 0.3);
+    expect(at.map((c) => [c.id, c.asleep, Number(c.hop.toFixed(3))])).toEqual([
+      ['p1', false, Number((4 * Math.abs(Math.sin(1.5))).toFixed(3))],
+      ['p2', true, 0],
+      ['p3', false, 0],
+      ['p4', false, Number((4 * Math.abs(Math.sin(1.5 + 3.9))).toFixed(3))],
+      ['p5', false, 0],
+    ]);
+    expect(at.map((c) => [c.x, c.y])).toEqual([
+      [162, 134],
+      [240, 134],
+      [318, 134],
+      [201, 204],
+      [279, 204],
+    ]);
+  });
+
   it('names the winning side and tags everyone with their role under the name', () => {
     show(endOf({ winner: 'tricksters' }));
     draw();

@@ -1,6 +1,6 @@
 // The end of the game: the winners with everyone's role, under confetti for those who won; from
 // there the awards and the recap, and for the host the way back to the lobby.
-import type { EndBlock } from '../../../../server/game/types.js';
+import type { EndBlock, PublicPlayer } from '../../../../server/game/types.js';
 import type { RoleId } from '../../../../shared/constants.js';
 import { Actor, type DrawEntry, drawActors } from '../../../actors.js';
 import {
@@ -74,29 +74,48 @@ function roleTag(role: RoleId, x: number, y: number): void {
   text(name, x, y + 12.5, { size: 8, align: 'center', color: INK });
 }
 
+export interface Stander {
+  id: string;
+  x: number;
+  y: number;
+  asleep: boolean;
+  hop: number;
+}
+
+/** Everyone on the winners' screen at game time `now`: winners hop, losers asleep lie asleep. */
+export function standers(e: EndBlock, players: readonly PublicPlayer[], now: number): Stander[] {
+  const spots = standings(players.length);
+  return players.map((p, i) => {
+    const won = isWinner(e, p.id);
+    return {
+      id: p.id,
+      x: spots[i][0],
+      y: spots[i][1],
+      asleep: !won && !p.awake,
+      hop: won ? Math.abs(Math.sin(5 * now + 1.3 * i)) * 4 : 0,
+    };
+  });
+}
+
 function drawWinners(e: EndBlock): void {
   g.drawImage(circleLayer(), 0, 0);
-  const players = S.view?.players ?? [];
-  const spots = standings(players.length);
+  const crowd = standers(e, S.view?.players ?? [], time);
   entries.length = 0;
-  players.forEach((p, i) => {
-    const [x, y] = spots[i];
-    const won = isWinner(e, p.id);
+  for (const c of crowd)
     entries.push({
-      a: actorAt(p.id, x, y),
-      look: lookOf(p.id),
-      name: nameOf(p.id),
-      you: p.id === S.me,
-      asleep: !won && !p.awake,
-      hop: won ? Math.abs(Math.sin(5 * time + 1.3 * i)) * 4 : 0,
-      doodle: doodleOf(p.id),
+      a: actorAt(c.id, c.x, c.y),
+      look: lookOf(c.id),
+      name: nameOf(c.id),
+      you: c.id === S.me,
+      asleep: c.asleep,
+      hop: c.hop,
+      doodle: doodleOf(c.id),
     });
-  });
   drawActors(entries);
-  players.forEach((p, i) => {
-    const role = e.roles[p.id];
-    if (role) roleTag(role, spots[i][0], spots[i][1]);
-  });
+  for (const c of crowd) {
+    const role = e.roles[c.id];
+    if (role) roleTag(role, c.x, c.y);
+  }
 
   fall(ES.confetti);
   for (const c of ES.confetti) px(c.x + 4 * Math.sin(3 * time + c.speed), c.y, 3, 3, c.color);
