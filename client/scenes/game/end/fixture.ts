@@ -1,39 +1,18 @@
 // Hand-made end records for the end scene's tests: a party of named players and nights built
 // from a few overrides.
 import type { EndBlock, GameView, NightRecord } from '../../../../server/game/types.js';
-import type { ColorId, RoleId } from '../../../../shared/constants.js';
+import type { RoleId } from '../../../../shared/constants.js';
 import type { PartyRecord } from '../../../../shared/wire.js';
-
-const COLOURS: ColorId[] = [
-  'rose',
-  'peach',
-  'lemon',
-  'mint',
-  'sky',
-  'lavender',
-  'cherry',
-  'lime',
-  'aqua',
-  'blue',
-];
+import { party } from '../../testing.js';
 
 /** Players p1…pn named Ann, Bob, …, each in their own pyjama colour, p1 hosting. */
 export const NAMES = ['Ann', 'Bob', 'Cat', 'Dan', 'Eve', 'Fay', 'Gus', 'Hal', 'Ivy', 'Joe'];
-export function partyOf(n: number, leaderId = 'p1'): PartyRecord {
-  return {
-    t: 'party',
-    code: 'ABCD',
-    phase: 'game',
-    players: Array.from({ length: n }, (_, i) => ({
-      id: `p${i + 1}`,
-      name: NAMES[i],
-      look: { animal: 'cat', color: COLOURS[i], acc: 'none', pattern: 'dots' },
-      connected: true,
-    })),
-    leaderId,
-    min: 4,
-    max: 10,
-  };
+export function partyOf(n: number): PartyRecord {
+  const p = party(n);
+  p.players.forEach((x, i) => {
+    x.name = NAMES[i];
+  });
+  return p;
 }
 
 export function night(over: Partial<NightRecord> = {}): NightRecord {

@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Award, EndBlock } from '../../../../server/game/types.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
-import { frame, hitAt, hits, queue, setClock, setScene } from '../../../engine/index.js';
+import { hitAt, queue, frame as runFrame, setClock, setScene } from '../../../engine/index.js';
 import { useNodeCanvas } from '../../../engine/node-canvas.js';
-import { recordingNet } from '../../../fake-net.js';
 import { setLang } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
 import { S } from '../../../state.js';
 import { placeholder } from '../../placeholder.js';
+import { frame, joinAsP1, textAt, texts } from '../../testing.js';
 import { endOf, endView, night, partyOf } from './fixture.js';
 import { end, fall, makeConfetti, standers } from './scene.js';
 import { ES } from './state.js';
@@ -19,14 +19,10 @@ beforeAll(() => useNodeCanvas());
 let sent: ClientMsg[];
 beforeEach(() => {
   setLang('en');
-  sent = [];
-  S.net = recordingNet(sent);
-  S.me = 'p1';
-  S.party = partyOf(5);
-  S.menu = false;
+  sent = joinAsP1(partyOf(5));
   setScene(placeholder('lobby'));
   // the frame loop measures its step from the last frame: start from the fake clock's now
-  frame();
+  runFrame();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -47,18 +43,15 @@ function show(e: EndBlock, you = 'p1', asleep: string[] = []) {
 function run(secs: number): void {
   for (let i = 0; i < Math.round(secs / 0.05); i++) {
     clock += 50;
-    frame();
+    runFrame();
   }
 }
 
 /** Draws one frame and gives the texts it queued. */
 function draw(): string[] {
-  hits.length = 0;
-  queue.length = 0;
-  end.draw?.();
-  return queue.map((q) => q.str);
+  frame(end);
+  return texts();
 }
-const textAt = (s: string) => queue.find((q) => q.str === s);
 const tap = (x: number, y: number): void => hitAt(x, y)?.fn(x, y);
 
 const award = (k: Award['k'], id: string, n = 1): Award => ({ k, id, n });
