@@ -73,7 +73,12 @@ describe('a night in the browser', () => {
     await me.last('game', (m) => m.phase === 'sneak', 12000);
     await page.waitForTimeout(600);
     await me.tap(...FORT);
-    await page.waitForTimeout(2500);
+    // the walk takes about two seconds, longer on a loaded machine: wait for its last report
+    const arrived = () => {
+      const pos = lastOf(me.sent, (m) => m.t === 'pos');
+      return pos?.x === FORT[0] && pos?.y === FORT[1];
+    };
+    for (const end = Date.now() + 8000; !arrived() && Date.now() < end; ) await page.waitForTimeout(50);
     const pos = lastOf(me.sent, (m) => m.t === 'pos');
     expect([pos?.x, pos?.y]).toEqual([FORT[0], FORT[1]]);
 
