@@ -1,33 +1,17 @@
 // The recap: one page for every night, where everyone really was and what they did, and one for
 // the day after it, where everyone said they were and how they voted.
 import type { EndBlock } from '../../../../server/game/types.js';
-import { Actor, type DrawEntry, drawActors } from '../../../actors.js';
+import { type DrawEntry, drawActors } from '../../../actors.js';
 import { button, flush, GOLD, g, PINK, px, text, wrap } from '../../../engine/index.js';
 import { getLang, t } from '../../../i18n/index.js';
 import { lookOf, S } from '../../../state.js';
 import { houseLayer, roomNames } from '../../../world/index.js';
 import { voteArrow } from '../day.js';
 import { type Page, pages, type RecapPage, recapPage } from './rules.js';
-import type { EndState } from './state.js';
+import { actorAt, type EndState } from './state.js';
 
 const BAND = 'rgba(26, 18, 48, 0.9)';
 const HEAD = 'rgba(26, 18, 48, 0.94)';
-
-// The recap's own characters, so that placing them never moves anyone in the shared state.
-const actors = new Map<string, Actor>();
-function actorAt(id: string, x: number, y: number): Actor {
-  let a = actors.get(id);
-  if (!a) {
-    a = new Actor(id);
-    actors.set(id, a);
-  }
-  a.jump(x, y);
-  a.fade = 1;
-  a.flip = false;
-  a.moving = false;
-  a.emote = null;
-  return a;
-}
 
 const entries: DrawEntry[] = [];
 

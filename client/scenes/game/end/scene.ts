@@ -2,7 +2,7 @@
 // there the awards and the recap, and for the host the way back to the lobby.
 import type { EndBlock, PublicPlayer } from '../../../../server/game/types.js';
 import type { RoleId } from '../../../../shared/constants.js';
-import { Actor, type DrawEntry, drawActors } from '../../../actors.js';
+import { type DrawEntry, drawActors } from '../../../actors.js';
 import {
   button,
   CREAM,
@@ -24,7 +24,7 @@ import { circleLayer } from '../../../world/index.js';
 import { drawAwards } from './awards.js';
 import { drawRecap } from './recap.js';
 import { isWinner, LILAC, MINT, RED, standings, subLine } from './rules.js';
-import { type Confetti, ES } from './state.js';
+import { actorAt, type Confetti, ES } from './state.js';
 
 const CONFETTI = ['#ffe066', '#ff8fb1', '#7be3b8', '#7cc8ff', '#b9a4ff'];
 
@@ -48,22 +48,7 @@ export function fall(pieces: Confetti[]): void {
 
 const endOf = (): EndBlock | null => S.view?.end ?? null;
 
-// The winners' own characters, so that standing them in rows moves nobody in the shared state.
-const actors = new Map<string, Actor>();
 const entries: DrawEntry[] = [];
-
-function actorAt(id: string, x: number, y: number): Actor {
-  let a = actors.get(id);
-  if (!a) {
-    a = new Actor(id);
-    actors.set(id, a);
-  }
-  a.jump(x, y);
-  a.fade = 1;
-  a.flip = false;
-  a.moving = false;
-  return a;
-}
 
 function roleTag(role: RoleId, x: number, y: number): void {
   const name = t(`role.${role}`);

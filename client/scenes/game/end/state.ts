@@ -1,4 +1,5 @@
-// The end scene's own switches, reset each time the scene is entered.
+// The end scene's own switches, reset each time the scene is entered, and its own characters.
+import { Actor } from '../../../actors.js';
 
 export interface Confetti {
   x: number;
@@ -30,3 +31,22 @@ export const ES: EndState = {
   awardsShown: 0,
   confetti: [],
 };
+
+// The end screens stand their own characters, so that placing them moves nobody in the shared
+// state: the lobby picks the real ones up where the server says they are.
+const actors = new Map<string, Actor>();
+
+/** The end screens' character of `id`, standing still and fully shown at (x, y). */
+export function actorAt(id: string, x: number, y: number): Actor {
+  let a = actors.get(id);
+  if (!a) {
+    a = new Actor(id);
+    actors.set(id, a);
+  }
+  a.jump(x, y);
+  a.fade = 1;
+  a.flip = false;
+  a.moving = false;
+  a.emote = null;
+  return a;
+}
