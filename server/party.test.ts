@@ -234,6 +234,28 @@ describe('the host', () => {
 });
 
 describe('lobby messages', () => {
+  it.each([
+    ['makeLeader', { t: 'makeLeader', id: 'p3' }, (p: Party) => p.leader?.id, 'p1', 'p3'],
+    ['kick', { t: 'kick', id: 'p3' }, (p: Party) => p.players.map((x) => x.id).join(), 'p1,p2,p3', 'p1,p2'],
+    ['addBot', { t: 'addBot' }, (p: Party) => p.players.length, 3, 4],
+    ['start', { t: 'start' }, (p: Party) => p.phase, 'lobby', 'lobby'],
+  ] as const)(
+    'a guest’s %s is ignored without a word; the host’s is taken',
+    (_n, msg, read, before, after) => {
+      const { party, join, send } = setup();
+      const people = [join('Ann'), join('Bob'), join('Cat')];
+      for (const x of people) x.ws.take();
+      send(people[1].player, msg);
+      expect(read(party)).toBe(before);
+      expect(people.map((x) => x.ws.take())).toEqual([[], [], []]);
+      send(people[0].player, msg);
+      expect(read(party)).toBe(after);
+      // Too few to start, which only the host is told.
+      if (msg.t === 'start')
+        expect(people[0].ws.take()).toEqual([{ t: 'error', code: 'needPlayers', min: 4 }]);
+    },
+  );
+
   it('the host removes a guest, who is back at the door with the notice', () => {
     const { party, join, send, log } = setup();
     const a = join('Ann');

@@ -131,6 +131,10 @@ export class Party {
     return isHost(chosen) ? chosen! : (this.players.find(isHost) ?? null);
   }
 
+  isHost(player: Player): boolean {
+    return this.leader === player;
+  }
+
   getPlayer(id: string): Player | null {
     return this.players.find((p) => p.id === id) ?? null;
   }
@@ -293,7 +297,8 @@ export class Party {
     player.lastSeen = this.now();
     const msg = parseClientMsg(env);
     if (!msg) return;
-    const host = this.leader === player;
+    // Whether the sender is the host is asked only by the messages that need it: positions
+    // stream in ten times a second from every person.
     switch (msg.t) {
       case 'profile':
         if (this.phase !== 'lobby') return;
@@ -303,7 +308,7 @@ export class Party {
         return;
       case 'makeLeader': {
         const target = this.getPlayer(msg.id);
-        if (!host || !target || target === player || !target.connected) return;
+        if (!target || target === player || !target.connected || !this.isHost(player)) return;
         // A bot may be named, but the host rule passes over bots, so the crown falls back.
         this.leaderId = target.id;
         this.log(`${player.name} made ${target.name} the host`);
@@ -312,7 +317,7 @@ export class Party {
       }
       case 'kick': {
         const target = this.getPlayer(msg.id);
-        if (!host || !target || target === player) return;
+        if (!target || target === player || !this.isHost(player)) return;
         if (this.phase === 'lobby') {
           this.log(`${player.name} removed ${target.name}`);
           this.remove(target, { t: 'kicked' });
@@ -329,33 +334,33 @@ export class Party {
         else this.leaveGame(player, { t: 'left' });
         return;
       case 'start':
-        if (host && this.phase === 'lobby') this.startGame(player);
+        if (this.phase === 'lobby' && this.isHost(player)) this.startGame(player);
         return;
       case 'emote':
         this.emote(player, msg.e);
         return;
       case 'addBot':
-        if (host && this.phase === 'lobby') this.addBot();
+        if (this.phase === 'lobby' && this.isHost(player)) this.addBot();
         return;
       case 'pos':
         this.onPos(player, msg.x, msg.y);
         return;
       case 'devGame':
-        if (!DEV || !host) return;
+        if (!DEV || !this.isHost(player)) return;
         this.devGame = (GAMES as readonly string[]).includes(msg.kind ?? '') ? msg.kind : null;
         this.broadcastState();
         return;
       case 'skip':
-        if (host) this.game?.hostSkip();
+        if (this.isHost(player)) this.game?.hostSkip();
         return;
       case 'g':
         this.game?.onAction(player.id, msg);
         return;
       case 'again':
-        if (host && this.game?.phase === 'end') this.toLobby();
+        if (this.game?.phase === 'end' && this.isHost(player)) this.toLobby();
         return;
       case 'abort':
-        if (!host || !this.game) return;
+        if (!this.game || !this.isHost(player)) return;
         this.log(`${player.name} stopped the game`);
         this.toLobby();
         return;
