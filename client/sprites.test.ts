@@ -204,6 +204,21 @@ describe('drawChar', () => {
     expect(rows(d)).toEqual(rows(c));
   });
 
+  it.each([false, true])(
+    'lays a solid character over its shadow as two copies would (turned: %s)',
+    (flip) => {
+      const l = look({ acc: 'bow', pattern: 'heart' });
+      const want = nodeSurface(60, 40).ctx;
+      want.fillStyle = 'rgba(20, 10, 40, 0.32)';
+      want.fillRect(25, 32, 10, 3);
+      want.fillRect(27, 31, 6, 5);
+      drawChar(want, 30, 34, l, { shadow: false, flip });
+      const got = nodeSurface(60, 40).ctx;
+      drawChar(got, 30, 34, l, { flip });
+      expect(rows(got)).toEqual(rows(want));
+    },
+  );
+
   it('draws a look changed in place with its new fields, and the same look again as before', () => {
     const l = look({ color: 'sky' });
     const before = nodeSurface(60, 40).ctx;

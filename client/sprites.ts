@@ -213,17 +213,40 @@ function spriteOf(look: AnyLook, asleep: boolean, step: number): Canvas {
   return cv;
 }
 
+/**
+ * The sprite standing on its shadow, made once: each copy costs the browser about as much as
+ * a few dozen filled rectangles, so a character at full strength is drawn with one. The shadow is
+ * even about the feet, so the turned sprite is this picture mirrored.
+ */
+const shadowed = new WeakMap<Canvas, Canvas>();
+function onShadow(cv: Canvas): Canvas {
+  let m = shadowed.get(cv);
+  if (!m) {
+    const s = makeCanvas(SPRITE_W, SPRITE_H);
+    s.ctx.drawImage(shadow(), GROUND_X - 5, GROUND_Y - 3);
+    s.ctx.drawImage(cv, 0, 0);
+    m = s.cv;
+    shadowed.set(cv, m);
+  }
+  return m;
+}
+
 /** Draws a character with the point under its feet at (x, y). */
 export function drawChar(surface: Ctx, x: number, y: number, look: AnyLook, opts: CharOpts = {}): void {
   x = Math.round(x);
   y = Math.round(y);
   const step = opts.step === 1 || opts.step === 2 ? opts.step : 0;
-  const cv = spriteOf(look, opts.asleep === true, step);
+  let cv = spriteOf(look, opts.asleep === true, step);
   const doodle = opts.doodle || null;
   // alpha is set and put back by hand: save and restore cost more than the copy itself
   const alpha0 = surface.globalAlpha;
   if (opts.alpha !== undefined) surface.globalAlpha = alpha0 * opts.alpha;
-  if (opts.shadow !== false) surface.drawImage(shadow(), x - 5, y - 3);
+  if (opts.shadow !== false) {
+    // a see-through character shows its shadow through itself, so only a solid one is drawn
+    // in one copy with its shadow
+    if (surface.globalAlpha === 1) cv = onShadow(cv);
+    else surface.drawImage(shadow(), x - 5, y - 3);
+  }
   // a face with a drawing keeps the way it was drawn, so only a plain face turns round; the
   // turned sprite is a copy made once, as a mirroring transform costs more than the copy
   if (opts.flip && !doodle) surface.drawImage(mirrored(cv), x - SPRITE_W + GROUND_X, y - GROUND_Y);
