@@ -150,11 +150,22 @@ describe('the position messages', () => {
 
   it('the message goes out as the very text a whole encoding of it gives', () => {
     const texts: string[] = [];
-    const h = human('p1', [10, 10]);
-    tick(world([h, bot('p2', [20.5, 30.4])], { send: (_p, text) => texts.push(text) }));
-    const msg = { t: 'pos', ps: [['p2', 21, 30]] };
-    expect(texts).toEqual(['{"t":"pos","ps":[["p2",21,30]]}']);
-    expect(texts[0]).toBe(JSON.stringify(msg));
+    const a = human('p1', [10, 10]);
+    const b = human('p2', [479.5, 0.49]);
+    const others = [bot('p3', [20.5, 30.4]), bot('q"4', [-12.5, 269.5]), bot('p5', [Number.NaN, 7])];
+    // p1 does not see p3: the entries of the others are shared, not the lists.
+    const game = fakeGame({ sees: (v, o) => !(v === 'p1' && o === 'p3') });
+    tick(world([a, b, ...others], { game, send: (_p, text) => texts.push(text) }));
+    const a2: [string, number | null, number][] = [
+      ['p2', 480, 0],
+      ['q"4', -12, 270],
+      ['p5', null, 7],
+    ];
+    const b2 = [['p1', 10, 10], ['p3', 21, 30], ...a2.slice(1)];
+    expect(texts).toEqual([JSON.stringify({ t: 'pos', ps: a2 }), JSON.stringify({ t: 'pos', ps: b2 })]);
+    expect(texts[0]).toBe('{"t":"pos","ps":[["p2",480,0],["q\\"4",-12,270],["p5",null,7]]}');
+    tick(world([a, b], { send: (_p, text) => texts.push(text) }));
+    expect(texts.slice(2)).toEqual(['{"t":"pos","ps":[["p2",480,0]]}', '{"t":"pos","ps":[["p1",10,10]]}']);
   });
 
   it('a phase without walking sends each viewer one empty list, then nothing', () => {

@@ -148,20 +148,32 @@ export function tick<P extends Viewer>(world: TickWorld<P>): void {
     walkAlong(p, step);
   }
   const show = showing(game);
+  // A character's entry reads the same for every viewer who sees it: encoded once per tick.
+  const entries: (string | undefined)[] = [];
   for (const v of viewers) {
-    const ps: [string, number, number][] = [];
+    let text = '[';
     if (show) {
-      for (const o of players) {
-        if (o !== v && sees(game, v.id, o.id)) ps.push([o.id, roundHalfUp(o.xy[0]), roundHalfUp(o.xy[1])]);
+      for (let i = 0; i < players.length; i++) {
+        const o = players[i];
+        if (o === v || !sees(game, v.id, o.id)) continue;
+        if (text.length > 1) text += ',';
+        text += entries[i] ??= posEntry(o);
       }
     }
-    const text = JSON.stringify(ps);
+    text += ']';
     if (text === v.sentPos) continue;
     v.sentPos = text;
     // The list is encoded once already for the comparison; the message is built around it.
     world.send(v, `{"t":"pos","ps":${text}}`);
   }
 }
+
+/** [id, x, y] in whole pixels, written exactly as the JSON writer would write it. */
+function posEntry(w: Walker): string {
+  return `[${JSON.stringify(w.id)},${jsonNumber(roundHalfUp(w.xy[0]))},${jsonNumber(roundHalfUp(w.xy[1]))}]`;
+}
+
+const jsonNumber = (n: number): string => (Number.isFinite(n) ? String(n) : 'null');
 
 /** Whether `listener` is shown `sender`'s speech bubble. Walking characters are heard by those
  * who see them; otherwise the awake are heard by all, and Dreamers only by Dreamers. */
