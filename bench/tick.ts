@@ -29,8 +29,8 @@ function run(humans: number, ticks: number): number {
     timeScale: 1,
     rnd: Math.random,
     isViewer: (p: P) => p.human,
-    send: (_p: P, msg: { ps: unknown[] }) => {
-      sent += JSON.stringify(msg).length;
+    send: (_p: P, text: string) => {
+      sent += text.length;
     },
   };
   // Keep every bot walking so each tick does the most work.
