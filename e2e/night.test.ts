@@ -73,14 +73,14 @@ describe('a night in the browser', () => {
     await me.last('game', (m) => m.phase === 'sneak', 12000);
     await page.waitForTimeout(600);
     await me.tap(...FORT);
-    // the walk takes about two seconds, longer on a loaded machine: wait for its last report
-    const arrived = () => {
+    // The walk takes about two seconds, longer on a loaded machine; where it comes to rest may
+    // differ by a pixel with the length of the frames that carried it there.
+    const off = () => {
       const pos = lastOf(me.sent, (m) => m.t === 'pos');
-      return pos?.x === FORT[0] && pos?.y === FORT[1];
+      return pos ? Math.max(Math.abs(Number(pos.x) - FORT[0]), Math.abs(Number(pos.y) - FORT[1])) : Infinity;
     };
-    for (const end = Date.now() + 8000; !arrived() && Date.now() < end; ) await page.waitForTimeout(50);
-    const pos = lastOf(me.sent, (m) => m.t === 'pos');
-    expect([pos?.x, pos?.y]).toEqual([FORT[0], FORT[1]]);
+    for (const end = Date.now() + 8000; off() > 1 && Date.now() < end; ) await page.waitForTimeout(50);
+    expect(off()).toBeLessThanOrEqual(1);
 
     await me.last('game', (m) => m.phase === 'sneak' && (m.sneak as { dark: boolean }).dark, 8000);
     await page.waitForTimeout(700);
