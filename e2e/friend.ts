@@ -1,9 +1,13 @@
 // A friend's device in headless chromium: one page of the real client, with every socket message
 // it sent and received recorded, taps by picture pixel (turned like the screen on an upright
 // phone), answers to the text dialog, and screenshots.
-import { resolve } from 'node:path';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { fitScreen, pictureRect } from '../client/engine/screen.js';
+import { launchChromium } from '../scripts/chromium.js';
+import { type RunningServer, startServer } from '../server/main.js';
 
 export const SCREENS = resolve(import.meta.dirname, '../test-results/screens');
 
@@ -148,3 +152,50 @@ export const WARD_GO = [308, 212] as const;
 export const LOBBY_START = [240, 255] as const;
 export const LOBBY_ADD_BOT = [351, 255] as const;
 export const ROLES_OK = [304, 226] as const;
+
+/** The real server serving a copy of the built client, and a browser to open it in. */
+export interface Stage {
+  server: RunningServer;
+  browser: Browser;
+  /** The address the pages open. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the stage for a browser test. The built client is copied away at once, because another
+ * test run may rebuild dist/ while these pages still load fonts from it.
+ */
+export async function stage(timeScale: number, name: string): Promise<Stage> {
+  mkdirSync(SCREENS, { recursive: true });
+  const root = mkdtempSync(join(tmpdir(), `hushbury-${name}-`));
+  cpSync(resolve(import.meta.dirname, '../dist/client'), root, { recursive: true });
+  const server = await startServer({ port: 0, host: '127.0.0.1', timeScale, quiet: true, root });
+  const browser = await launchChromium();
+  return {
+    server,
+    browser,
+    url: `http://127.0.0.1:${server.port}/`,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the page, goes through the wardrobe into a new party as its host, and adds computer players. */
+export async function hostParty(me: Friend, url: string, bots: number, name = 'Host'): Promise<void> {
+  await me.page.goto(url);
+  await me.page.waitForFunction(() => document.querySelector('canvas') !== null);
+  await me.frame();
+  await me.tap(...TITLE_CREATE);
+  await me.tap(...WARD_NAME);
+  await me.answer(name);
+  await me.tap(...WARD_GO);
+  await me.last('welcome');
+  for (let i = 0; i < bots; i++) {
+    await me.tap(...LOBBY_ADD_BOT);
+    await me.last('party', (m) => (m.players as unknown[]).length === i + 2);
+  }
+}

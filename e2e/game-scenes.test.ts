@@ -1,22 +1,5 @@
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../scripts/chromium.js';
-import { type RunningServer, startServer } from '../server/main.js';
-import {
-  DESKTOP,
-  Friend,
-  LOBBY_ADD_BOT,
-  LOBBY_START,
-  lastOf,
-  type Msg,
-  SCREENS,
-  TITLE_CREATE,
-  WARD_GO,
-  WARD_NAME,
-} from './friend.js';
+import { DESKTOP, Friend, hostParty, LOBBY_START, lastOf, type Msg, type Stage, stage } from './friend.js';
 
 // One host and five computer players through a whole game on the real server, every phase shown
 // by its own scene, to the end screens and back to the lobby. The host skips each phase as soon as
@@ -35,23 +18,14 @@ const END_AGAIN = [400, 255] as const;
 const PAGE_CLOSE = [430, 10] as const;
 const PAGE_NEXT = [350, 10] as const;
 
-let server: RunningServer;
-let browser: Browser;
-/** The built client, copied away at once: another run may rebuild dist/ while this page loads from it. */
-let root = '';
+let st: Stage;
 
 beforeAll(async () => {
-  mkdirSync(SCREENS, { recursive: true });
-  root = mkdtempSync(join(tmpdir(), 'hushbury-scenes-'));
-  cpSync(resolve(import.meta.dirname, '../dist/client'), root, { recursive: true });
-  server = await startServer({ port: 0, host: '127.0.0.1', timeScale: TIME_SCALE, quiet: true, root });
-  browser = await launchChromium();
+  st = await stage(TIME_SCALE, 'scenes');
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
+  await st?.close();
 });
 
 const keyOf = (v: Msg): string => `${v.phase}:${v.night}`;
@@ -71,22 +45,10 @@ async function nextPhase(f: Friend, from: number, key: string, timeout: number):
 
 describe('a whole game in the browser', () => {
   it('shows every phase with its scene, the end screens, and goes back to the lobby', async () => {
-    const context = await browser.newContext(DESKTOP);
+    const context = await st.browser.newContext(DESKTOP);
     const me = new Friend(await context.newPage(), DESKTOP);
     const { page } = me;
-    await page.goto(`http://127.0.0.1:${server.port}/`);
-    await page.waitForFunction(() => document.querySelector('canvas') !== null);
-    await me.frame();
-
-    await me.tap(...TITLE_CREATE);
-    await me.tap(...WARD_NAME);
-    await me.answer('Host');
-    await me.tap(...WARD_GO);
-    await me.last('welcome');
-    for (let i = 0; i < BOTS; i++) {
-      await me.tap(...LOBBY_ADD_BOT);
-      await me.last('party', (m) => (m.players as unknown[]).length === i + 2);
-    }
+    await hostParty(me, st.url, BOTS);
     await me.tap(...LOBBY_START);
 
     const shot = new Set<string>();

@@ -1,24 +1,16 @@
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../scripts/chromium.js';
-import { type RunningServer, startServer } from '../server/main.js';
 import type { RoomId } from '../shared/constants.js';
 import { ROOMS } from '../shared/house.js';
 import {
   DESKTOP,
   Friend,
-  LOBBY_ADD_BOT,
+  hostParty,
   LOBBY_START,
   lastOf,
   type Msg,
   ROLES_OK,
-  SCREENS,
-  TITLE_CREATE,
-  WARD_GO,
-  WARD_NAME,
+  type Stage,
+  stage,
 } from './friend.js';
 
 // One night in the browser with three computer players: the host walks into the blanket fort by
@@ -28,44 +20,24 @@ const TIME_SCALE = 0.25;
 /** A point of the fort's floor in front of the tent. */
 const FORT = [240, 100] as const;
 
-let server: RunningServer;
-let browser: Browser;
-/** The built client, copied away at once: another run may rebuild dist/ while this page loads from it. */
-let root = '';
+let st: Stage;
 
 beforeAll(async () => {
-  mkdirSync(SCREENS, { recursive: true });
-  root = mkdtempSync(join(tmpdir(), 'hushbury-night-'));
-  cpSync(resolve(import.meta.dirname, '../dist/client'), root, { recursive: true });
-  server = await startServer({ port: 0, host: '127.0.0.1', timeScale: TIME_SCALE, quiet: true, root });
-  browser = await launchChromium();
+  st = await stage(TIME_SCALE, 'night');
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (root) rmSync(root, { recursive: true, force: true });
+  await st?.close();
 });
 
 type Lights = { room: RoomId; bumped: boolean; options: string[]; pick: string | null };
 
 describe('a night in the browser', () => {
   it('walks into a room by a tap, goes dark, and sends the picks at lights out', async () => {
-    const context = await browser.newContext(DESKTOP);
+    const context = await st.browser.newContext(DESKTOP);
     const me = new Friend(await context.newPage(), DESKTOP);
     const { page } = me;
-    await page.goto(`http://127.0.0.1:${server.port}/`);
-    await page.waitForFunction(() => document.querySelector('canvas') !== null);
-    await me.frame();
-    await me.tap(...TITLE_CREATE);
-    await me.tap(...WARD_NAME);
-    await me.answer('Host');
-    await me.tap(...WARD_GO);
-    await me.last('welcome');
-    for (let i = 0; i < 3; i++) {
-      await me.tap(...LOBBY_ADD_BOT);
-      await me.last('party', (m) => (m.players as unknown[]).length === i + 2);
-    }
+    await hostParty(me, st.url, 3);
     await me.tap(...LOBBY_START);
     await me.last('game', (m) => m.phase === 'roles');
     await me.tap(...ROLES_OK);

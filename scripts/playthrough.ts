@@ -26,27 +26,14 @@ mkdirSync(out, { recursive: true });
 process.env.HUSHBURY_DEV = '1';
 const { startServer } = await import('../server/main.js');
 const { launchChromium } = await import('./chromium.js');
-const { DESKTOP, Friend, LOBBY_ADD_BOT, LOBBY_START, PHONE, TITLE_CREATE, WARD_GO, WARD_NAME } = await import(
-  '../e2e/friend.js'
-);
+const { DESKTOP, Friend, hostParty, LOBBY_START, PHONE } = await import('../e2e/friend.js');
 
 const server = await startServer({ port: 0, host: '127.0.0.1', timeScale: scale, quiet: true });
 const browser = await launchChromium();
 const opts = values.phone ? PHONE : DESKTOP;
 const page = await (await browser.newContext(opts)).newPage();
 const me = new Friend(page, opts, out);
-await page.goto(`http://127.0.0.1:${server.port}/`);
-await page.waitForFunction(() => document.querySelector('canvas') !== null);
-
-await me.tap(...TITLE_CREATE);
-await me.tap(...WARD_NAME);
-await me.answer('Host');
-await me.tap(...WARD_GO);
-await me.last('welcome');
-for (let i = 0; i < bots; i++) {
-  await me.tap(...LOBBY_ADD_BOT);
-  await me.last('party', (m) => (m.players as unknown[]).length === i + 2);
-}
+await hostParty(me, `http://127.0.0.1:${server.port}/`, bots);
 await me.shot('00-lobby');
 await me.tap(...LOBBY_START);
 
