@@ -45,7 +45,7 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
-const platformTimers: Timers = {
+export const platformTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
 };

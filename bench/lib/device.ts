@@ -6,6 +6,7 @@
 // `send` and feeds every server message to `receive`.
 import { BotBrain } from '../../server/bots.js';
 import type { GAction, GameView } from '../../server/game/types.js';
+import { platformTimers, type Timers } from '../../server/seats.js';
 import { EMOTES, ROOM_IDS, type RoomId } from '../../shared/constants.js';
 import { gardenSpot, HALL, ROOMS, roomAt, route } from '../../shared/house.js';
 import type { Point, ServerMsg } from '../../shared/wire.js';
@@ -15,16 +16,6 @@ export const STEP_PX = 7;
 /** The host waits this long (times the time scale) before starting and after the end. */
 const HOST_PAUSE_MS = 4000;
 const EMOTE_CHANCE = 0.02;
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const platformTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 export interface DeviceOptions {
   send: (msg: object) => void;

@@ -1,23 +1,13 @@
 // Every scene by name: the three before a game, and one for each phase of it. A phase whose scene
 // is not built yet shows the plain stand-in, so the list is always complete.
-import type { PhaseName } from '../../shared/constants.js';
+import { PHASES, type PhaseName } from '../../shared/constants.js';
 import type { Scene } from '../engine/index.js';
 import { lobby, title, wardrobe } from './front/index.js';
 import { placeholder } from './placeholder.js';
 
 export type SceneName = 'title' | 'wardrobe' | 'lobby' | PhaseName;
 
-export const PHASE_SCENES: readonly PhaseName[] = [
-  'roles',
-  'sneak',
-  'lights',
-  'play',
-  'morning',
-  'discuss',
-  'vote',
-  'reveal',
-  'end',
-];
+export const PHASE_SCENES: readonly PhaseName[] = PHASES;
 
 // The game's scenes: the role card, the night, day and end scenes in game/, the mini-game frame in
 // play/. Each module exports its scenes under their phases' names and is picked up by them.
