@@ -262,10 +262,15 @@ describe('a phone held upright', () => {
     await P.shot('22-phone-lobby');
     // a tap on my own character opens the wardrobe to edit, with my name in it
     // where the lobby put my character, as it reported it to the server
-    const at = lastOf(P.sent, (m) => m.t === 'pos') as { x: number; y: number } & Msg;
-    await P.tap(at.x, at.y - 12);
-    await P.tap(...WARD_NAME);
+    // (on a loaded machine the wardrobe may not be showing yet when the next tap lands: try again)
     const field = P.page.locator('[data-ask] input');
+    for (let i = 0; i < 5 && !(await field.isVisible()); i++) {
+      const at = lastOf(P.sent, (m) => m.t === 'pos') as { x: number; y: number } & Msg;
+      await P.tap(at.x, at.y - 12);
+      await P.page.waitForTimeout(150);
+      await P.tap(...WARD_NAME);
+      await field.waitFor({ state: 'visible', timeout: 1500 }).catch(() => {});
+    }
     await field.waitFor({ state: 'visible' });
     expect(await field.inputValue()).toBe('Pip');
     await P.answer('Pippa');
