@@ -15,3 +15,13 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
 fi
 npm ci --no-audit --no-fund
 npm test
+# One plain closing line for the whole run, for whoever reads only the end of the log.
+node -e '
+  let passed = 0, failed = 0;
+  for (const file of ["test-results/unit.json", "test-results/e2e.json"]) {
+    const r = JSON.parse(require("fs").readFileSync(file, "utf8"));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+  }
+  console.log(`tests: ${passed} passed, ${failed} failed`);
+'
