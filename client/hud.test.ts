@@ -1,10 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GameView } from '../server/game/types.js';
-import type { PhaseName } from '../shared/constants.js';
 import type { ClientMsg, PartyRecord, PlayerEntry } from '../shared/wire.js';
 import { frame, g, hits, press, queue, setClock } from './engine/index.js';
 import { pixelAt, useNodeCanvas } from './engine/node-canvas.js';
 import { recordingNet } from './fake-net.js';
+import { viewOf } from './fake-view.js';
 import { banner, menu, reactionButton, topBar } from './hud.js';
 import { setLang } from './i18n/index.js';
 import { setMuted, sfx } from './sound.js';
@@ -44,26 +43,6 @@ function partyOf(
 ): PartyRecord {
   return { t: 'party', code: 'ABCD', phase, players, leaderId: 'p1', min: 4, max: 10, ...over };
 }
-function viewOf(phase: PhaseName, over: Partial<GameView> = {}): GameView {
-  return {
-    t: 'game',
-    phase,
-    night: 1,
-    ms: 30000,
-    total: 30000,
-    min: null,
-    ok: false,
-    at: null,
-    meter: { value: 0, target: 100 },
-    you: 'p1',
-    rooms: [],
-    players: [],
-    me: { role: 'guest', awake: true, nights: [] },
-    nights: [],
-    ...over,
-  };
-}
-
 /** Draws one frame of a HUD piece afresh and gives the texts it queued. */
 function draw(fn: () => void): string[] {
   hits.length = 0;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameView, PlayBlock } from '../server/game/types.js';
 import type { PhaseName } from '../shared/constants.js';
 import type { PartyRecord, PlayerEntry } from '../shared/wire.js';
+import { viewOf } from './fake-view.js';
 import { setLang } from './i18n/index.js';
 import type { NetEvent } from './net.js';
 import { actorIn, type ClientState, inviteCode, makeState, withoutInvite } from './state.js';
@@ -24,23 +25,9 @@ const party = (phase: 'lobby' | 'game', ids = ['p1', 'p2', 'p3']): PartyRecord =
   min: 4,
   max: 10,
 });
-const view = (phase: PhaseName, over: Partial<GameView> = {}): GameView => ({
-  t: 'game',
-  phase,
-  night: 1,
-  ms: 12000,
-  total: 30000,
-  min: null,
-  ok: false,
-  at: null,
-  meter: { value: 0, target: 100 },
-  you: 'p1',
-  rooms: [],
-  players: [],
-  me: { role: 'guest', awake: true, nights: [] },
-  nights: [],
-  ...over,
-});
+// Twelve of thirty seconds left: the phase began 18 s before the view arrived.
+const view = (phase: PhaseName, over: Partial<GameView> = {}): GameView =>
+  viewOf(phase, { ms: 12000, ...over });
 
 function setup(over: Partial<WireFx> = {}) {
   const s: ClientState = makeState();

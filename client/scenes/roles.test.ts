@@ -3,6 +3,7 @@ import type { GameView } from '../../server/game/types.js';
 import type { ClientMsg } from '../../shared/wire.js';
 import { hitAt } from '../engine/index.js';
 import { useNodeCanvas } from '../engine/node-canvas.js';
+import { viewOf } from '../fake-view.js';
 import { S } from '../state.js';
 import { roles } from './roles.js';
 import { frame as drawFrame, joinAsP1, party, textAt } from './testing.js';
@@ -11,23 +12,15 @@ beforeAll(() => useNodeCanvas());
 
 let sent: ClientMsg[];
 function view(me: Partial<GameView['me']>, ok = false, waiting = 4): GameView {
-  return {
-    t: 'game',
-    phase: 'roles',
+  return viewOf('roles', {
     night: 0,
     ms: 9000,
     total: 12000,
     min: 0,
     ok,
-    at: null,
-    meter: { value: 0, target: 100 },
-    you: 'p1',
-    rooms: [],
-    players: [],
     me: { role: 'guest', awake: true, nights: [], ...me },
-    nights: [],
     roles: { waiting },
-  } as GameView;
+  } as Partial<GameView>);
 }
 
 const frame = (): void => drawFrame(roles);
