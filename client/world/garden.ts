@@ -13,7 +13,7 @@ import {
   time,
   W,
 } from '../engine/index.js';
-import { BULBS, bush, fill, grass, tent } from './paint.js';
+import { BULBS, bush, cookie, fill, grass, tent } from './paint.js';
 
 const SKY = '#1b1740';
 
@@ -115,10 +115,8 @@ function picnic(c: Ctx): void {
     [302, 157],
     [307, 156],
     [305, 161],
-  ]) {
-    fill(c, x, y, 3, 3, '#c8864a');
-    fill(c, x + 1, y + 1, 1, 1, '#5a3a2a');
-  }
+  ])
+    cookie(c, x, y);
   fill(c, 326, 153, 7, 8, OUT);
   fill(c, 327, 154, 5, 6, '#7be3b8');
   fill(c, 333, 155, 2, 3, OUT);

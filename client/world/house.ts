@@ -23,6 +23,7 @@ import {
   BULBS,
   bed,
   bush,
+  cookie,
   ellipse,
   type FloorKind,
   fill,
@@ -200,10 +201,8 @@ function kitchen(c: Ctx, day: boolean): void {
     [79, 85],
     [83, 84],
     [81, 88],
-  ]) {
-    fill(c, x, y, 3, 3, '#c8864a');
-    fill(c, x + 1, y + 1, 1, 1, '#5a3a2a');
-  }
+  ])
+    cookie(c, x, y);
   fill(c, 66, 82, 5, 5, OUT);
   fill(c, 67, 83, 3, 3, '#ff8fb1');
   fill(c, 94, 89, 5, 5, OUT);

@@ -210,4 +210,10 @@ export function plant(c: Ctx, x: number, y: number): void {
 }
 
 /** Small lights on a string, yellow, pink, mint and sky in turn. */
+/** A cookie on a plate: 3 × 3 with one chocolate chip. */
+export function cookie(c: Ctx, x: number, y: number): void {
+  fill(c, x, y, 3, 3, '#c8864a');
+  fill(c, x + 1, y + 1, 1, 1, '#5a3a2a');
+}
+
 export const BULBS = ['#ffe066', '#ff8fb1', '#7be3b8', '#7cc8ff'];
