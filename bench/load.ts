@@ -72,21 +72,12 @@ const SEATS = PARTIES * (2 + BOTS);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-interface Outcome {
+/** What every load process reported, added up, with the server's own figures beside it. */
+interface Outcome extends Report {
   mode: RunOrder['mode'];
   secs: number;
   cpuUs: number;
   lag: Cpu['lag'];
-  lat: number[];
-  rtt: number[];
-  bytes: number;
-  frames: number;
-  posSent: number;
-  posLists: number;
-  views: number;
-  ended: number;
-  bad: number;
-  closed: number;
   setupMs: number;
   heapPerParty: number;
   rssPerParty: number;
