@@ -15,6 +15,17 @@ async function device(from: string): Promise<WsClient> {
   return c;
 }
 
+/** Ann opens a party from a fresh address and a second device from there joins it; Ann has seen it. */
+async function annAndGuest(name: string) {
+  const from = newAddress();
+  const a = await device(from);
+  const { party } = await a.create('Ann');
+  const guest = await device(from);
+  const { welcome } = await guest.join(party.code, name);
+  await a.seek('party');
+  return { from, a, party, guest, welcome };
+}
+
 beforeAll(async () => {
   server = await startServer({ port: 0, host: '127.0.0.1', quiet: true });
   base = `http://127.0.0.1:${server.port}`;
@@ -84,12 +95,7 @@ describe('a party from the door', () => {
   });
 
   it('comes back with a saved token on a new socket, replacing the old one', async () => {
-    const from = newAddress();
-    const a = await device(from);
-    const { party } = await a.create('Ann');
-    const b = await device(from);
-    const { welcome } = await b.join(party.code, 'Bob');
-    await a.seek('party');
+    const { from, a, party, guest: b, welcome } = await annAndGuest('Bob');
 
     const again = await device(from);
     const back = await again.hello(party.code.toLowerCase(), welcome.token);
@@ -105,12 +111,7 @@ describe('a party from the door', () => {
   });
 
   it('a dropped device shows offline until it comes back', async () => {
-    const from = newAddress();
-    const a = await device(from);
-    const { party } = await a.create('Ann');
-    const b = await device(from);
-    const { welcome } = await b.join(party.code, 'Bob');
-    await a.seek('party');
+    const { from, a, party, guest: b, welcome } = await annAndGuest('Bob');
     b.close();
     expect((await a.next('party')).players[1]).toMatchObject({ name: 'Bob', connected: false });
     const back = await device(from);
@@ -281,12 +282,7 @@ describe('robustness', () => {
   });
 
   it('a flood is dropped and its socket cut off, without touching anyone else', async () => {
-    const from = newAddress();
-    const a = await device(from);
-    const { party } = await a.create('Ann');
-    const flood = await device(from);
-    await flood.join(party.code, 'Flo');
-    await a.seek('party');
+    const { a, guest: flood } = await annAndGuest('Flo');
     for (let i = 0; i < 2000; i++) flood.send({ t: 'ping' });
     await flood.waitClosed();
     // Cut off abruptly, so answers still queued may be lost; none beyond the burst was sent.
@@ -297,12 +293,7 @@ describe('robustness', () => {
   });
 
   it('an oversized frame closes that socket only', async () => {
-    const from = newAddress();
-    const a = await device(from);
-    const { party } = await a.create('Ann');
-    const big = await device(from);
-    await big.join(party.code, 'Big');
-    await a.seek('party');
+    const { from, a, guest: big } = await annAndGuest('Big');
     big.send(JSON.stringify({ t: 'profile', name: 'x'.repeat(70 * 1024) }));
     expect((await big.waitClosed()).code).toBe(1009);
     expect(
