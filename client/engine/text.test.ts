@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ja } from '../i18n/ja.js';
 import { wrapWith } from './text.js';
 
 // Every character is 1 wide, so widths are lengths.
@@ -44,6 +45,58 @@ describe('wrap', () => {
     ],
   ])('%s', (_, str, maxW, want) => {
     expect(wrapWith(jp, str, maxW)).toEqual(want);
+  });
+
+  it.each([
+    // the character-by-character fill would give "ベッドルー" / "ム"
+    [
+      'breaks Japanese between phrases, not inside a word',
+      'あなたはベッドルームにいるよ',
+      16,
+      ['あなたは', 'ベッドルームに', 'いるよ'],
+    ],
+    [
+      'keeps words of the game whole',
+      'しずかな夜だったよ。だれもいたずらされなかった。',
+      30,
+      ['しずかな夜だったよ。だれも', 'いたずらされなかった。'],
+    ],
+    ['keeps closing punctuation on the line before', 'ゲストの勝ち）だよ', 12, ['ゲストの', '勝ち）だよ']],
+    [
+      'never ends a line with an opening bracket',
+      'メーター 10（いっぱい）',
+      16,
+      ['メーター 10', '（いっぱい）'],
+    ],
+    [
+      'breaks a phrase too long for the line between characters, never before a small kana',
+      'ちょっとまってね',
+      6,
+      ['ちょっ', 'とまっ', 'てね'],
+    ],
+    [
+      'keeps "、" and "。" with the text before them',
+      'おやすみ、またあした。',
+      12,
+      ['おやすみ、', 'またあした。'],
+    ],
+  ])('%s', (_, str, maxW, want) => {
+    const lines = wrapWith(jp, str, maxW);
+    expect(lines).toEqual(want);
+    for (const l of lines) expect(jp(l)).toBeLessThanOrEqual(maxW);
+  });
+
+  it('never starts a line with closing punctuation or a small kana in any Japanese text', () => {
+    const bad = /^[、。，．）」』】！？ーぁぃぅぇぉっゃゅょァィゥェォッャュョ…]/;
+    for (const text of Object.values(ja))
+      for (const w of [60, 100, 140, 160, 196, 276])
+        for (const l of wrapWith(jp, text, w)) expect(l, `${text} at ${w}`).not.toMatch(bad);
+  });
+
+  it('leaves out a separating middle dot where the line breaks', () => {
+    expect(wrapWith(mono, 'Kitchen 3  ·  Bath 5  ·  Play 1', 21)).toEqual(['Kitchen 3  ·  Bath 5', 'Play 1']);
+    expect(wrapWith(mono, 'Kitchen 3  ·  Bath 5', 11)).toEqual(['Kitchen 3', 'Bath 5']);
+    expect(wrapWith(jp, 'キッチン 3 · おふろ 5', 10)).toEqual(['キッチン 3', 'おふろ 5']);
   });
 
   it('never yields a line wider than maxW unless it is a single token', () => {
