@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ja } from '../i18n/ja.js';
-import { wrapWith } from './text.js';
+import { evenWith, wrapWith } from './text.js';
 
 // Every character is 1 wide, so widths are lengths.
 const mono = (s: string) => Array.from(s).length;
@@ -106,5 +106,17 @@ describe('wrap', () => {
         if (line.includes(' ')) expect(line.length).toBeLessThanOrEqual(w);
       }
     }
+  });
+
+  it('evens the lines out so that no word is left alone on the last one', () => {
+    const note = 'For 4 to 10 friends, each on their own device. Talk on your usual voice call.';
+    expect(wrapWith(mono, note, 75)).toEqual([
+      'For 4 to 10 friends, each on their own device. Talk on your usual voice',
+      'call.',
+    ]);
+    const even = evenWith(mono, note, 75);
+    expect(even).toHaveLength(2);
+    expect(Math.max(...even.map(mono)) - Math.min(...even.map(mono))).toBeLessThanOrEqual(6);
+    expect(evenWith(mono, 'good night', 20)).toEqual(['good night']);
   });
 });

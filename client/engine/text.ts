@@ -317,8 +317,40 @@ export function wrap(str: unknown, maxW: number, size = 10): string[] {
   return lines;
 }
 
+/**
+ * `wrap` with as even lines as they go: the narrowest width that needs no more lines than maxW
+ * does, so that no word is left alone on a last line.
+ */
+export function evenWith(measure: (s: string) => number, str: string, maxW: number): string[] {
+  const lines = wrapWith(measure, str, maxW);
+  if (lines.length < 2) return lines;
+  let lo = 0;
+  let hi = maxW;
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (wrapWith(measure, str, mid).length <= lines.length) hi = mid;
+    else lo = mid;
+  }
+  return wrapWith(measure, str, hi);
+}
+
+/** `wrap` with lines as even as they go (`evenWith`); cached and shared like `wrap`'s lists. */
+export function wrapEven(str: unknown, maxW: number, size = 10): string[] {
+  const s = String(str);
+  const key = `even|${size}|${maxW}|${s}`;
+  let lines = wraps.get(key);
+  if (!lines) {
+    lines = evenWith((t) => textW(t, size), s, maxW);
+    if (wraps.size >= CACHE_MAX) wraps.clear();
+    wraps.set(key, lines);
+  }
+  return lines;
+}
+
 export interface ParaOpts extends TextOpts {
   lh?: number;
+  /** Lines as even as they go (`wrapEven`) instead of as full as they go. */
+  even?: boolean;
 }
 
 /** Wrapped text in a column of width w; returns the height used. */
@@ -327,7 +359,7 @@ export function para(str: unknown, x: number, y: number, w: number, o: ParaOpts 
   const lh = o.lh ?? size + 3;
   const align = o.align ?? 'left';
   const ax = align === 'center' ? x + w / 2 : align === 'right' ? x + w : x;
-  const lines = wrap(str, w, size);
+  const lines = o.even ? wrapEven(str, w, size) : wrap(str, w, size);
   for (let i = 0; i < lines.length; i++) text(lines[i], ax, y + i * lh, { ...o, size, align });
   return lines.length * lh;
 }
