@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ja } from '../i18n/ja.js';
-import { evenWith, wrapWith } from './text.js';
+import { evenWith, keepWhole, wrapWith } from './text.js';
 
 // Every character is 1 wide, so widths are lengths.
 const mono = (s: string) => Array.from(s).length;
@@ -118,5 +118,12 @@ describe('wrap', () => {
     expect(even).toHaveLength(2);
     expect(Math.max(...even.map(mono)) - Math.min(...even.map(mono))).toBeLessThanOrEqual(6);
     expect(evenWith(mono, 'good night', 20)).toEqual(['good night']);
+  });
+
+  it('keeps a name of two words on one line once it is named whole', () => {
+    expect(wrapWith(mono, 'pranked in the Play Room!', 19)).toEqual(['pranked in the Play', 'Room!']);
+    keepWhole(['Play Room', 'Kitchen']);
+    expect(wrapWith(mono, 'pranked in the Play Room!', 19)).toEqual(['pranked in the', 'Play Room!']);
+    expect(wrapWith(mono, 'the Play  Room', 9)).toEqual(['the Play', 'Room']);
   });
 });

@@ -274,10 +274,27 @@ function letters(tok: string): string[] {
 // separates them, so the dot is left out there instead of hanging at a line's end or start.
 const isSeparator = (tok: string): boolean => tok.trim() === '·';
 
+// Names of more than one word that never break across lines ("Play Room"). Inside a paragraph
+// their spaces are held as non-breaking ones while it is cut into words.
+const whole = new Set<string>();
+const NBSP = '\u00a0';
+
+/** Names that `wrap` keeps on one line, such as rooms; those without spaces need no entry. */
+export function keepWhole(names: Iterable<string>): void {
+  for (const n of names) if (n.includes(' ')) whole.add(n);
+  wraps.clear();
+}
+
+function holdNames(p: string): string {
+  for (const n of whole) if (p.includes(n)) p = p.replaceAll(n, n.replaceAll(' ', NBSP));
+  return p;
+}
+
 /** `wrap` with a given measurer, so the breaking rules can be checked without a font. */
 export function wrapWith(measure: (s: string) => number, str: string, maxW: number): string[] {
   const lines: string[] = [];
-  for (const p of str.split('\n')) {
+  const held = whole.size > 0 && str.includes(' ');
+  for (const p of (held ? holdNames(str) : str).split('\n')) {
     let line = '';
     const finish = () => {
       const words = line.trimEnd();
@@ -298,7 +315,7 @@ export function wrapWith(measure: (s: string) => number, str: string, maxW: numb
     }
     finish();
   }
-  return lines;
+  return held ? lines.map((l) => l.replaceAll(NBSP, ' ')) : lines;
 }
 
 /**
