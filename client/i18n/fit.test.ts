@@ -48,7 +48,7 @@ const BOXES: Partial<Record<TextKey, Box>> = {
   'home.tagline': line(460, 10),
   'home.create': btn(180, 12),
   'home.join': btn(180, 12),
-  'home.note': para(300, 8, 2),
+  'home.note': para(312, 8, 1),
   'char.title.new': line(370, 12),
   'char.title.edit': line(370, 12),
   'char.name': line(112),
