@@ -79,7 +79,7 @@ export const ja: Record<TextKey, string> = {
   'lobby.makeHost': 'ホストにする',
   'lobby.remove': 'パーティーから外す',
   'lobby.addBot': '+ ボット追加',
-  'lobby.botTag': '（ボット）',
+  'lobby.botTag': '(ボット)',
   'lobby.walkHint': '矢印キーで歩くか、画面のどこでもドラッグしてね。行きたい場所をタップしてもOK。',
   'lobby.showQr': 'QRコードを見せる',
   'lobby.qrTitle': 'パーティーにさんかしよう！',
