@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ja } from '../i18n/ja.js';
-import { evenWith, keepWhole, wrapWith } from './text.js';
+import { evenWith, keepWhole, tidyWith, wrapWith } from './text.js';
 
 // Every character is 1 wide, so widths are lengths.
 const mono = (s: string) => Array.from(s).length;
@@ -125,5 +125,14 @@ describe('wrap', () => {
     keepWhole(['Play Room', 'Kitchen']);
     expect(wrapWith(mono, 'pranked in the Play Room!', 19)).toEqual(['pranked in the', 'Play Room!']);
     expect(wrapWith(mono, 'the Play  Room', 9)).toEqual(['the Play', 'Room']);
+  });
+
+  it('evens out a paragraph whose last line would be one short word, and only that one', () => {
+    const s = 'Chosen! You will draw on their face during the mini-game. (tap again to change)';
+    expect(wrapWith(mono, s, 37).at(-1)).toBe('change)');
+    const tidy = tidyWith(mono, `${s}\nGood night moon`, 37);
+    expect(tidy).toHaveLength(4);
+    expect(tidy.slice(0, 3).every((l) => l.includes(' ') && l.length > 18)).toBe(true);
+    expect(tidy[3]).toBe('Good night moon');
   });
 });

@@ -318,8 +318,29 @@ export function wrapWith(measure: (s: string) => number, str: string, maxW: numb
   return held ? lines.map((l) => l.replaceAll(NBSP, ' ')) : lines;
 }
 
+/** A last line of one short word, or of a few Japanese characters: a widow. */
+function widow(line: string, maxW: number, measure: (s: string) => number): boolean {
+  return !line.trim().includes(' ') && measure(line) < maxW / 4;
+}
+
 /**
- * The text broken into lines no wider than maxW; a word wider than that stays whole. The list is
+ * `wrapWith`, but a paragraph whose last line would be a widow ("change)" alone under two full
+ * lines) gets its lines evened out instead; the number of lines stays the same.
+ */
+export function tidyWith(measure: (s: string) => number, str: string, maxW: number): string[] {
+  const out: string[] = [];
+  for (const p of str.split('\n')) {
+    const lines = wrapWith(measure, p, maxW);
+    const last = lines[lines.length - 1];
+    if (lines.length > 1 && widow(last, maxW, measure)) out.push(...evenWith(measure, p, maxW));
+    else out.push(...lines);
+  }
+  return out;
+}
+
+/**
+ * The text broken into lines no wider than maxW, a paragraph's last line never a lone short word
+ * (`tidyWith`); a word wider than that stays whole. The list is
  * cached and shared between callers: read it, never change it.
  */
 export function wrap(str: unknown, maxW: number, size = 10): string[] {
@@ -327,7 +348,7 @@ export function wrap(str: unknown, maxW: number, size = 10): string[] {
   const key = `${size}|${maxW}|${s}`;
   let lines = wraps.get(key);
   if (!lines) {
-    lines = wrapWith((t) => textW(t, size), s, maxW);
+    lines = tidyWith((t) => textW(t, size), s, maxW);
     if (wraps.size >= CACHE_MAX) wraps.clear();
     wraps.set(key, lines);
   }
