@@ -42,8 +42,8 @@ const BOXES: Partial<Record<TextKey, Box>> = {
   'common.cancel': btn(76),
   'common.back': btn(44, 8, '◀ %'),
   'common.ok': btn(70, 10),
-  // the reveal's box, right of its text column
-  'common.waiting': line(96),
+  // the reveal's cell of the OK button it replaces
+  'common.waiting': para(74, 8, 2),
   'status.reconnecting': line(440),
   'home.tagline': line(460, 10),
   'home.create': btn(180, 12),

@@ -170,7 +170,9 @@ describe('the result', () => {
     S.view = { ...revealView(r), ok: true };
     frame(reveal);
     expect(hitAt(375, 40)).toBeNull();
-    expect(textOf('Waiting for the others…')).toMatchObject({ x: 375, align: 'center' });
+    // in the OK button's cell, on two lines so it stays off the window's edge
+    expect(textOf('Waiting for the')).toMatchObject({ x: 375, y: 31, align: 'center' });
+    expect(textOf('others…')).toMatchObject({ x: 375, y: 41, align: 'center' });
   });
 });
 

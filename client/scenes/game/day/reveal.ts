@@ -217,7 +217,8 @@ export const reveal: Scene = {
         para(role.text, 70, 26 + h, 262, { size: 8, lh: 10, align: 'center', color: role.color });
       } else para(head, 70, 34, 262, column);
       if (!v.ok) button(340, 31, 70, 20, t('common.ok'), () => act('ok'), { size: 10 });
-      else text(t('common.waiting'), 375, 36, { size: 8, align: 'center' });
+      // in the button's 74-pixel cell, two lines when it needs them, clear of the window's edge
+      else para(t('common.waiting'), 338, 31, 74, { size: 8, lh: 10, align: 'center' });
     }
     reactionButton();
   },
