@@ -296,6 +296,37 @@ describe('every text fits its box', () => {
     expect(lines.length, lines.join(' | ')).toBeLessThanOrEqual(box.lines ?? 1);
   });
 
+  // The morning's column, from y 72, holds the headline (lines 14 apart, then 4 pixels) and the
+  // notes (lines 11 apart, 3 after each); the meter's line starts at y 178.
+  it.each(LANGS)('%s: the fullest morning column ends above the meter line', (lang) => {
+    const p = params(lang);
+    const lines = (key: string, size: number) => wrap(fill(TABLES[lang][key], p), 174, size).length;
+    const dreams = { ...p, e: '🌈 🍩 🌙' };
+    const notes = (keys: string[]) =>
+      keys.reduce((y, k) => y + 11 * wrap(fill(TABLES[lang][k], dreams), 174, 8).length + 3, 0);
+    // the Detective who tucked nobody: a prank, a check, snacks and dreams
+    const detective =
+      72 +
+      14 * lines('morning.pranked', 10) +
+      4 +
+      notes(['morning.peekNo', 'morning.hearts', 'morning.dream']);
+    // the victim, who may have had snacks and dreams before the prank
+    const victim =
+      72 +
+      14 * lines('morning.pranked', 10) +
+      4 +
+      11 * lines('morning.you', 8) +
+      4 +
+      notes(['morning.hearts', 'morning.dream']);
+    // the Guardian on a quiet night
+    const guardian =
+      72 +
+      14 * lines('morning.peaceful', 10) +
+      4 +
+      notes(['morning.saved', 'morning.hearts', 'morning.dream']);
+    for (const bottom of [detective, victim, guardian]) expect(bottom).toBeLessThanOrEqual(178);
+  });
+
   it('measures with the pixel font: a Latin letter is half a Japanese one', () => {
     expect(textW('Hushbury', 10)).toBeCloseTo(40, 2);
     expect(textW('おやすみ', 8)).toBeCloseTo(32, 2);
