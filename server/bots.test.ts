@@ -18,6 +18,7 @@ function view(over: Partial<GameView> = {}, me: Partial<MeView> = {}): GameView 
     ok: false,
     at: null,
     meter: { value: 0, target: 825 },
+    rules: 'classic',
     you: 'p1',
     rooms: ['kitchen', 'fort', 'bedroom'],
     players: IDS.map((id) => ({ id, awake: true, out: null, revealed: null })),
