@@ -41,7 +41,17 @@ function partyOf(
   players: PlayerEntry[],
   over: Partial<PartyRecord> = {},
 ): PartyRecord {
-  return { t: 'party', code: 'ABCD', phase, players, leaderId: 'p1', min: 4, max: 10, ...over };
+  return {
+    t: 'party',
+    code: 'ABCD',
+    phase,
+    players,
+    leaderId: 'p1',
+    min: 4,
+    max: 10,
+    rules: 'classic',
+    ...over,
+  };
 }
 /** Draws one frame of a HUD piece afresh and gives the texts it queued. */
 function draw(fn: () => void): string[] {

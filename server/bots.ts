@@ -42,8 +42,9 @@ export const SENSIBLE = {
   /** From this many players a Joker sits at the table, and a claim of the pranked room that
    * the bot's own eyes contradict is his bait: no Trickster would place himself there. */
   baitFrom: 8,
-  /** What such a bait claim scores instead of a liar's +6 (and the +1 of a claim near the prank). */
-  bait: -1,
+  /** What such a bait claim scores in place of every other clue of that night (a liar's +6
+   * among them): a little, since the claim is odd, but far from what a caught lie earns. */
+  bait: 0.5,
   /** An awake Trickster slacks only once the Party Meter is this full: earlier, a low room score
    * marks him for nothing. */
   slackFrom: 0.5,

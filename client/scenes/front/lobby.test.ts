@@ -27,7 +27,7 @@ const player = (i: number, o: Partial<PlayerEntry> = {}): PlayerEntry => ({
 });
 
 function party(players: PlayerEntry[], leaderId = 'p1'): PartyRecord {
-  return { t: 'party', code: 'KXWZ', phase: 'lobby', players, leaderId, min: 4, max: 10 };
+  return { t: 'party', code: 'KXWZ', phase: 'lobby', players, leaderId, min: 4, max: 10, rules: 'classic' };
 }
 
 /** Puts everyone at their own spot along a row, me first. */
