@@ -262,6 +262,48 @@ describe('sensible reasoning', () => {
     expect([b.sus.get('p2'), b.sus.get('p4')]).toEqual([0.5, 0.5]);
   });
 
+  // Night 1 pranked the last seat; nobody claimed, so every awake other scores 1.5 and p2 leads.
+  const deciding = (seats: number, value: number, gain: number): GameView => {
+    const ids = Array.from({ length: seats }, (_, i) => `p${i + 1}`);
+    const last = ids[seats - 1];
+    return view({
+      phase: 'vote',
+      meter: { value, target: 600 },
+      players: ids.map((id) => ({
+        id,
+        awake: id !== last,
+        out: id === last ? { by: 'prank', night: 1 } : null,
+        revealed: null,
+      })),
+      nights: [night({ prank: { id: last, room: 'kitchen', doodle: null }, gain })],
+    });
+  };
+
+  it.each([
+    // 6 seats, 2 Tricksters among 5 awake: a wrong vote loses, and the meter fills tonight.
+    ['sensible', 6, 300, 300, 'skip'],
+    ['classic', 6, 300, 300, 'p2'],
+    // The meter will not fill tonight: vote after all.
+    ['sensible', 6, 200, 300, 'p2'],
+    // 7 seats, 2 Tricksters among 6 awake: a wrong vote does not lose yet.
+    ['sensible', 7, 300, 300, 'p2'],
+  ] as const)(
+    'a %s guest at %i seats with the meter at %i/600 after a gain of %i votes %s',
+    (style, seats, value, gain, want) => {
+      expect(new BotBrain(always(0), style).vote(deciding(seats, value, gain))).toEqual({
+        t: 'g',
+        a: 'vote',
+        id: want,
+      });
+    },
+  );
+
+  it('a sensible guest still votes for a peeked Trickster when waiting would be safe', () => {
+    const v = deciding(6, 300, 300);
+    v.me = { role: 'detective', awake: true, nights: [], peeks: [{ n: 1, id: 'p3', trickster: true }] };
+    expect(new BotBrain(always(0)).vote(v)).toEqual({ t: 'g', a: 'vote', id: 'p3' });
+  });
+
   const EIGHT = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8'];
   // p1 spent the night in the fort with p3; p2 claims the kitchen, where the prank landed; p3
   // claims the bath though p1 saw them in the fort.
@@ -281,7 +323,7 @@ describe('sensible reasoning', () => {
 
   it.each([
     // From 8 players the false claim of the pranked room is the Joker's bait.
-    ['sensible', EIGHT, 0.5],
+    ['sensible', EIGHT, 0.7],
     ['classic', EIGHT, 1 + 6 - 0.5],
     // Below 8 there is no Joker: the same claim is a Trickster's lie for both.
     ['sensible', IDS, 1 + 6 - 0.5],

@@ -4,7 +4,7 @@
 
 import type { RoomId } from '../shared/constants.js';
 import { near } from '../shared/house.js';
-import { LOW_SCORE } from './config.js';
+import { LOW_SCORE, ROLES } from './config.js';
 import type { GAction, GameView, NightEntry, PublicNight } from './game/types.js';
 
 /** One planned move: wait `after` ms (the bot thinking), then turn the newest view into an action. */
@@ -25,8 +25,8 @@ const REVEAL_STEP_MS = 900;
 
 /**
  * How a bot reasons. "classic" is the first set of rules: it forgets every reveal, takes any
- * contradicted claim for a Trickster's lie and slacks at random; the simulator keeps it to
- * compare against. "sensible" reasons as people at the table do (see `SENSIBLE`).
+ * contradicted claim for a Trickster's lie, slacks at random and always votes its top suspect;
+ * the simulator keeps it to compare against. "sensible" reasons as people at the table do (see `SENSIBLE`).
  */
 export const BOT_STYLES = ['classic', 'sensible'] as const;
 export type BotStyle = (typeof BOT_STYLES)[number];
@@ -44,10 +44,14 @@ export const SENSIBLE = {
   baitFrom: 8,
   /** What such a bait claim scores in place of every other clue of that night (a liar's +6
    * among them): a little, since the claim is odd, but far from what a caught lie earns. */
-  bait: 0.5,
+  bait: 0.7,
   /** An awake Trickster slacks only once the Party Meter is this full: earlier, a low room score
    * marks him for nothing. */
   slackFrom: 0.5,
+  /** When a wrong vote would lose the game and another night like the last fills the Party
+   * Meter, a guest waits for the meter rather than vote a suspect below this score (6: a lie
+   * the bot saw with its own eyes; a peeked Trickster is far above it). */
+  sureVote: 6,
 } as const;
 
 export class BotBrain {
@@ -286,8 +290,32 @@ export class BotBrain {
       return { t: 'g', a: 'vote', id: any.id };
     }
     const top = ranked[0];
+    if (
+      this.style === 'sensible' &&
+      view.me.role !== 'trickster' &&
+      top.s < SENSIBLE.sureVote &&
+      wrongVoteLoses(view) &&
+      meterFillsTonight(view)
+    ) {
+      return { t: 'g', a: 'vote', id: 'skip' };
+    }
     return { t: 'g', a: 'vote', id: top.s > 0 ? top.id : 'skip' };
   }
+}
+
+/** Whether sending one more non-Trickster to bed would leave the Tricksters as many as the
+ * others. The role table is public: the Tricksters awake are the dealt ones less those revealed. */
+function wrongVoteLoses(view: GameView): boolean {
+  const dealt = ROLES[view.players.length]?.trickster ?? 0;
+  const t = dealt - view.players.filter((p) => p.revealed === 'trickster').length;
+  const others = view.players.filter((p) => p.awake).length - t;
+  return t > 0 && t >= others - 1;
+}
+
+/** Whether another night like the last one fills the Party Meter. */
+function meterFillsTonight(view: GameView): boolean {
+  const last = lastNight(view);
+  return !!last && view.meter.value + last.gain >= view.meter.target;
 }
 
 /** Whether the bot's own memory of the night says `id` was not where they claim to have been. */

@@ -132,7 +132,7 @@ export const METER_PER_PLAYER = 165;
 export const METER_PER_PLAYER_BY_RULES: Readonly<Record<RulesId, Readonly<Record<number, number>>>> =
   deepFreeze({
     classic: {},
-    balanced: { 6: 85, 7: 100, 8: 150, 9: 190, 10: 125 },
+    balanced: { 6: 100, 7: 105, 8: 150, 9: 190, 10: 145 },
   });
 
 /** The Party Meter's target for a game of `players` starting players under `rules`. */

@@ -105,6 +105,25 @@ describe('the host at the bottom of the lobby', () => {
   });
 });
 
+describe('the house rules', () => {
+  it.each([
+    ['classic', 'balanced'],
+    ['balanced', 'classic'],
+  ] as const)('the host sees the %s rules and a tap asks for %s', (now, next) => {
+    enterWith({ ...party([player(1), player(2), player(3), player(4)]), rules: now });
+    expect(shown(`Rules: ${now === 'classic' ? 'Classic' : 'Balanced'}`)).toBe(true);
+    tapAt(122, 255);
+    expect(sent.filter((m) => m.t !== 'pos')).toEqual([{ t: 'rules', rules: next }]);
+  });
+
+  it('a guest sees the rules but cannot change them', () => {
+    S.me = 'p2';
+    enterWith({ ...party([player(1), player(2), player(3), player(4)]), rules: 'balanced' });
+    expect(shown('Rules: Balanced')).toBe(true);
+    expect(hitAt(122, 255)).toBeNull();
+  });
+});
+
 describe("the host's menu over a player", () => {
   it.each([
     // [who, can make host]
