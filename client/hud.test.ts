@@ -228,6 +228,17 @@ describe('the top bar', () => {
     expect(sent).toEqual(active ? [{ t: 'skip' }] : []);
   });
 
+  it.each([
+    ['classic', [255, 217, 119, 255]],
+    ['balanced', [123, 227, 184, 255]],
+  ] as const)('draws the Party Meter under %s rules in its colour, as far as it is full', (rules, colour) => {
+    S.view = viewOf('discuss', { meter: { value: 30, target: 120 }, rules });
+    g.clearRect(0, 0, 480, 270);
+    draw(() => topBar('T', 'S'));
+    expect(pixelAt(g, 119, 17)).toEqual(colour);
+    expect(pixelAt(g, 121, 17)).not.toEqual(colour);
+  });
+
   it('shows no skip to a guest who is not the host', () => {
     S.party = partyOf('game', [player('p1'), player('p2')], { leaderId: 'p2' });
     S.view = viewOf('vote', { min: 0 });
