@@ -41,7 +41,17 @@ function partyOf(
   players: PlayerEntry[],
   over: Partial<PartyRecord> = {},
 ): PartyRecord {
-  return { t: 'party', code: 'ABCD', phase, players, leaderId: 'p1', min: 4, max: 10, ...over };
+  return {
+    t: 'party',
+    code: 'ABCD',
+    phase,
+    players,
+    leaderId: 'p1',
+    min: 4,
+    max: 10,
+    rules: 'classic',
+    ...over,
+  };
 }
 /** Draws one frame of a HUD piece afresh and gives the texts it queued. */
 function draw(fn: () => void): string[] {
@@ -216,6 +226,17 @@ describe('the top bar', () => {
     expect(texts.find((s) => s.startsWith('Skip')) ?? null).toBe(label);
     press(1, 320, 5);
     expect(sent).toEqual(active ? [{ t: 'skip' }] : []);
+  });
+
+  it.each([
+    ['classic', [255, 217, 119, 255]],
+    ['balanced', [123, 227, 184, 255]],
+  ] as const)('draws the Party Meter under %s rules in its colour, as far as it is full', (rules, colour) => {
+    S.view = viewOf('discuss', { meter: { value: 30, target: 120 }, rules });
+    g.clearRect(0, 0, 480, 270);
+    draw(() => topBar('T', 'S'));
+    expect(pixelAt(g, 119, 17)).toEqual(colour);
+    expect(pixelAt(g, 121, 17)).not.toEqual(colour);
   });
 
   it('shows no skip to a guest who is not the host', () => {

@@ -3,7 +3,7 @@ import type { GameView, RevealBlock, VoteEntry } from '../../../../server/game/t
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt } from '../../../engine/index.js';
 import { S } from '../../../state.js';
-import { countVotes, R, resultLines, reveal, revealClock, revealEntries } from './reveal.js';
+import { countVotes, jokerWon, R, resultLines, reveal, revealClock, revealEntries } from './reveal.js';
 import { begin, dayView, frame, setup, sounds, teardown, textOf } from './testing.js';
 
 let sent: ClientMsg[];
@@ -92,6 +92,28 @@ describe('the result', () => {
   ] as const)('names %s sent to bed in the role’s colour', (_, r, head, role, color) => {
     const lines = resultLines({ votes: votes(['p1', 'p4']), tie: false, step: 900, ...r });
     expect(lines).toEqual({ head, role: { text: role, color } });
+  });
+
+  it.each([
+    // Six awake at the vote, the Joker among them: two thirds are 4 votes.
+    ['classic', 1, true],
+    ['balanced', 3, false],
+    ['balanced', 4, true],
+  ] as const)('under %s rules a Joker sent to bed by %i of 6 has won: %s', (rules, n, won) => {
+    const r = {
+      votes: votes(
+        ...(['p1', 'p2', 'p3', 'p5'] as const).slice(0, n).map((id) => [id, 'p4'] as [string, string]),
+      ),
+      out: 'p4',
+      role: 'joker' as const,
+    };
+    S.view = revealView(r, { rules });
+    expect(jokerWon({ ...r, tie: false, step: 900 })).toBe(won);
+    expect(resultLines({ ...r, tie: false, step: 900 }).role?.text).toBe(
+      won
+        ? 'N4 was the Joker, and wanted this all along!'
+        : 'N4 was the Joker, but too few voted: no win this time!',
+    );
   });
 
   it.each([
