@@ -1,4 +1,5 @@
 // Full screen with a landscape lock; every refusal of the platform is ignored.
+import { withActivation } from './input.js';
 import { resizeLater } from './screen.js';
 
 const coarse = (): boolean => globalThis.matchMedia?.('(pointer: coarse)').matches ?? false;
@@ -29,8 +30,11 @@ export function goFullscreen(force = false): void {
     }
     await lockLandscape();
   };
-  ask().catch(() => {});
-  resizeLater(300);
+  // Full screen needs the user's activation, which a finger's press does not carry.
+  withActivation(() => {
+    ask().catch(() => {});
+    resizeLater(300);
+  });
 }
 
 export function exitFullscreen(): void {
