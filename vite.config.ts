@@ -13,7 +13,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist/client'),
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    target: 'es2020',
+    // iPhones a few years old run Safari 14; the two library calls it lacks are in client/fallbacks.ts.
+    target: ['es2020', 'safari14'],
   },
   server: {
     proxy: { '/ws': { target: `ws://127.0.0.1:${gamePort}`, ws: true } },

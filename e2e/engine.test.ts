@@ -124,6 +124,25 @@ describe('the built client', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+  it('draws the title on an engine without Object.hasOwn and Array.prototype.at (Safari before 15.4)', async () => {
+    const page = await (await browser.newContext(DESKTOP)).newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !/WebSocket|Failed to load resource/.test(m.text())) errors.push(m.text());
+    });
+    await page.addInitScript(() => {
+      delete (Object as { hasOwn?: unknown }).hasOwn;
+      delete (Array.prototype as { at?: unknown }).at;
+      delete (String.prototype as { at?: unknown }).at;
+    });
+    await page.goto(builtUrl);
+    await page.waitForFunction(() => document.querySelector('canvas') !== null);
+    // the title's create button, drawn by a frame that did not throw
+    expect(await screenPixel(page, 160, 131)).toEqual([0xff, 0x8f, 0xb1]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
 
 describe('the engine check page', () => {
