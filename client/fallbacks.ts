@@ -9,8 +9,9 @@ function at<T>(this: ArrayLike<T>, i: number): T | undefined {
   return k >= 0 && k < this.length ? this[k] : undefined;
 }
 
-const define = (target: object, name: string, value: unknown): void =>
+function define(target: object, name: string, value: unknown): void {
   Object.defineProperty(target, name, { value, writable: true, configurable: true });
+}
 
 if (!own(Object, 'hasOwn')) define(Object, 'hasOwn', own);
 for (const proto of [Array.prototype, String.prototype]) if (!own(proto, 'at')) define(proto, 'at', at);

@@ -10,6 +10,19 @@ export function isFullscreen(): boolean {
   return Boolean(d.fullscreenElement || d.webkitFullscreenElement);
 }
 
+/**
+ * Whether the page can be made to fill the screen. An iPhone cannot (it has no element full
+ * screen); there the page fills it only when started from the Home Screen.
+ */
+export function canFullscreen(): boolean {
+  const d = globalThis.document as (Document & { webkitFullscreenEnabled?: boolean }) | undefined;
+  if (!d) return false;
+  const root = d.documentElement as HTMLElement & { webkitRequestFullscreen?: unknown };
+  const can =
+    typeof root.requestFullscreen === 'function' || typeof root.webkitRequestFullscreen === 'function';
+  return can && (d.fullscreenEnabled ?? d.webkitFullscreenEnabled ?? true) !== false;
+}
+
 async function lockLandscape(): Promise<void> {
   const o = globalThis.screen?.orientation as
     | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
