@@ -7,7 +7,8 @@ const gamePort = Number(process.env.GAME_PORT ?? 8080);
 
 export default defineConfig({
   root: resolve(import.meta.dirname, 'client'),
-  publicDir: false,
+  // The manifest and icons, copied as they are: the manifest names its icons by fixed paths.
+  publicDir: resolve(import.meta.dirname, 'client/public'),
   base: './',
   build: {
     outDir: resolve(import.meta.dirname, 'dist/client'),
