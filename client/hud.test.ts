@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientMsg, PartyRecord, PlayerEntry } from '../shared/wire.js';
-import { frame, g, hits, press, queue, setClock } from './engine/index.js';
+import { currentToast, frame, g, hits, press, queue, setClock } from './engine/index.js';
 import { pixelAt, useNodeCanvas } from './engine/node-canvas.js';
 import { recordingNet } from './fake-net.js';
 import { viewOf } from './fake-view.js';
-import { banner, menu, reactionButton, topBar } from './hud.js';
+import { banner, menu, menuEntries, reactionButton, topBar } from './hud.js';
 import { setLang } from './i18n/index.js';
 import { setMuted, sfx } from './sound.js';
 import { S } from './state.js';
@@ -151,6 +151,18 @@ describe('the menu', () => {
     arrange();
     S.menu = true;
     expect(entries().labels).toEqual(want);
+  });
+
+  it('tells a device that cannot fill the screen (an iPhone) to add the page to its Home Screen', () => {
+    vi.stubGlobal('document', { documentElement: {}, fullscreenElement: null });
+    try {
+      menuEntries()[3].run();
+      expect(currentToast()).toBe(
+        'To play full screen, add this page to your Home Screen: tap Share, then "Add to Home Screen".',
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('fills a window 262 high from y 4 with ten entries', () => {

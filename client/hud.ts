@@ -6,6 +6,7 @@ import {
   box,
   button,
   CREAM,
+  canFullscreen,
   disc,
   exitFullscreen,
   flush,
@@ -22,6 +23,7 @@ import {
   text,
   textW,
   time,
+  toast,
   wrap,
 } from './engine/index.js';
 import { getLang, setLang, t } from './i18n/index.js';
@@ -237,7 +239,11 @@ export function menuEntries(): MenuEntry[] {
     {
       label: t('menu.fullscreen'),
       key: null,
-      run: () => (isFullscreen() ? exitFullscreen() : goFullscreen(true)),
+      run: () => {
+        if (isFullscreen()) exitFullscreen();
+        else if (canFullscreen()) goFullscreen(true);
+        else toast(t('menu.homeScreen'));
+      },
     },
   ];
   const party = S.party;

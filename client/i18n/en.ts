@@ -218,6 +218,8 @@ export const en = {
   'menu.leave': 'Leave the game',
   'menu.remove': 'Remove {name} from the game',
   'menu.fullscreen': 'Full screen',
+  'menu.homeScreen':
+    'To play full screen, add this page to your Home Screen: tap Share, then "Add to Home Screen".',
   'menu.close': 'Close',
   'menu.sure': 'Sure? Tap again',
   'menu.devGame': 'Dev: next mini-game: {name}',

@@ -222,6 +222,7 @@ export const ja: Record<TextKey, string> = {
   'menu.leave': 'ゲームをぬける',
   'menu.remove': '{name}をゲームから外す',
   'menu.fullscreen': '全画面',
+  'menu.homeScreen': '全画面であそぶには、共有ボタンから「ホーム画面に追加」してね。',
   'menu.close': 'とじる',
   'menu.sure': 'ほんとうに？もう一度タップ',
   'menu.devGame': '開発：次のミニゲーム：{name}',

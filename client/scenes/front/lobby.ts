@@ -19,6 +19,7 @@ import {
   textW,
   time,
   toast,
+  withActivation,
 } from '../../engine/index.js';
 import { actionButton, hint, openMenu, reactionButton } from '../../hud.js';
 import { t } from '../../i18n/index.js';
@@ -88,7 +89,8 @@ function topBar(party: PartyRecord): void {
     t(local ? 'lobby.showQr' : 'lobby.invite'),
     () => {
       if (local) L.qr = true;
-      else void copyInvite(party.code);
+      // The clipboard takes a write only inside the user's activation, which a finger's press lacks.
+      else withActivation(() => void copyInvite(party.code));
     },
     { size: 8, color: MINT, fg: DARK_GREEN },
   );
