@@ -7,13 +7,15 @@ const gamePort = Number(process.env.GAME_PORT ?? 8080);
 
 export default defineConfig({
   root: resolve(import.meta.dirname, 'client'),
-  publicDir: false,
+  // The manifest and icons, copied as they are: the manifest names its icons by fixed paths.
+  publicDir: resolve(import.meta.dirname, 'client/public'),
   base: './',
   build: {
     outDir: resolve(import.meta.dirname, 'dist/client'),
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    target: 'es2020',
+    // iPhones a few years old run Safari 14; the two library calls it lacks are in client/fallbacks.ts.
+    target: ['es2020', 'safari14'],
   },
   server: {
     proxy: { '/ws': { target: `ws://127.0.0.1:${gamePort}`, ws: true } },

@@ -16,6 +16,8 @@ interface Box {
   lines?: number;
   /** How the screen shows it, "%" standing for the text. */
   as?: string;
+  /** Placeholders filled with another text of the same table, by its key. */
+  with?: Readonly<Record<string, TextKey>>;
 }
 
 /** A button's label: its width less the outline and a pixel of air each side. */
@@ -73,6 +75,7 @@ const BOXES: Partial<Record<TextKey, Box>> = {
   'lobby.start': btn(140, 10),
   'lobby.tapHint': line(440),
   'lobby.walkHint': para(440, 8, 2),
+  'lobby.rules': { ...btn(84), with: { name: 'rules.balanced' } },
   'lobby.makeHost': btn(108),
   'lobby.remove': btn(108),
   'lobby.addBot': btn(70),
@@ -80,6 +83,10 @@ const BOXES: Partial<Record<TextKey, Box>> = {
   'lobby.qrHint': para(178, 8, 4),
   'lobby.qrNet': para(178, 8, 6),
   'toast.kicked': para(300, 10, 3),
+  'rules.classic': btn(84),
+  'rules.balanced': btn(84),
+  'rules.classicTip': para(300, 10, 3),
+  'rules.balancedTip': para(300, 10, 3),
   'err.noParty': para(300, 10, 3),
   'err.full': para(300, 10, 3),
   'err.started': para(300, 10, 3),
@@ -98,6 +105,7 @@ const BOXES: Partial<Record<TextKey, Box>> = {
   'role.guardian.desc': para(196, 8, 10),
   'role.joker.desc': para(196, 8, 10),
   'role.guest.desc': para(196, 8, 10),
+  'role.joker.descBalanced': para(196, 8, 10),
   'roles.title': SUB,
   'roles.secret': line(200),
   'roles.team': line(196),
@@ -170,6 +178,7 @@ const BOXES: Partial<Record<TextKey, Box>> = {
   'reveal.trickster': para(262, 8, 2),
   'reveal.guest': para(262, 8, 2),
   'reveal.joker': para(262, 8, 2),
+  'reveal.jokerShort': para(262, 8, 2),
   'reveal.tie': para(262, 10, 2),
   'reveal.none': para(262, 10, 2),
   'end.guests': line(460, 20),
@@ -207,6 +216,7 @@ const BOXES: Partial<Record<TextKey, Box>> = {
   'menu.close': btn(78),
   'menu.sure': btn(188),
   'menu.devGame': btn(188),
+  'menu.homeScreen': para(300, 10, 3),
   'hud.skip': btn(56, 8, '% ▶'),
   'hud.skipIn': btn(56),
   'draw.title': SUB,
@@ -289,7 +299,8 @@ describe('every text fits its box', () => {
     Object.keys(TABLES.en).map((key) => [lang, key, BOXES[key as TextKey] ?? ANYWHERE] as const),
   );
   it.each(rows)('%s %s', (lang, key, box) => {
-    const str = (box.as ?? '%').replace('%', fill(TABLES[lang][key], params(lang)));
+    const own = Object.fromEntries(Object.entries(box.with ?? {}).map(([k, v]) => [k, TABLES[lang][v]]));
+    const str = (box.as ?? '%').replace('%', fill(TABLES[lang][key], { ...params(lang), ...own }));
     const lines = wrap(str, box.w, box.size);
     const wide = lines.filter((l) => textW(l, box.size) > box.w);
     expect(wide, `wider than ${box.w}`).toEqual([]);

@@ -84,6 +84,12 @@ export const ja: Record<TextKey, string> = {
   'lobby.showQr': 'QRコードを見せる',
   'lobby.qrTitle': 'パーティーにさんかしよう！',
   'lobby.qrHint': '友だちへ：スマホのカメラでこのコードを読みとって、リンクをひらいてね。',
+  'lobby.rules': 'ルール：{name}',
+  'rules.classic': 'クラシック',
+  'rules.balanced': 'バランス',
+  'rules.classicTip': 'クラシックルール：いつもどおりのゲームだよ。',
+  'rules.balancedTip':
+    'バランスルール：パーティーメーターが人数に合わせて変わるよ。ジョーカーは3分の2以上の票がないと勝てないよ。',
   'lobby.qrNet':
     'このスマホと同じWi-Fiか、このスマホのテザリングにつないでね。ブラウザにアドレスを打ちこんでもOK。',
   'toast.kicked': 'ホストにパーティーから外されちゃった。',
@@ -106,6 +112,8 @@ export const ja: Record<TextKey, string> = {
     '毎晩ひとりにおふとんをかけて守ってあげよう。その夜はいたずらされないよ。2晩つづけて同じ人にはかけられないよ。',
   'role.joker.desc':
     '目標はつかまること！みんなの投票でおやすみさせられたら、あなたの勝ち。あやしくふるまおう、でもやりすぎはダメだよ。',
+  'role.joker.descBalanced':
+    '目標はつかまること！起きている人の3分の2以上の投票でおやすみさせられたら、あなたの勝ち。あやしくふるまおう、でもやりすぎはダメだよ。',
   'role.guest.desc':
     'いたずらっ子を見つけよう！毎晩だれを見たかおぼえておいて、よく考えて投票してね。夜のミニゲームもがんばろう：パーティーメーターがいっぱいになっても勝ちだよ。',
   'roles.title': 'あなたのひみつの役',
@@ -179,6 +187,7 @@ export const ja: Record<TextKey, string> = {
   'reveal.trickster': '{name}はいたずらっ子だった！',
   'reveal.guest': '{name}はいたずらっ子じゃなかった。',
   'reveal.joker': '{name}はジョーカー！ずっとこれをねらってたんだ！',
+  'reveal.jokerShort': '{name}はジョーカー！でも票がたりなくて、今回は勝てなかったよ！',
   'reveal.tie': '同点！だれもおやすみしないよ。',
   'reveal.none': 'だれもおやすみしなかったよ。',
   'end.guests': 'ゲストの勝ち！',
@@ -213,6 +222,7 @@ export const ja: Record<TextKey, string> = {
   'menu.leave': 'ゲームをぬける',
   'menu.remove': '{name}をゲームから外す',
   'menu.fullscreen': '全画面',
+  'menu.homeScreen': '全画面であそぶには、共有ボタンから「ホーム画面に追加」してね。',
   'menu.close': 'とじる',
   'menu.sure': 'ほんとうに？もう一度タップ',
   'menu.devGame': '開発：次のミニゲーム：{name}',

@@ -8,6 +8,7 @@ import { arrowShape } from './circle.js';
 import {
   arrowFor,
   countVotes,
+  jokerWon,
   platePlace,
   R,
   resultLines,
@@ -103,6 +104,28 @@ describe('the result', () => {
   ] as const)('names %s sent to bed in the role’s colour', (_, r, head, role, color) => {
     const lines = resultLines({ votes: votes(['p1', 'p4']), tie: false, step: 900, ...r });
     expect(lines).toEqual({ head, role: { text: role, color } });
+  });
+
+  it.each([
+    // Six awake at the vote, the Joker among them: two thirds are 4 votes.
+    ['classic', 1, true],
+    ['balanced', 3, false],
+    ['balanced', 4, true],
+  ] as const)('under %s rules a Joker sent to bed by %i of 6 has won: %s', (rules, n, won) => {
+    const r = {
+      votes: votes(
+        ...(['p1', 'p2', 'p3', 'p5'] as const).slice(0, n).map((id) => [id, 'p4'] as [string, string]),
+      ),
+      out: 'p4',
+      role: 'joker' as const,
+    };
+    S.view = revealView(r, { rules });
+    expect(jokerWon({ ...r, tie: false, step: 900 })).toBe(won);
+    expect(resultLines({ ...r, tie: false, step: 900 }).role?.text).toBe(
+      won
+        ? 'N4 was the Joker, and wanted this all along!'
+        : 'N4 was the Joker, but too few voted: no win this time!',
+    );
   });
 
   it.each([

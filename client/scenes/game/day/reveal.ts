@@ -1,6 +1,7 @@
 // The reveal: the votes fly in one by one as arrows in the voters' colours, each counted as it
 // lands, then the result: who goes to bed and what they were, or why nobody does.
 import type { RevealBlock } from '../../../../server/game/types.js';
+import { jokerWins } from '../../../../shared/constants.js';
 import { type DrawEntry, drawActors } from '../../../actors.js';
 import {
   box,
@@ -58,6 +59,14 @@ export function countVotes(r: RevealBlock, landed: number): Map<string, number> 
   return n;
 }
 
+/** Whether the Joker this reveal sends to bed has won: under balanced rules only with two thirds
+ * of the votes of everyone awake at the vote (those awake now and the Joker himself). */
+export function jokerWon(r: RevealBlock, v = S.view): boolean {
+  const rules = v?.rules ?? 'classic';
+  const awake = (v?.players ?? []).filter((p) => p.awake && p.id !== r.out).length + 1;
+  return jokerWins(rules, r.votes.filter((x) => x.to === r.out).length, awake);
+}
+
 /** The result's lines: the headline, and for a player sent to bed the role line with its colour. */
 export function resultLines(r: RevealBlock): { head: string; role: { text: string; color: string } | null } {
   if (r.out) {
@@ -66,7 +75,7 @@ export function resultLines(r: RevealBlock): { head: string; role: { text: strin
       r.role === 'trickster'
         ? { text: t('reveal.trickster', { name }), color: '#ff6b6b' }
         : r.role === 'joker'
-          ? { text: t('reveal.joker', { name }), color: GOLD }
+          ? { text: t(jokerWon(r) ? 'reveal.joker' : 'reveal.jokerShort', { name }), color: GOLD }
           : { text: t('reveal.guest', { name }), color: '#7be3b8' };
     return { head: t('reveal.out', { name }), role };
   }
