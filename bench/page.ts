@@ -1,7 +1,8 @@
 // What a phone downloads to open the game, and how soon it draws: the built client served by the
 // real server, opened in headless chromium (desktop and an upright phone with the CPU slowed four
-// times). Prints the bytes transferred by kind and the time from navigation to the first frame
-// drawn on the screen, median over several cold loads.
+// times), for a device set to English and one set to Japanese. Prints the bytes transferred by
+// kind and the time from navigation to the first frame drawn on the screen, median over several
+// cold loads.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContextOptions } from 'playwright-core';
@@ -67,20 +68,22 @@ for (const [name, opts, throttle] of [
   ['desktop', { viewport: { width: 1280, height: 720 } }, 1],
   ['phone, CPU slowed 4x', PHONE, 4],
 ] as const) {
-  const runs = [];
-  for (let i = 0; i < LOADS; i++) runs.push(await load(opts, throttle));
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-  const b = runs[0].bytes;
-  const total = Object.values(b).reduce((s, n) => s + n, 0);
-  console.log(`${name}:`);
-  console.log(
-    `  transferred: ${Object.entries(b)
-      .map(([k, n]) => `${k} ${kb(n)}`)
-      .join(', ')}; total ${kb(total)}`,
-  );
-  console.log(
-    `  navigation to first frame: median ${median(runs.map((r) => r.first)).toFixed(0)} ms over ${LOADS} cold loads (min ${Math.min(...runs.map((r) => r.first)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.first)).toFixed(0)})`,
-  );
+  for (const locale of ['en-GB', 'ja-JP']) {
+    const runs = [];
+    for (let i = 0; i < LOADS; i++) runs.push(await load({ ...opts, locale }, throttle));
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    const b = runs[0].bytes;
+    const total = Object.values(b).reduce((s, n) => s + n, 0);
+    console.log(`${name}, ${locale}:`);
+    console.log(
+      `  transferred: ${Object.entries(b)
+        .map(([k, n]) => `${k} ${kb(n)}`)
+        .join(', ')}; total ${kb(total)}`,
+    );
+    console.log(
+      `  navigation to first frame: median ${median(runs.map((r) => r.first)).toFixed(0)} ms over ${LOADS} cold loads (min ${Math.min(...runs.map((r) => r.first)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.first)).toFixed(0)})`,
+    );
+  }
 }
 
 await browser.close();
