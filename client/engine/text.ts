@@ -67,22 +67,33 @@ export function baselineRatio(): number {
 }
 
 const EMOJI = /\p{Extended_Pictographic}/u;
-// The same few texts come back every frame, so whether each holds emoji is remembered.
+// The same few texts come back every frame, so whether each holds emoji is remembered, and only
+// a text not seen before is shown to the watcher.
 const emojiOf = new Map<string, boolean>();
-const hasEmoji = (s: string): boolean => {
+let watcher: ((s: string) => void) | null = null;
+const seen = (s: string): boolean => {
   let e = emojiOf.get(s);
   if (e === undefined) {
     e = EMOJI.test(s);
     if (emojiOf.size >= 2000) emojiOf.clear();
     emojiOf.set(s, e);
+    watcher?.(s);
   }
   return e;
 };
 
+/** Calls `fn` with every text queued that was not queued lately (the font uses it to fetch faces). */
+export function watchNewText(fn: ((s: string) => void) | null): void {
+  watcher = fn;
+  emojiOf.clear();
+}
+
 /** Queues one line of text; y is the top of the line. */
 export function text(str: unknown, x: number, y: number, o: TextOpts = {}): void {
+  const s = String(str);
+  seen(s);
   queue.push({
-    str: String(str),
+    str: s,
     x,
     y,
     size: o.size ?? 10,
@@ -126,7 +137,7 @@ export function drawQueue(c: Ctx, scale: number): void {
       c.globalAlpha = alpha;
     }
     // An outline would draw emoji a second time, blurred, around themselves.
-    if (e.out && !hasEmoji(e.str)) {
+    if (e.out && !seen(e.str)) {
       if (e.out !== stroke) {
         stroke = e.out;
         c.strokeStyle = stroke;
