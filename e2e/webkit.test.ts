@@ -45,6 +45,8 @@ const RECORDER = `<script>
 describe.skipIf(typeof tools === 'string')('in WebKit', () => {
   let dir = '';
   let server: RunningServer;
+  // A whole game runs twenty times faster than in play.
+  let quick: RunningServer;
   let vite: ViteDevServer;
   let wk: WebKit;
 
@@ -59,6 +61,7 @@ describe.skipIf(typeof tools === 'string')('in WebKit', () => {
     rmSync(`${index}.gz`, { force: true });
     const { startServer } = await import('../server/main.js');
     server = await startServer({ port: 0, host: '127.0.0.1', timeScale: 0.2, quiet: true, root: dir });
+    quick = await startServer({ port: 0, host: '127.0.0.1', timeScale: 0.05, quiet: true, root: dir });
     vite = await createVite({
       configFile: resolve(root, 'vite.config.ts'),
       logLevel: 'error',
@@ -72,6 +75,7 @@ describe.skipIf(typeof tools === 'string')('in WebKit', () => {
     await wk?.close();
     await vite?.close();
     await server?.close();
+    await quick?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -136,6 +140,17 @@ describe.skipIf(typeof tools === 'string')('in WebKit', () => {
     writeFileSync(join(SCREENS, `${name}.png`), Buffer.from(await wk.client.takeScreenshot(), 'base64'));
   }
 
+  /** Types a name into the wardrobe's name field and submits it with the enter key. */
+  async function nameIn(name: string): Promise<void> {
+    await tap(...WARD_NAME);
+    const shown =
+      "var f = document.querySelector('[data-ask] input'); return !!f && f.offsetParent !== null;";
+    await until('the name field', shown);
+    const field = await wk.client.findElement('css selector', '[data-ask] input');
+    await wk.client.elementSendKeys(Object.values(field)[0] as string, `${name}\uE007`);
+    await until('the dialog to close', `return !(function () { ${shown} })();`);
+  }
+
   it('puts text on the same pixel rows as chromium', async () => {
     const url = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/text-check.html`;
     const chromium = await launchChromium();
@@ -173,18 +188,7 @@ describe.skipIf(typeof tools === 'string')('in WebKit', () => {
     await tap(...TITLE_CREATE);
     await frames();
     await shot('webkit-wardrobe');
-    await tap(...WARD_NAME);
-    const field = await wk.client.findElement('css selector', '[data-ask] input');
-    await until(
-      'the name field',
-      "var f = document.querySelector('[data-ask] input'); return !!f && f.offsetParent !== null;",
-    );
-    const id = Object.values(field)[0] as string;
-    await wk.client.elementSendKeys(id, 'Safari\uE007');
-    await until(
-      'the dialog to close',
-      "var f = document.querySelector('[data-ask] input'); return !f || f.offsetParent === null;",
-    );
+    await nameIn('Safari');
     await tap(...WARD_GO);
     const party = await received('party');
     const code = String(party.code);
@@ -208,4 +212,36 @@ describe.skipIf(typeof tools === 'string')('in WebKit', () => {
     }
     expect(await run<string[]>('return window.__errors;')).toEqual([]);
   });
+
+  it('plays a whole game to the end with computer players, drawing every phase without a page error', async () => {
+    await wk.client.navigateTo(`http://127.0.0.1:${quick.port}/`);
+    await until('the screen', "return document.querySelector('canvas') !== null;");
+    await frames();
+    await tap(...TITLE_CREATE);
+    await nameIn('Webby');
+    await tap(...WARD_GO);
+    await received('party');
+    for (let i = 0; i < 4; i++) {
+      await tap(...LOBBY_ADD_BOT);
+      await received('party', `m.players.length === ${i + 2}`);
+    }
+    await tap(...LOBBY_START);
+    // Every phase the page sees, in order, each shot once as it comes.
+    const shown = new Set<string>();
+    const end = Date.now() + 150000;
+    for (;;) {
+      const phase = await run<string | null>(
+        "var g = window.__recv.filter(function (m) { return m.t === 'game'; }).pop(); return g ? g.phase : null;",
+      );
+      if (phase && !shown.has(phase)) {
+        shown.add(phase);
+        await shot(`webkit-game-${phase}`);
+      }
+      if (phase === 'end') break;
+      if (Date.now() > end) throw new Error(`the game did not end; phases seen: ${[...shown].join(', ')}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    for (const p of ['roles', 'sneak', 'lights', 'play', 'morning', 'end']) expect(shown).toContain(p);
+    expect(await run<string[]>('return window.__errors;')).toEqual([]);
+  }, 180000);
 });
