@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import type { BrowserContextOptions } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium.js';
 import { startServer } from '../server/main.js';
+import { FIRST_FRAME } from './lib/first-frame.js';
 
 const LOADS = 7;
 const root = resolve(import.meta.dirname, '..');
@@ -15,17 +16,6 @@ if (!existsSync(resolve(root, 'dist/client/index.html'))) {
   console.error('build the client first: npm run build');
   process.exit(2);
 }
-
-// The first copy of the pixel layer onto a canvas in the page is the first frame a player sees.
-const FIRST_FRAME = `
-  (() => {
-    const copy = CanvasRenderingContext2D.prototype.drawImage;
-    CanvasRenderingContext2D.prototype.drawImage = function (...args) {
-      if (globalThis.__firstFrame === undefined && this.canvas.isConnected) globalThis.__firstFrame = performance.now();
-      return copy.apply(this, args);
-    };
-  })();
-`;
 
 const server = await startServer({ port: 0, host: '127.0.0.1', quiet: true });
 const url = `http://127.0.0.1:${server.port}/`;

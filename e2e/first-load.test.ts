@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_FRAME } from '../bench/lib/first-frame.js';
 import { DESKTOP, Friend, type Stage, stage, TITLE_CREATE, WARD_NAME } from './friend.js';
 
 // What a new player's browser fetches: the built client as the server sends it, on a device set
@@ -12,15 +13,6 @@ afterAll(async () => {
   await st?.close();
 });
 
-const FIRST_FRAME = `
-  (() => {
-    const copy = CanvasRenderingContext2D.prototype.drawImage;
-    CanvasRenderingContext2D.prototype.drawImage = function (...args) {
-      if (globalThis.__firstFrame === undefined && this.canvas.isConnected) globalThis.__firstFrame = performance.now();
-      return copy.apply(this, args);
-    };
-  })();
-`;
 const WHOLE = /dotgothic16-japanese-400-normal/;
 const CUT = /dotgothic16-japanese-cut/;
 
