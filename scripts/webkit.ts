@@ -19,7 +19,7 @@ function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
 
 /** MiniBrowser under the newest webkit2gtk library folder, or WEBKIT_BROWSER. */
 export function miniBrowserPath(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.WEBKIT_BROWSER) return env.WEBKIT_BROWSER;
+  if (env.WEBKIT_BROWSER) return existsSync(env.WEBKIT_BROWSER) ? env.WEBKIT_BROWSER : null;
   for (const lib of LIB_DIRS) {
     let dirs: string[];
     try {
@@ -46,8 +46,8 @@ export interface WebKitTools {
 
 /** What a WebKit session needs, or the reason it cannot start here. */
 export function webkitTools(env: NodeJS.ProcessEnv = process.env): WebKitTools | string {
-  const driver = env.WEBKIT_DRIVER ?? onPath('WebKitWebDriver', env);
-  if (!driver) return 'WebKitWebDriver not found (apt-get install webkit2gtk-driver)';
+  const driver = env.WEBKIT_DRIVER || onPath('WebKitWebDriver', env);
+  if (!driver || !existsSync(driver)) return 'WebKitWebDriver not found (apt-get install webkit2gtk-driver)';
   const browser = miniBrowserPath(env);
   if (!browser)
     return 'MiniBrowser not found under the webkit2gtk library folder (apt-get install webkit2gtk-driver)';
