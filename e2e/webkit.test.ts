@@ -213,6 +213,24 @@ describe.skipIf(typeof tools === 'string')('in WebKit', () => {
     expect(await run<string[]>('return window.__errors;')).toEqual([]);
   });
 
+  it('draws the title in Japanese with the cut Japanese face alone', async () => {
+    const url = `http://127.0.0.1:${quick.port}/`;
+    await wk.client.navigateTo(url);
+    await run("localStorage.setItem('lang', 'ja');");
+    await wk.client.navigateTo(url);
+    await until('the screen', "return document.querySelector('canvas') !== null;");
+    await until('the fonts', "return document.fonts.status === 'loaded' && document.fonts.size > 0;");
+    await frames();
+    await shot('webkit-title-ja');
+    const fonts = await run<string[]>(
+      "return performance.getEntriesByType('resource').map(function (e) { return e.name; }).filter(function (n) { return /woff2$/.test(n); });",
+    );
+    expect(fonts.some((f) => /japanese-cut/.test(f))).toBe(true);
+    expect(fonts.filter((f) => /japanese-400/.test(f))).toEqual([]);
+    expect(await run<string[]>('return window.__errors;')).toEqual([]);
+    await run("localStorage.setItem('lang', 'en');");
+  });
+
   it('plays a whole game to the end with computer players, drawing every phase without a page error', async () => {
     await wk.client.navigateTo(`http://127.0.0.1:${quick.port}/`);
     await until('the screen', "return document.querySelector('canvas') !== null;");
