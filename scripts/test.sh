@@ -21,6 +21,8 @@ if [ ${#missing[@]} -gt 0 ]; then
     for pkg in "${missing[@]}"; do
       apt-get install -y -qq "$pkg" </dev/null || echo "could not install $pkg" >&2
     done
+  else
+    echo "not installed (run as root to install them): ${missing[*]}" >&2
   fi
 fi
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
