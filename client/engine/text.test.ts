@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ja } from '../i18n/ja.js';
-import { evenWith, keepWhole, tidyWith, wrapWith } from './text.js';
+import { evenWith, keepWhole, queue, text, tidyWith, watchNewText, wrapWith } from './text.js';
 
 // Every character is 1 wide, so widths are lengths.
 const mono = (s: string) => Array.from(s).length;
@@ -134,5 +134,21 @@ describe('wrap', () => {
     expect(tidy).toHaveLength(4);
     expect(tidy.slice(0, 3).every((l) => l.includes(' ') && l.length > 18)).toBe(true);
     expect(tidy[3]).toBe('Good night moon');
+  });
+});
+
+describe('the watcher of new texts', () => {
+  it('sees each text once while it is remembered, and every text again after being set', () => {
+    const seen: string[] = [];
+    watchNewText((s) => seen.push(s));
+    for (let frame = 0; frame < 3; frame++) {
+      text('Hushbury', 0, 0);
+      text(frame, 0, 0);
+    }
+    watchNewText((s) => seen.push(`again ${s}`));
+    text('Hushbury', 0, 0);
+    watchNewText(null);
+    queue.length = 0;
+    expect(seen).toEqual(['Hushbury', '0', '1', '2', 'again Hushbury']);
   });
 });
