@@ -407,8 +407,10 @@ export class Party {
   gameSend(id: string, view: GameView): void {
     const p = this.getPlayer(id);
     if (!p) return;
-    if (p.bot) this.botSee(p, view);
-    else this.sendWs(p.ws, view);
+    // A bot removed from the game has no mind left to make plans with.
+    if (p.bot) {
+      if (!p.left) this.botSee(p, view);
+    } else this.sendWs(p.ws, view);
   }
 
   /** Whether `gameSend` would do anything with this player's view now, so the game can spare
@@ -418,6 +420,7 @@ export class Party {
     const p = this.getPlayer(id);
     if (!p) return false;
     if (!p.bot) return !!p.ws && p.ws.ws.readyState === OPEN;
+    if (p.left) return false;
     const game = this.game;
     return !game || this.seats.wants(id, game, game.phase ?? 'roles', game.night);
   }
@@ -436,7 +439,8 @@ export class Party {
   protected botAct(id: string, action: GAction, view: GameView): void {
     const game = this.game;
     const bot = this.getPlayer(id);
-    if (!game || !bot) return;
+    // Steps planned before the bot was removed may still come due.
+    if (!game || !bot || bot.left) return;
     game.onAction(id, action);
     // The open rooms change only as a night begins, never through an action.
     const room = actionRoom(action, view.rooms);
