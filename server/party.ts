@@ -21,7 +21,7 @@ import {
   parseClientMsg,
   type ServerMsg,
 } from '../shared/wire.js';
-import { DEV, LOBBY_DROP_MS, PARTY_EMPTY_MS, TICK_MS } from './config.js';
+import { DEV, LOBBY_DROP_MS, LOBBY_IDLE_MS, PARTY_EMPTY_MS, TICK_MS } from './config.js';
 import type { Conn } from './conn.js';
 import { Game } from './game/index.js';
 import type { GAction, GameView } from './game/types.js';
@@ -99,6 +99,8 @@ export class Party {
   devGame: GameId | null = null;
   nextId = 1;
   emptySince: number | null = null;
+  /** When a person last joined, came back or sent anything (pings never reach the party). */
+  heardAt: number;
   protected readonly now: () => number;
   protected readonly rnd: () => number;
   protected readonly random: SecureRandom;
@@ -117,6 +119,7 @@ export class Party {
     this.rnd = options.rnd ?? Math.random;
     this.random = options.random ?? secureRandom;
     this.out = options.out ?? ((line) => console.log(line));
+    this.heardAt = this.now();
     this.ticker = setInterval(() => this.tick(), TICK_MS);
   }
 
@@ -237,6 +240,7 @@ export class Party {
     conn.player = player;
     player.ws = conn;
     this.emptySince = null;
+    this.heardAt = this.now();
     const [x, y] = player.xy;
     this.sendWs(conn, {
       t: 'welcome',
@@ -295,6 +299,7 @@ export class Party {
 
   onMessage(player: Player, env: Envelope): void {
     player.lastSeen = this.now();
+    this.heardAt = player.lastSeen;
     const msg = parseClientMsg(env);
     if (!msg) return;
     // Whether the sender is the host is asked only by the messages that need it: positions
@@ -594,6 +599,8 @@ export class Party {
     }
     const humans = this.players.filter((p) => !p.bot);
     if (humans.length === 0) return true;
+    // Sockets that answer pings and say nothing must not hold a lobby, and with it a code.
+    if (this.phase === 'lobby' && now - this.heardAt >= LOBBY_IDLE_MS) return true;
     if (humans.some((p) => p.connected)) {
       this.emptySince = null;
       return false;
