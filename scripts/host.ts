@@ -62,6 +62,8 @@ export interface Host {
   setUrl(url: string): void;
   /** Connections open on the network side. */
   connections(): number;
+  /** Parties the bridge's hub holds now. */
+  parties(): number;
   stop(): Promise<void>;
 }
 
@@ -275,6 +277,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       engine.setUrl(next);
     },
     connections: () => links.size,
+    parties: () => engine.parties()?.size ?? 0,
     stop,
   };
 }
