@@ -17,7 +17,7 @@ import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type WebSocket from 'ws';
 import { WsClient } from '../e2e/wsclient.js';
-import { CODE_ALPHABET, CODE_LEN, GUARDS, LIMITS, MAX_PARTIES } from '../server/config.js';
+import { CODE_ALPHABET, CODE_LEN, GUARDS, LIMITS, LOBBY_IDLE_MS, MAX_PARTIES } from '../server/config.js';
 import type { AttackAsk, AttackReply, Gauges } from './lib/attack-server.js';
 import { type Child, forkChild, loopback, open, quantile } from './lib/net.js';
 import { type RawWs, rawTcp, rawWs } from './lib/raw-ws.js';
@@ -232,7 +232,7 @@ async function fill(port: number): Promise<string[]> {
   for (const c of held) c.ws.terminate();
   return [
     `${FILLERS} addresses × ${LIMITS.createMax + 1} creates: ${made} parties held, ${slowed} refused slowDown, ${busy} busy`,
-    `${Math.ceil(MAX_PARTIES / LIMITS.createMax)} addresses would hold all ${MAX_PARTIES} for ${LIMITS.createMs / 60000} min; a lobby nobody speaks in closes after 20 min`,
+    `${Math.ceil(MAX_PARTIES / LIMITS.createMax)} addresses (or IPv6 /64s) could still fill all ${MAX_PARTIES}, but only by opening them again and again: a lobby nobody speaks in closes after ${LOBBY_IDLE_MS / 60000} min`,
   ];
 }
 
@@ -265,8 +265,8 @@ async function idle(port: number): Promise<string[]> {
   await sleep(IDLE_HOLD_MS);
   clearInterval(pinging);
   const lines = [
-    `${IDLE_ADDRESSES} addresses × ${LIMITS.connsPerIp + 1} WebSockets that only ping: ${wsAtStart} open after the per-address limit` +
-      `${refusedWs ? ` (${refusedWs} refused at the upgrade)` : ''}; after ${IDLE_HOLD_MS / 1000} s, ${openWs()} still open`,
+    `${IDLE_ADDRESSES} addresses × ${LIMITS.connsPerIp + 1} WebSockets that only ping: ${wsAtStart} open (the ${LIMITS.connsPerIp + 1}st of each closed with 1013` +
+      `${refusedWs ? `, ${refusedWs} refused at the upgrade` : ''}); after ${IDLE_HOLD_MS / 1000} s, ${openWs()} still open`,
     `1 address × ${TCP_FLOOD} plain TCP connections that send nothing: ${tcpAccepted} accepted, ${tcp.filter((s) => !s.destroyed).length} still open after ${IDLE_HOLD_MS / 1000} s`,
   ];
   for (const ws of sockets) ws.terminate();
