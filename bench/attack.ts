@@ -4,15 +4,15 @@
 // and in time:
 //   sweep     300 addresses look up random codes while 50 parties are live
 //   fill      30 addresses open every party they are allowed and hold them
-//   idle      60 addresses hold 20 WebSockets each that never say a word, and one address opens
-//             300 plain TCP connections that never send a byte
-//   slow      9 sockets in 3 busy parties stop reading while their parties keep talking
+//   idle      60 addresses hold 20 WebSockets each that only ping, and one address opens 300
+//             plain TCP connections that never send a byte
+//   slow      9 sockets in 3 busy parties stop reading, while they and their parties keep
+//             talking at the allowed rate
 // During each, a genuine visitor opens a party and a friend joins it by code every 1.5 s, each
 // from an address of their own; printed: their create+join time and any refusal, and the server's
 // memory (after collection) and open descriptors before, at the peak during, and after.
 //   npm run bench attack            both servers
-//   npx tsx bench/attack.ts host    one of them (or standalone)
-
+//   npx tsx bench/attack.ts host slow     one server (or standalone), one or more of the attacks
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type WebSocket from 'ws';
@@ -156,6 +156,15 @@ function report(
   row('parties', (g) => String(g.parties));
 }
 
+/** Pings every 4 s as the real client does, so the host app's read time-out keeps them; gives
+ * the way to stop. */
+function keepAlive(clients: readonly WsClient[]): () => void {
+  const beat = setInterval(() => {
+    for (const c of clients) if (c.open) c.send({ t: 'ping' });
+  }, 4000);
+  return () => clearInterval(beat);
+}
+
 const randomCode = () =>
   Array.from(
     { length: CODE_LEN },
@@ -172,6 +181,7 @@ async function sweep(port: number): Promise<string[]> {
     }),
   );
   const codes = new Set(live.map((l) => l.code));
+  const stopBeat = keepAlive(live.map((l) => l.c));
   let sent = 0;
   let answered = 0;
   let refused = 0;
@@ -197,6 +207,7 @@ async function sweep(port: number): Promise<string[]> {
       c.close();
     }),
   );
+  stopBeat();
   for (const l of live) {
     l.c.send({ t: 'leave' });
     l.c.close();
@@ -227,7 +238,9 @@ async function fill(port: number): Promise<string[]> {
       }
     }),
   );
+  const stopBeat = keepAlive(held);
   await sleep(8000);
+  stopBeat();
   // They simply go away: their guests show offline, and their lobbies close once dropped.
   for (const c of held) c.ws.terminate();
   return [
@@ -309,6 +322,13 @@ async function slow(port: number): Promise<string[]> {
       }
     }
   });
+  // The stalled ones keep sending too, so no read time-out takes them for dead.
+  const stalledTalking = stalled.map(async (s, i) => {
+    for (let k = 0; on && !s.ws.closed; k++) {
+      s.ws.send({ t: 'profile', name: `S${i}_${k % 2}` });
+      if (k % 19 === 18) await sleep(500);
+    }
+  });
   const end = performance.now() + SLOW_MS;
   while (performance.now() < end && stalled.some((s) => s.cutAfter === null)) {
     await sleep(200);
@@ -320,7 +340,7 @@ async function slow(port: number): Promise<string[]> {
     }
   }
   on = false;
-  await Promise.all(talking);
+  await Promise.all([...talking, ...stalledTalking]);
   for (const c of talkers) {
     c.send({ t: 'leave' });
     c.close();
@@ -351,7 +371,9 @@ async function run(kind: string): Promise<void> {
   );
   const { port } = (await child.ask()) as { port: number };
   console.log(`\n${kind === 'host' ? 'host stand-in (bridge)' : 'stand-alone server'}, port ${port}`);
+  const only = process.argv.slice(2).filter((a) => ATTACKS.some(([name]) => name === a));
   for (const [name, attack] of ATTACKS) {
+    if (only.length > 0 && !only.includes(name)) continue;
     await sleep(1000);
     const before = await gauges(child);
     const { lines, visits, peak } = await during(child, port, () => attack(port));
