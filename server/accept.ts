@@ -31,8 +31,7 @@ export function httpOptions(guards: GuardsRecord): ServerOptions {
   return {
     headersTimeout: guards.headersTimeoutMs,
     requestTimeout: guards.requestTimeoutMs,
-    // How often those two are looked at; the default of 30 s would let them run that much late.
-    connectionsCheckingInterval: 1000,
+    connectionsCheckingInterval: guards.timeoutLookMs,
   };
 }
 

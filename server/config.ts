@@ -206,12 +206,14 @@ export const LOBBY_IDLE_MS = 20 * 60000;
 /** What keeps strangers from wearing the server down, below the level of messages. */
 export interface GuardsRecord {
   sendQueueMax: number;
+  queueLookBytes: number;
   doorIdleMs: number;
   acceptPerIp: number;
   socketsMax: number;
   fdReserve: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  timeoutLookMs: number;
   errorLinesPerSocket: number;
   errorLinesMax: number;
   errorLogMs: number;
@@ -219,6 +221,9 @@ export interface GuardsRecord {
 export const GUARDS: Readonly<GuardsRecord> = deepFreeze({
   /** Bytes queued for one socket and not yet written; past this it is cut off as a dead one is. */
   sendQueueMax: 256 * 1024,
+  /** Text sent to a socket between two looks at its queue: asking is cheap, but not free on a
+   * phone, whose host app is asked across the bridge. A queue may pass the cap by this much. */
+  queueLookBytes: 16 * 1024,
   /** A door socket that has sent nothing but pings for this long is closed; a client that needs
    * the server again reconnects by itself. */
   doorIdleMs: 120000,
@@ -233,6 +238,8 @@ export const GUARDS: Readonly<GuardsRecord> = deepFreeze({
   /** An HTTP request's headers must arrive within this, and the whole request within the next. */
   headersTimeoutMs: 10000,
   requestTimeoutMs: 20000,
+  /** How often those two are looked at (the platform's default of 30 s would let them run late). */
+  timeoutLookMs: 1000,
   /** "message error" lines one socket may write, and the whole server within errorLogMs; the
    * rest are only counted, and the count is written once per errorLogMs. */
   errorLinesPerSocket: 3,

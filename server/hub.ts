@@ -230,7 +230,11 @@ export function createHub(options: HubOptions = {}): Hub {
   }
 
   function connect(socket: HubSocket, ip: string): void {
-    const conn = makeConn(new QueueGuard(socket, guards.sendQueueMax), ip || '?', now());
+    const conn = makeConn(
+      new QueueGuard(socket, guards.sendQueueMax, guards.queueLookBytes),
+      ip || '?',
+      now(),
+    );
     conns.set(socket, conn);
     socket.on('close', () => conns.delete(socket));
     if (!limits.open(conn.ip)) {

@@ -25,9 +25,6 @@ export interface HubSocket {
   on(event: SocketEvent, handler: (...args: any[]) => void): unknown;
 }
 
-/** Sent text between two looks at a socket's queue: asking is cheap, but not free on a phone. */
-const QUEUE_LOOK_EVERY = 16 * 1024;
-
 /**
  * A socket whose queue of unwritten bytes is watched: a peer that stops reading while the server
  * keeps writing would otherwise hold ever more memory. Past `cap` the socket is cut off as a dead
@@ -37,9 +34,11 @@ export class QueueGuard implements HubSocket {
   private unlooked = 0;
   private cut = false;
 
+  /** `cap`: bytes a queue may hold; `lookEvery`: text sent between two looks at it. */
   constructor(
     readonly raw: HubSocket,
     private readonly cap: number,
+    private readonly lookEvery: number,
   ) {}
 
   get readyState(): number {
@@ -54,7 +53,7 @@ export class QueueGuard implements HubSocket {
     if (this.cut) return;
     this.raw.send(text);
     this.unlooked += text.length;
-    if (this.unlooked < QUEUE_LOOK_EVERY) return;
+    if (this.unlooked < this.lookEvery) return;
     this.unlooked = 0;
     if ((this.raw.bufferedAmount ?? 0) <= this.cap) return;
     this.cut = true;
