@@ -290,8 +290,7 @@ async function idle(port: number): Promise<string[]> {
 async function slow(port: number): Promise<string[]> {
   const url = `ws://127.0.0.1:${port}/ws`;
   const talkers: WsClient[] = [];
-  const stalled: { ws: RawWs; name: string; watcher: WsClient; since: number; cutAfter: number | null }[] =
-    [];
+  const stalled: { ws: RawWs; id: string; watcher: WsClient; since: number; cutAfter: number | null }[] = [];
   for (let p = 0; p < SLOW_PARTIES; p++) {
     const host = await WsClient.open(url, { from: loopback(45, p * 10) });
     const { welcome } = await host.create(`Host${p}`);
@@ -305,9 +304,10 @@ async function slow(port: number): Promise<string[]> {
       const ws = await rawWs(port, loopback(45, p * 10 + 6 + k));
       const name = `S${p}${k}`;
       ws.send({ t: 'join', code: welcome.code, name, look: {} });
-      await host.seekParty((r) => r.players.some((q) => q.name === name));
+      const record = await host.seekParty((r) => r.players.some((q) => q.name === name));
+      const id = record.players.find((q) => q.name === name)!.id;
       ws.stopReading();
-      stalled.push({ ws, name, watcher: host, since: performance.now(), cutAfter: null });
+      stalled.push({ ws, id, watcher: host, since: performance.now(), cutAfter: null });
     }
   }
   // Every talker changes its name 38 times a second, just under the rate limit; each change sends
@@ -335,7 +335,7 @@ async function slow(port: number): Promise<string[]> {
     for (const s of stalled) {
       if (s.cutAfter !== null) continue;
       const last = [...s.watcher.got].reverse().find((m) => m.t === 'party');
-      const me = last?.t === 'party' ? last.players.find((q) => q.name === s.name) : undefined;
+      const me = last?.t === 'party' ? last.players.find((q) => q.id === s.id) : undefined;
       if (me && !me.connected) s.cutAfter = performance.now() - s.since;
     }
   }
