@@ -270,9 +270,10 @@ describe('robustness', () => {
       door.send(text);
       a.send(text);
     }
-    // The one join above has a name in its text form; the rest are dropped silently.
+    // A text field holding an object (the join's name) makes its message malformed too: all of
+    // them are dropped silently.
     const atDoor = await door.settle();
-    expect(atDoor).toEqual([{ t: 'error', code: 'noParty', max: 10 }]);
+    expect(atDoor).toEqual([]);
     const inParty = await a.settle();
     expect(inParty.map((m) => m.t)).toEqual(['party']);
     expect(inParty[0]).toMatchObject({

@@ -17,6 +17,8 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Engine, Native } from '../android/engine/main.js';
+import { guardAccept, httpOptions } from '../server/accept.js';
+import { GUARDS, type GuardsRecord, type LimitsRecord } from '../server/config.js';
 import { serveClient } from '../server/static.js';
 import { buildEngine } from './build-engine.mjs';
 
@@ -46,6 +48,10 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** Multiplies every phase length and computer-player delay; below 1 runs games faster. */
   timeScale?: number;
+  /** Replaces the connection limits handed to the bridge (tests, benchmarks). */
+  limits?: Readonly<LimitsRecord>;
+  /** Replaces some of the guards of this side's own sockets: accept-time counts and time-outs. */
+  guards?: Partial<GuardsRecord>;
 }
 
 export interface Host {
@@ -56,6 +62,8 @@ export interface Host {
   setUrl(url: string): void;
   /** Connections open on the network side. */
   connections(): number;
+  /** Parties the bridge's hub holds now. */
+  parties(): number;
   stop(): Promise<void>;
 }
 
@@ -120,6 +128,7 @@ interface Link {
 
 export async function startHost(options: HostOptions = {}): Promise<Host> {
   const readTimeoutMs = options.readTimeoutMs ?? READ_TIMEOUT_MS;
+  const guards: GuardsRecord = { ...GUARDS, ...options.guards };
   const clientDir = options.clientDir ?? join(root, 'dist/client');
   const log = options.log ?? ((line: string) => console.log(line));
 
@@ -139,8 +148,15 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       if (link && link.ws.readyState === link.ws.OPEN) link.ws.send(text);
     },
     close(id, code) {
+      const ws = links.get(Number(id))?.ws;
+      if (!ws) return;
+      // A peer that stopped reading would never get the closing frame through its queue.
+      if (ws.bufferedAmount > guards.sendQueueMax) ws.terminate();
       // Still reported by the close event once the handshake is done.
-      links.get(Number(id))?.ws.close(code);
+      else ws.close(code);
+    },
+    queued(id) {
+      return links.get(Number(id))?.ws.bufferedAmount ?? 0;
     },
     ready() {
       ready = true;
@@ -150,12 +166,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const engine = api.createEngine(native);
 
   const serve = serveClient(clientDir);
-  const server = createServer((req, res) =>
+  const server = createServer(httpOptions(guards), (req, res) =>
     serve(req, res, () => {
       res.statusCode = 404;
       res.end('Not found');
     }),
   );
+  guardAccept(server, guards);
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_PAYLOAD });
 
   /** Forgets a connection and tells the bridge, once, whichever side noticed first. */
@@ -200,7 +217,11 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const baseFor = (addr: string | null) => `http://${addr ?? '127.0.0.1'}:${port}`;
   let url = options.url ?? baseFor(localAddress());
 
-  engine.start({ url, timeScale: options.timeScale ?? 1 });
+  engine.start({
+    url,
+    timeScale: options.timeScale ?? 1,
+    ...(options.limits ? { limits: options.limits } : {}),
+  });
 
   // The read time-out: the bridge answers the hub's heartbeat itself, so dead peers are found here.
   const sweep = setInterval(() => {
@@ -256,6 +277,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       engine.setUrl(next);
     },
     connections: () => links.size,
+    parties: () => engine.parties()?.size ?? 0,
     stop,
   };
 }

@@ -192,6 +192,13 @@ export interface LimitsRecord {
   wrongCodeMax: number;
   wrongCodeMs: number;
   wrongCodeBlockMs: number;
+  /**
+   * Wrong codes the whole server takes within wrongCodeAllMs before it counts itself swept: then
+   * an address that has missed within that time is refused until the sweep has passed, while an
+   * address's first lookup is still answered. Absent in a record from outside: the defaults hold.
+   */
+  wrongCodeAllMax?: number;
+  wrongCodeAllMs?: number;
 }
 
 export const LIMITS: Readonly<LimitsRecord> = deepFreeze({
@@ -203,6 +210,8 @@ export const LIMITS: Readonly<LimitsRecord> = deepFreeze({
   wrongCodeMax: 20,
   wrongCodeMs: 60000,
   wrongCodeBlockMs: 5 * 60000,
+  wrongCodeAllMax: 30,
+  wrongCodeAllMs: 600000,
 });
 
 export const MAX_PARTIES = 200;
@@ -212,6 +221,55 @@ export const LOBBY_DROP_MS = 120000;
 export const PARTY_EMPTY_MS = 600000;
 /** Period of each party's position tick. */
 export const TICK_MS = 100;
+/**
+ * A lobby in which no human has sent anything but pings for this long is closed as an abandoned
+ * one is: sockets that only answer pings must not hold parties, and so every seat, for ever.
+ */
+export const LOBBY_IDLE_MS = 20 * 60000;
+
+/** What keeps strangers from wearing the server down, below the level of messages. */
+export interface GuardsRecord {
+  sendQueueMax: number;
+  queueLookBytes: number;
+  doorIdleMs: number;
+  acceptPerIp: number;
+  socketsMax: number;
+  fdReserve: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  timeoutLookMs: number;
+  errorLinesPerSocket: number;
+  errorLinesMax: number;
+  errorLogMs: number;
+}
+export const GUARDS: Readonly<GuardsRecord> = deepFreeze({
+  /** Bytes queued for one socket and not yet written; past this it is cut off as a dead one is. */
+  sendQueueMax: 256 * 1024,
+  /** Text sent to a socket between two looks at its queue: asking is cheap, but not free on a
+   * phone, whose host app is asked across the bridge. A queue may pass the cap by this much. */
+  queueLookBytes: 16 * 1024,
+  /** A door socket that has sent nothing but pings for this long is closed; a client that needs
+   * the server again reconnects by itself. */
+  doorIdleMs: 120000,
+  /** Sockets one address may hold at accept time, before any upgrade: a browser loading the page
+   * opens several, and a whole school may sit behind one address. */
+  acceptPerIp: 128,
+  /** Sockets the whole server holds at once, HTTP and WebSocket alike; lowered at start to what
+   * the process's descriptor limit leaves room for. */
+  socketsMax: 4096,
+  /** Descriptors kept free below the process's limit for files and the listening socket. */
+  fdReserve: 64,
+  /** An HTTP request's headers must arrive within this, and the whole request within the next. */
+  headersTimeoutMs: 10000,
+  requestTimeoutMs: 20000,
+  /** How often those two are looked at (the platform's default of 30 s would let them run late). */
+  timeoutLookMs: 1000,
+  /** "message error" lines one socket may write, and the whole server within errorLogMs; the
+   * rest are only counted, and the count is written once per errorLogMs. */
+  errorLinesPerSocket: 3,
+  errorLinesMax: 20,
+  errorLogMs: 60000,
+});
 
 /** The whole table as one read-only record, for read-only access from the host bridge. */
 export const CONFIG = deepFreeze({
@@ -260,5 +318,7 @@ export const CONFIG = deepFreeze({
   LOBBY_DROP_MS,
   PARTY_EMPTY_MS,
   TICK_MS,
+  LOBBY_IDLE_MS,
+  GUARDS,
 });
 export type Config = typeof CONFIG;

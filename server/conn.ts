@@ -12,12 +12,16 @@ export interface Conn extends Metered {
   alive: boolean;
   /** Messages refused by the rate limit over the socket's whole life. */
   dropped: number;
+  /** When it last sent anything but a ping, or connected. */
+  heard: number;
+  /** "message error" lines it has caused. */
+  errors: number;
   party: Party | null;
   player: Player | null;
 }
 
-export function makeConn(ws: HubSocket, ip: string): Conn {
-  return { ws, ip, alive: true, dropped: 0, party: null, player: null };
+export function makeConn(ws: HubSocket, ip: string, now = 0): Conn {
+  return { ws, ip, alive: true, dropped: 0, heard: now, errors: 0, party: null, player: null };
 }
 
 /** The party this connection's player is in, when it is still that player's current socket. */

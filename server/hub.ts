@@ -12,12 +12,12 @@ import {
   type ServerMsg,
   textOf,
 } from '../shared/wire.js';
-import { LIMITS, type LimitsRecord, MAX_PARTIES } from './config.js';
+import { GUARDS, type GuardsRecord, LIMITS, type LimitsRecord, MAX_PARTIES } from './config.js';
 import { type Conn, makeConn, partyOf } from './conn.js';
 import { Limits } from './limits.js';
 import { cleanName, Party } from './party.js';
 import { type SecureRandom, secureRandom } from './random.js';
-import { type HubSocket, OPEN } from './socket.js';
+import { type HubSocket, OPEN, QueueGuard } from './socket.js';
 
 export const HEARTBEAT_MS = 10000;
 export const PRUNE_MS = 5000;
@@ -34,6 +34,8 @@ export interface HubOptions {
   /** Silences the parties' log lines. */
   quiet?: boolean;
   limits?: Readonly<LimitsRecord>;
+  /** Replaces some of the guards against strangers (GUARDS), for tests. */
+  guards?: Partial<GuardsRecord>;
   invite?: InviteFn | null;
   /** The server's clock in ms. */
   now?: () => number;
@@ -60,6 +62,35 @@ export function normCode(raw: unknown): string {
     .slice(0, CODE_LEN);
 }
 
+/**
+ * "message error" lines, so that no input can flood the log: the first few of each socket and of
+ * the whole server in each period are written, the rest only counted, and the count is written
+ * once a period.
+ */
+function errorLog(out: (...parts: unknown[]) => void, guards: GuardsRecord, start: number) {
+  let since = start;
+  let shown = 0;
+  let hidden = 0;
+  return {
+    report(conn: Conn, err: unknown): void {
+      conn.errors++;
+      if (conn.errors > guards.errorLinesPerSocket || shown >= guards.errorLinesMax) hidden++;
+      else {
+        shown++;
+        out('message error', err);
+      }
+    },
+    /** Asked by the pruner: a period has passed, so its count is written and a new one begins. */
+    tick(t: number): void {
+      if (t - since < guards.errorLogMs) return;
+      if (hidden > 0) out(`message error: ${hidden} more not shown`);
+      since = t;
+      shown = 0;
+      hidden = 0;
+    },
+  };
+}
+
 export function createHub(options: HubOptions = {}): Hub {
   const timeScale = options.timeScale ?? 1;
   const quiet = options.quiet ?? false;
@@ -67,6 +98,8 @@ export function createHub(options: HubOptions = {}): Hub {
   const random = options.random ?? secureRandom;
   const out = options.out ?? ((...parts: unknown[]) => console.log(...parts));
   const limits = new Limits(options.limits ?? LIMITS, { now });
+  const guards: GuardsRecord = { ...GUARDS, ...options.guards };
+  const errors = errorLog(out, guards, now());
   const parties = new Map<string, Party>();
   const conns = new Map<HubSocket, Conn>();
   let invite: InviteFn | null = options.invite ?? null;
@@ -84,31 +117,39 @@ export function createHub(options: HubOptions = {}): Hub {
     return null;
   }
 
-  function findParty(conn: Conn, raw: string): Party | null {
-    if (limits.codeBlocked(conn.ip, now())) return null;
+  /**
+   * The party a code names, or whether the address is refused the lookup. A refused lookup counts
+   * nothing. `reveals`: the answer tells whether the code is in use (a `hello` answers alike
+   * for a missing party and a wrong token, so it cannot sweep and is spared the sweep's rule).
+   */
+  function findParty(conn: Conn, raw: string, reveals: boolean): { party: Party | null; refused: boolean } {
+    const t = now();
+    if (limits.codeBlocked(conn.ip, t) || (reveals && limits.sweepRefused(conn.ip, t)))
+      return { party: null, refused: true };
     const party = parties.get(normCode(raw)) ?? null;
-    if (!party) limits.wrongCode(conn.ip, now());
-    return party;
+    if (!party) limits.wrongCode(conn.ip, t, reveals);
+    // Asked again after the lookup, so the very lookup that blocks an address already hears it.
+    return { party, refused: limits.codeBlocked(conn.ip, t) };
   }
 
-  /** Asked again after the lookup, so the very lookup that blocks an address already hears it. */
-  function refusal(conn: Conn, party: Party | null): JoinRefusal | null {
-    if (limits.codeBlocked(conn.ip, now())) return 'slowDown';
-    if (!party) return 'noParty';
-    return party.joinBlock();
+  function refusal(found: { party: Party | null; refused: boolean }): JoinRefusal | null {
+    if (found.refused) return 'slowDown';
+    if (!found.party) return 'noParty';
+    return found.party.joinBlock();
   }
 
   function serveDoor(conn: Conn, msg: ClientMsg): void {
     switch (msg.t) {
       case 'hello': {
-        const party = findParty(conn, msg.code);
+        const { party } = findParty(conn, msg.code, false);
         if (!party?.rejoin(conn, msg.token)) send(conn, { t: 'noSession' });
         return;
       }
       case 'check': {
         const code = normCode(msg.code);
-        const party = findParty(conn, code);
-        const reason = refusal(conn, party);
+        const found = findParty(conn, code, true);
+        const party = found.party;
+        const reason = refusal(found);
         const taken = party ? party.takenColors() : [];
         send(conn, { t: 'checked', code, ok: reason === null, reason, max: MAX_PLAYERS, taken });
         return;
@@ -148,13 +189,13 @@ export function createHub(options: HubOptions = {}): Hub {
           send(conn, { t: 'error', code: 'name' });
           return;
         }
-        const party = findParty(conn, msg.code);
-        const reason = refusal(conn, party);
+        const found = findParty(conn, msg.code, true);
+        const reason = refusal(found);
         if (reason) {
           send(conn, { t: 'error', code: reason, max: MAX_PLAYERS });
           return;
         }
-        party!.addPlayer(conn, msg.name, msg.look);
+        found.party!.addPlayer(conn, msg.name, msg.look);
         return;
       }
       default:
@@ -163,28 +204,37 @@ export function createHub(options: HubOptions = {}): Hub {
     }
   }
 
-  function onMessage(conn: Conn, data: unknown): void {
+  /** `binary`: the transport says the frame was binary; a message is one JSON text. */
+  function onMessage(conn: Conn, data: unknown, binary?: unknown): void {
     if (!limits.allowMessage(conn, now())) {
       if (++conn.dropped > MAX_DROPPED) conn.ws.terminate();
       return;
     }
+    if (binary === true) return;
     const env: Envelope | null = readEnvelope(data);
     if (!env) return;
     try {
       const party = partyOf(conn);
       if (env.t === 'ping') send(conn, { t: 'pong' });
-      else if (party && conn.player) party.onMessage(conn.player, env);
       else {
-        const msg = parseClientMsg(env);
-        if (msg) serveDoor(conn, msg);
+        conn.heard = now();
+        if (party && conn.player) party.onMessage(conn.player, env);
+        else {
+          const msg = parseClientMsg(env);
+          if (msg) serveDoor(conn, msg);
+        }
       }
     } catch (err) {
-      out('message error', err);
+      errors.report(conn, err);
     }
   }
 
   function connect(socket: HubSocket, ip: string): void {
-    const conn = makeConn(socket, ip || '?');
+    const conn = makeConn(
+      new QueueGuard(socket, guards.sendQueueMax, guards.queueLookBytes),
+      ip || '?',
+      now(),
+    );
     conns.set(socket, conn);
     socket.on('close', () => conns.delete(socket));
     if (!limits.open(conn.ip)) {
@@ -198,22 +248,26 @@ export function createHub(options: HubOptions = {}): Hub {
       try {
         party.onClose(conn);
       } catch (err) {
-        out('message error', err);
+        errors.report(conn, err);
       }
     });
     socket.on('pong', () => {
       conn.alive = true;
     });
-    socket.on('message', (data: unknown) => onMessage(conn, data));
+    socket.on('message', (data: unknown, binary?: unknown) => onMessage(conn, data, binary));
     // Transport errors are followed by a close; nothing to do until then.
     socket.on('error', () => {});
   }
 
   const heartbeat = setInterval(() => {
+    const t = now();
     for (const [socket, conn] of conns) {
       try {
         if (socket.readyState !== OPEN) conns.delete(socket);
         else if (!conn.alive) socket.terminate();
+        // A socket at the door that only pings holds a slot for nothing; its client reconnects
+        // by itself when it needs the server again.
+        else if (!partyOf(conn) && t - conn.heard >= guards.doorIdleMs) socket.terminate();
         else {
           conn.alive = false;
           socket.ping();
@@ -227,6 +281,7 @@ export function createHub(options: HubOptions = {}): Hub {
   const pruner = setInterval(() => {
     const t = now();
     limits.prune(t);
+    errors.tick(t);
     for (const [code, party] of parties) {
       if (!party.prune(t)) continue;
       party.log('party closed');

@@ -1,6 +1,43 @@
 // What keeps a public server usable when someone misbehaves: sockets per address, messages per
-// socket, parties per address, and wrong party codes per address (so no one can sweep the codes).
+// socket, parties per address, and wrong party codes per address and for the whole server (so no
+// one can sweep the codes, from one address or from many).
 import { LIMITS, type LimitsRecord } from './config.js';
+
+/** The one key a run of IPv6 hextets is counted under: the first four, as numbers. */
+function prefix64(groups: readonly string[]): string | null {
+  const head = groups.slice(0, 4);
+  if (head.length < 4 || !head.every((g) => /^[0-9a-f]{1,4}$/.test(g))) return null;
+  return `${head.map((g) => Number.parseInt(g, 16).toString(16)).join(':')}::/64`;
+}
+
+/**
+ * The key an address is counted under by every per-address limit. One IPv6 host is handed a whole
+ * /64, so an IPv6 address counts as its /64; an IPv4 address (also one carried in the ::ffff:
+ * form) counts as itself. Text that reads as neither is its own key, as before.
+ */
+export function addressKey(ip: string): string {
+  if (!ip.includes(':')) return ip;
+  let a = ip.toLowerCase();
+  if (a.startsWith('[') && a.endsWith(']')) a = a.slice(1, -1);
+  const zone = a.indexOf('%');
+  if (zone >= 0) a = a.slice(0, zone);
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(a);
+  if (mapped) return mapped[1];
+  const halves = a.split('::');
+  if (halves.length > 2) return ip;
+  const part = (text: string) => (text === '' ? [] : text.split(':'));
+  const head = part(halves[0]);
+  let groups = head;
+  if (halves.length === 2) {
+    const tail = part(halves[1]);
+    // A dotted IPv4 tail stands for two hextets.
+    const width = tail.length + (tail.length > 0 && tail[tail.length - 1].includes('.') ? 1 : 0);
+    const fill = 8 - head.length - width;
+    if (fill < 1) return ip;
+    groups = [...head, ...Array<string>(fill).fill('0'), ...tail];
+  }
+  return prefix64(groups) ?? ip;
+}
 
 /** Counts events per key over a sliding window; a refused event is never recorded. */
 export class Window {
@@ -65,6 +102,10 @@ export class Limits {
   readonly creates: Window;
   readonly misses: Window;
   readonly blocked = new Map<string, number>();
+  /** Wrong codes of the whole server, under the one key "*". */
+  readonly allMisses: Window;
+  /** Address key → the time of its last wrong code, kept for as long as allMisses counts one. */
+  readonly lastMiss = new Map<string, number>();
   private readonly now: () => number;
 
   constructor(limits: Readonly<LimitsRecord> = LIMITS, options: LimitsOptions = {}) {
@@ -72,20 +113,26 @@ export class Limits {
     this.now = options.now ?? (() => Date.now());
     this.creates = new Window(limits.createMax, limits.createMs);
     this.misses = new Window(limits.wrongCodeMax, limits.wrongCodeMs);
+    this.allMisses = new Window(
+      limits.wrongCodeAllMax ?? LIMITS.wrongCodeAllMax ?? Number.POSITIVE_INFINITY,
+      limits.wrongCodeAllMs ?? LIMITS.wrongCodeAllMs ?? 0,
+    );
   }
 
   /** Admits and counts one more connection from the address, unless it holds its share. */
   open(ip: string): boolean {
-    const n = this.conns.get(ip) ?? 0;
+    const key = addressKey(ip);
+    const n = this.conns.get(key) ?? 0;
     if (n >= this.L.connsPerIp) return false;
-    this.conns.set(ip, n + 1);
+    this.conns.set(key, n + 1);
     return true;
   }
 
   close(ip: string): void {
-    const n = (this.conns.get(ip) ?? 0) - 1;
-    if (n > 0) this.conns.set(ip, n);
-    else this.conns.delete(ip);
+    const key = addressKey(ip);
+    const n = (this.conns.get(key) ?? 0) - 1;
+    if (n > 0) this.conns.set(key, n);
+    else this.conns.delete(key);
   }
 
   /** Takes one token from the connection's bucket if it has one. */
@@ -101,26 +148,52 @@ export class Limits {
 
   /** Counts one new party for the address when it still has allowance. */
   mayCreate(ip: string, now: number = this.now()): boolean {
-    return this.creates.hit(ip, now);
+    return this.creates.hit(addressKey(ip), now);
   }
 
   codeBlocked(ip: string, now: number = this.now()): boolean {
-    const until = this.blocked.get(ip);
+    const key = addressKey(ip);
+    const until = this.blocked.get(key);
     if (until === undefined) return false;
     if (until > now) return true;
-    this.blocked.delete(ip);
+    this.blocked.delete(key);
     return false;
   }
 
-  /** Counts a lookup that found no party; one too many blocks the address's lookups. */
-  wrongCode(ip: string, now: number = this.now()): void {
-    if (!this.misses.hit(ip, now)) this.blocked.set(ip, now + this.L.wrongCodeBlockMs);
+  /**
+   * Counts a lookup that found no party; one too many blocks the address's lookups. A lookup whose
+   * answer tells whether the code is in use (`reveals`; a `hello` answers the same either way)
+   * also counts for the whole server.
+   */
+  wrongCode(ip: string, now: number = this.now(), reveals = true): void {
+    const key = addressKey(ip);
+    if (!this.misses.hit(key, now)) this.blocked.set(key, now + this.L.wrongCodeBlockMs);
+    if (!reveals) return;
+    this.allMisses.hit('*', now);
+    this.lastMiss.set(key, now);
+  }
+
+  /** Whether so many wrong codes came in lately, from wherever, that the codes are being swept. */
+  swept(now: number = this.now()): boolean {
+    return this.allMisses.count('*', now) >= this.allMisses.max;
+  }
+
+  /**
+   * While the codes are being swept, an address that has already missed within the server's
+   * window may not look again: each address then learns at most one wrong code per window, while a
+   * friend's first typo is still answered.
+   */
+  sweepRefused(ip: string, now: number = this.now()): boolean {
+    const at = this.lastMiss.get(addressKey(ip));
+    return at !== undefined && now - at < this.allMisses.ms && this.swept(now);
   }
 
   prune(now: number = this.now()): void {
     this.creates.prune(now);
     this.misses.prune(now);
+    this.allMisses.prune(now);
     for (const [ip, until] of this.blocked) if (until <= now) this.blocked.delete(ip);
+    for (const [key, at] of this.lastMiss) if (now - at >= this.allMisses.ms) this.lastMiss.delete(key);
   }
 }
 

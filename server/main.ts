@@ -9,6 +9,8 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { WebSocketServer } from 'ws';
+import { guardAccept, httpOptions } from './accept.js';
+import { GUARDS, type GuardsRecord, type LimitsRecord } from './config.js';
 import { createHub, type Hub } from './hub.js';
 import { clientIp } from './limits.js';
 import { serveClient } from './static.js';
@@ -26,6 +28,9 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Folder of the built client; dist/client of this project by default. */
   root?: string;
+  /** Replace the connection limits or some of the guards against strangers (tests, benchmarks). */
+  limits?: Readonly<LimitsRecord>;
+  guards?: Partial<GuardsRecord>;
 }
 
 export interface RunningServer {
@@ -46,10 +51,18 @@ function projectRoot(): string {
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const hub = createHub({ timeScale: options.timeScale ?? 1, quiet: options.quiet ?? false });
+  const guards: GuardsRecord = { ...GUARDS, ...options.guards };
+  const hub = createHub({
+    timeScale: options.timeScale ?? 1,
+    quiet: options.quiet ?? false,
+    ...(options.limits ? { limits: options.limits } : {}),
+    guards,
+  });
   // `single` sends index.html for every path that names no file, so addresses like /?party=X load.
   const serve = serveClient(options.root ?? join(projectRoot(), 'dist/client'), true);
-  const http = createServer((req, res) => serve(req, res));
+  const http = createServer(httpOptions(guards), (req, res) => serve(req, res));
+  // Behind a reverse proxy every socket is the proxy's; the per-address count is then its job.
+  guardAccept(http, guards, process.env.TRUST_PROXY !== '1');
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_PAYLOAD });
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -110,7 +123,10 @@ const USAGE = `Usage: npm start -- [options]
 
 export type Cli =
   | { help: true }
-  | { help: false; options: Required<Omit<ServerOptions, 'host' | 'root'>> & { host?: string } };
+  | {
+      help: false;
+      options: Required<Omit<ServerOptions, 'host' | 'root' | 'limits' | 'guards'>> & { host?: string };
+    };
 
 /** Reads the command line; throws with a message naming the fault. */
 export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Cli {

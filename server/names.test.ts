@@ -21,6 +21,48 @@ describe('cleanName', () => {
   });
 });
 
+describe('cleanName: names with nothing to show', () => {
+  it.each([
+    ['word joiner and invisible operators', '\u2060\u2061\u2062\u2063\u2064'],
+    ['Mongolian vowel separator', '\u180E \u180E'],
+    ['Hangul fillers', '\u3164\u115F\u1160\uFFA0'],
+    ['Braille blank', '\u2800\u2800'],
+    ['direction isolates', '\u2066\u2067\u2068\u2069'],
+    ['Arabic letter mark', '\u061C'],
+    ['a lone zero-width joiner', '\u200D'],
+    ['combining marks without a letter', '\u0301\u0308'],
+    ['variation selectors', '\uFE0F\uFE0E'],
+    ['a mix of all of them and spaces', ' \u3164\u2800\u2060 \u200B\u00A0\u3000\u180E '],
+  ])('%s is refused', (_, raw) => {
+    expect(cleanName(raw)).toBe('');
+  });
+
+  it.each([
+    ['an astronaut keeps her joiner', '\u{1F469}\u200D\u{1F680}', '\u{1F469}\u200D\u{1F680}'],
+    [
+      'a rainbow flag keeps its joiner after the variation selector',
+      '\u{1F3F3}\uFE0F\u200D\u{1F308}',
+      '\u{1F3F3}\uFE0F\u200D\u{1F308}',
+    ],
+    [
+      'a skin tone before the joiner',
+      'Al\u{1F468}\u{1F3FD}\u200D\u{1F4BB}',
+      'Al\u{1F468}\u{1F3FD}\u200D\u{1F4BB}',
+    ],
+    ['a joiner between letters goes', 'Mo\u200Dmo', 'Momo'],
+    ['isolates around a name go, the name stays', '\u2067Ann\u2069', 'Ann'],
+    ['a word joiner inside a name goes', 'Mo\u2060mo', 'Momo'],
+    ['a filler beside letters is kept', 'A\u3164B', 'A\u3164B'],
+    [
+      'a cut inside an emoji sequence drops the stray joiner',
+      'abcdefghijk\u{1F469}\u200D\u{1F680}',
+      'abcdefghijk\u{1F469}',
+    ],
+  ])('%s', (_, raw, want) => {
+    expect(cleanName(raw)).toBe(want);
+  });
+});
+
 describe('uniqueName', () => {
   const names = (...list: string[]) => list.map((name) => ({ name }));
   it.each([

@@ -3,17 +3,34 @@
 import { ACCS, ANIMALS, COLORS, type ColorId, type Look, NAME_MAX, PATTERNS } from '../shared/constants.js';
 import { textOf } from '../shared/wire.js';
 
-// Control characters, zero-width marks, direction marks and the byte-order mark: invisible in a
-// name tag, and able to make two names look alike or turn the text around it.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: removing them is the point.
-const INVISIBLE = /[\u0000-\u001F\u007F-\u009F\u200B-\u200F\u2028-\u202F\uFEFF]/g;
+// Control characters, zero-width marks, direction marks, embeddings and isolates, invisible
+// operators, the Mongolian vowel separator and the byte-order mark: invisible in a name tag, and
+// able to make two names look alike or turn the text around them. The zero-width joiner is kept
+// apart: inside an emoji sequence it is what makes one picture of two (see `strayJoiners`).
+const INVISIBLE =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: removing them is the point.
+  /[\u0000-\u001F\u007F-\u009F\u061C\u180E\u200B\u200C\u200E\u200F\u2028-\u202F\u2060-\u206F\uFEFF]/g;
+/** A zero-width joiner that does not stand between two parts of one emoji. */
+const STRAY_JOINER =
+  /(?<!\p{Extended_Pictographic}|\p{Emoji_Modifier}|\uFE0F)\u200D|\u200D(?!\p{Extended_Pictographic})/gu;
+/**
+ * A character that shows something: not white space, not a format character, not a mark without
+ * its letter, and not one of the letters that print as nothing (the Hangul fillers, the Braille
+ * blank).
+ */
+const VISIBLE = /[^\s\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0\u2800]/u;
 
 const codePoints = (s: string): string[] => Array.from(s);
 
-/** A name as shown: invisible characters gone, white space single, at most NAME_MAX code points. */
+/**
+ * A name as shown: invisible characters gone, white space single, at most NAME_MAX code points;
+ * the empty text when nothing of it would show.
+ */
 export function cleanName(raw: unknown): string {
-  const s = textOf(raw).replace(INVISIBLE, '').replace(/\s+/g, ' ').trim();
-  return codePoints(s).slice(0, NAME_MAX).join('').trim();
+  const s = textOf(raw).replace(INVISIBLE, '').replace(STRAY_JOINER, '').replace(/\s+/g, ' ').trim();
+  // The cut may end a name inside an emoji sequence, leaving its joiner stray.
+  const name = codePoints(s).slice(0, NAME_MAX).join('').replace(STRAY_JOINER, '').trim();
+  return VISIBLE.test(name) ? name : '';
 }
 
 /** The cleaned name ("Guest" for none), numbered from 2 when another player has it in any case. */

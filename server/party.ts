@@ -23,7 +23,7 @@ import {
   parseClientMsg,
   type ServerMsg,
 } from '../shared/wire.js';
-import { DEV, LOBBY_DROP_MS, PARTY_EMPTY_MS, TICK_MS } from './config.js';
+import { DEV, LOBBY_DROP_MS, LOBBY_IDLE_MS, PARTY_EMPTY_MS, TICK_MS } from './config.js';
 import type { Conn } from './conn.js';
 import { Game } from './game/index.js';
 import type { GAction, GameView } from './game/types.js';
@@ -103,6 +103,8 @@ export class Party {
   rules: RulesId = HOUSE_RULES[0];
   nextId = 1;
   emptySince: number | null = null;
+  /** When a person last joined, came back or sent anything (pings never reach the party). */
+  heardAt: number;
   protected readonly now: () => number;
   protected readonly rnd: () => number;
   protected readonly random: SecureRandom;
@@ -121,6 +123,7 @@ export class Party {
     this.rnd = options.rnd ?? Math.random;
     this.random = options.random ?? secureRandom;
     this.out = options.out ?? ((line) => console.log(line));
+    this.heardAt = this.now();
     this.ticker = setInterval(() => this.tick(), TICK_MS);
   }
 
@@ -242,6 +245,7 @@ export class Party {
     conn.player = player;
     player.ws = conn;
     this.emptySince = null;
+    this.heardAt = this.now();
     const [x, y] = player.xy;
     this.sendWs(conn, {
       t: 'welcome',
@@ -300,6 +304,7 @@ export class Party {
 
   onMessage(player: Player, env: Envelope): void {
     player.lastSeen = this.now();
+    this.heardAt = player.lastSeen;
     const msg = parseClientMsg(env);
     if (!msg) return;
     // Whether the sender is the host is asked only by the messages that need it: positions
@@ -420,8 +425,10 @@ export class Party {
   gameSend(id: string, view: GameView): void {
     const p = this.getPlayer(id);
     if (!p) return;
-    if (p.bot) this.botSee(p, view);
-    else this.sendWs(p.ws, view);
+    // A bot removed from the game has no mind left to make plans with.
+    if (p.bot) {
+      if (!p.left) this.botSee(p, view);
+    } else this.sendWs(p.ws, view);
   }
 
   /** Whether `gameSend` would do anything with this player's view now, so the game can spare
@@ -431,6 +438,7 @@ export class Party {
     const p = this.getPlayer(id);
     if (!p) return false;
     if (!p.bot) return !!p.ws && p.ws.ws.readyState === OPEN;
+    if (p.left) return false;
     const game = this.game;
     return !game || this.seats.wants(id, game, game.phase ?? 'roles', game.night);
   }
@@ -449,7 +457,8 @@ export class Party {
   protected botAct(id: string, action: GAction, view: GameView): void {
     const game = this.game;
     const bot = this.getPlayer(id);
-    if (!game || !bot) return;
+    // Steps planned before the bot was removed may still come due.
+    if (!game || !bot || bot.left) return;
     game.onAction(id, action);
     // The open rooms change only as a night begins, never through an action.
     const room = actionRoom(action, view.rooms);
@@ -603,6 +612,8 @@ export class Party {
     }
     const humans = this.players.filter((p) => !p.bot);
     if (humans.length === 0) return true;
+    // Sockets that answer pings and say nothing must not hold a lobby, and with it a code.
+    if (this.phase === 'lobby' && now - this.heardAt >= LOBBY_IDLE_MS) return true;
     if (humans.some((p) => p.connected)) {
       this.emptySince = null;
       return false;

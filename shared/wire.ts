@@ -168,8 +168,19 @@ export function readEnvelope(data: unknown): Envelope | null {
   return value as Envelope;
 }
 
-/** The text form of a field; a missing one (undefined or null) is the empty text. */
-export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/**
+ * The text form of a field that should hold a text: a missing one (undefined or null) is the
+ * empty text, a number or true/false its usual form. An object or a list is nothing: its text form
+ * would run the sender's own `toString`, which may throw or claim to be anything.
+ */
+export function textField(v: unknown): string | null {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'object' || typeof v === 'function' || typeof v === 'symbol') return null;
+  return String(v);
+}
+
+/** The text form of a field, where an object or a list counts as the empty text. */
+export const textOf = (v: unknown): string => textField(v) ?? '';
 
 /** A number field, where a numeric text counts too; anything not finite is nothing. */
 function numberOf(v: unknown): number | null {
@@ -200,17 +211,32 @@ export function parseClientMsg(m: Envelope): ClientMsg | null {
     case 'again':
     case 'abort':
       return { t: m.t };
-    case 'hello':
-      return { t: 'hello', code: textOf(m.code), token: textOf(m.token) };
-    case 'check':
-      return { t: 'check', code: textOf(m.code) };
-    case 'create':
-      return { t: 'create', name: textOf(m.name), look: lookOf(m.look) };
-    case 'join':
-      return { t: 'join', code: textOf(m.code), name: textOf(m.name), look: lookOf(m.look) };
+    // A text field holding an object makes the whole message malformed.
+    case 'hello': {
+      const code = textField(m.code);
+      const token = textField(m.token);
+      return code === null || token === null ? null : { t: 'hello', code, token };
+    }
+    case 'check': {
+      const code = textField(m.code);
+      return code === null ? null : { t: 'check', code };
+    }
+    case 'create': {
+      const name = textField(m.name);
+      return name === null ? null : { t: 'create', name, look: lookOf(m.look) };
+    }
+    case 'join': {
+      const code = textField(m.code);
+      const name = textField(m.name);
+      return code === null || name === null ? null : { t: 'join', code, name, look: lookOf(m.look) };
+    }
     case 'profile': {
       const msg: { t: 'profile'; name?: string; look?: LookIn } = { t: 'profile' };
-      if (m.name !== undefined && m.name !== null) msg.name = textOf(m.name);
+      if (m.name !== undefined && m.name !== null) {
+        const name = textField(m.name);
+        if (name === null) return null;
+        msg.name = name;
+      }
       if (m.look !== undefined && m.look !== null) msg.look = lookOf(m.look);
       return msg;
     }

@@ -162,6 +162,36 @@ describe('sockets', () => {
     expect(native.closes).toEqual([['b', 1013]]);
   });
 
+  it('cuts off a connection the host app says has stopped reading, as a dead one (1001)', async () => {
+    const queued = new Map<SocketId, number>();
+    native.queued = (id) => queued.get(id) ?? 0;
+    engine.start({ url: LAN });
+    const code = openParty(engine, native, 'a');
+    engine.open('b');
+    say(engine, 'b', { t: 'join', code, name: 'Bo', look: {} });
+    // Each party record carries the invite's QR code, so a few dozen fill a look's worth.
+    for (let i = 0; i < 40; i++) {
+      queued.set(
+        'b',
+        native.sent.filter(([to]) => to === 'b').reduce((n, [, t]) => n + t.length, 0),
+      );
+      say(engine, 'a', { t: 'profile', name: `An${i % 2}` });
+      await Promise.resolve();
+    }
+    expect(native.closes).toEqual([]);
+    queued.set('b', CONFIG.GUARDS.sendQueueMax + 1);
+    for (let i = 0; i < 40 && native.closes.length === 0; i++) {
+      say(engine, 'a', { t: 'profile', name: `An${i % 2}` });
+      await Promise.resolve();
+    }
+    expect(native.closes).toEqual([['b', 1001]]);
+    expect(
+      records(native, 'a')
+        .at(-1)!
+        .players.map((p) => p.connected),
+    ).toEqual([true, false]);
+  });
+
   it('answers the heartbeat at once, so a live connection is never cut off', () => {
     engine.start({ url: LOOP });
     engine.open('a');

@@ -33,6 +33,12 @@ export interface Native {
   ready(): void;
   /** One line for the device's log. */
   log(text: string): void;
+  /**
+   * Optional: bytes sent on that connection and not yet written to the network. A host app that
+   * tells lets the server cut off a peer that stopped reading, before its queue fills the phone's
+   * memory; one that does not must bound its queues itself.
+   */
+  queued?(id: SocketId): number;
 }
 
 export interface StartOptions {
@@ -128,6 +134,15 @@ export class BridgeSocket {
       } catch (err) {
         this.log(`engine error: ${describe(err)}`);
       }
+    }
+  }
+
+  /** What the host app says is still waiting to be written; 0 when it does not say. */
+  get bufferedAmount(): number {
+    try {
+      return this.native.queued?.(this.id) ?? 0;
+    } catch {
+      return 0;
     }
   }
 

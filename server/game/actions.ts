@@ -162,7 +162,7 @@ const RULES: Record<string, Rule> = {
 };
 
 export function onAction(g: Game, id: string, message: unknown): void {
-  if (g.over || !g.pl.has(id) || g.phase === null) return;
+  if (g.over || !g.pl.has(id) || g.phase === null || g.removed.has(id)) return;
   if (typeof message !== 'object' || message === null) return;
   const m = message as Record<string, unknown>;
   if (typeof m.a !== 'string' || !Object.hasOwn(RULES, m.a)) return;

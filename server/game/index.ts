@@ -96,6 +96,8 @@ export class Game {
   readonly bets = new Map<string, string>();
   readonly votes = new Map<string, string>();
   result: VoteResult | null = null;
+  /** Players who left or were removed, awake or already asleep: they never act again. */
+  readonly removed = new Set<string>();
 
   // Outcome
   winner: Winner | null = null;
@@ -310,9 +312,10 @@ export class Game {
   isAwake(id: string): boolean {
     return this.pl.get(id)?.awake === true;
   }
-  /** Left the game while in it (not merely offline). */
+  /** Left the game or was removed from it while in it (not merely offline); a Dreamer who left
+   * keeps the `out` they already had, so this is kept apart from it. */
   isGone(id: string): boolean {
-    return this.pl.get(id)?.out?.by === 'left';
+    return this.removed.has(id) || this.pl.get(id)?.out?.by === 'left';
   }
   /** The night's record being filled in, if any. */
   lastRecord(): NightRecord | null {

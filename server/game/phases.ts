@@ -144,7 +144,16 @@ export function recheck(g: Game): void {
 
 export function dropOut(g: Game, id: string): void {
   const p = g.pl.get(id);
-  if (!p?.awake || g.phase === 'end') return;
+  if (!p || g.phase === 'end' || g.removed.has(id)) return;
+  g.removed.add(id);
+  if (!p.awake) {
+    // A Dreamer keeps how they fell asleep, but what they planned goes with them.
+    g.dreams.delete(id);
+    g.bets.delete(id);
+    g.recheck();
+    g.broadcast();
+    return;
+  }
   p.awake = false;
   p.out = { by: 'left', night: g.night };
   if (g.prankPick === id) g.prankPick = null;

@@ -122,7 +122,7 @@ export function checkView(g: Game, id: string, view: GameView): string[] {
   });
 
   const awake = me.awake;
-  const gone = me.out?.by === 'left';
+  const gone = g.isGone(id);
   const canBet = !awake && !gone && me.role !== 'trickster';
   const expectBlocks: string[] = [];
   switch (view.phase) {

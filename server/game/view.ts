@@ -70,7 +70,7 @@ export function viewFor(g: Game, id: string): GameView {
   if (me.role === 'detective')
     view.me.peeks = me.peeks.map((p) => ({ n: p.n, id: p.id, trickster: p.trickster }));
 
-  const gone = me.out?.by === 'left';
+  const gone = g.isGone(id);
   switch (phase) {
     case 'roles':
       view.roles = { waiting: g.ids.filter((p) => g.isActive(p) && !g.acks.has(p)).length };
