@@ -17,6 +17,7 @@ import { GUARDS, type GuardsRecord, type LimitsRecord } from './config.js';
 import { type ClusterDoor, createHub, type Hub } from './hub.js';
 import { clientIp } from './limits.js';
 import { LINK_PATH, LinkPool, linkAllowed, serveLink } from './link.js';
+import type { SecureRandom } from './random.js';
 import { RedisStartError, SharedState } from './shared-state.js';
 import { serveClient } from './static.js';
 import { runPrimary } from './workers.js';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   guards?: Partial<GuardsRecord>;
   /** Cluster mode: the shared Redis, and the secret the processes' links are opened with. */
   cluster?: ClusterOptions;
+  /** Replaces the secure source of codes and tokens (tests that make processes draw alike). */
+  random?: SecureRandom;
 }
 
 export interface ClusterOptions {
@@ -110,6 +113,7 @@ async function joinCluster(
     door: { state, links } satisfies ClusterDoor,
     close: async () => {
       links.dispose();
+      for (const ws of wss.clients) ws.terminate();
       wss.close();
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
@@ -143,6 +147,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(options.limits ? { limits: options.limits } : {}),
     guards,
     ...(joined ? { cluster: joined.door } : {}),
+    ...(options.random ? { random: options.random } : {}),
   });
   arrived = hub;
   // `single` sends index.html for every path that names no file, so addresses like /?party=X load.
@@ -240,7 +245,7 @@ export type Cli =
   | { help: true }
   | {
       help: false;
-      options: Required<Omit<ServerOptions, 'host' | 'root' | 'limits' | 'guards' | 'cluster'>> & {
+      options: Required<Omit<ServerOptions, 'host' | 'root' | 'limits' | 'guards' | 'cluster' | 'random'>> & {
         host?: string;
         cluster?: ClusterOptions;
       };
@@ -292,8 +297,12 @@ export function parseArgs(
   // Processes of one machine get a secret from the one that starts them; elsewhere it is shared.
   if (redis !== undefined && count === undefined && !secret)
     throw new Error('cluster mode needs the same HUSHBURY_CLUSTER_SECRET in every process');
+  const ttlMs = Number(env.HUSHBURY_CLUSTER_TTL_MS ?? 30000);
+  if (!Number.isInteger(ttlMs) || ttlMs < 300)
+    throw new Error('HUSHBURY_CLUSTER_TTL_MS must be a whole number of milliseconds from 300');
   const options = { port, host, timeScale, quiet };
-  const cluster = redis !== undefined ? { redis, secret, ...(linkHost ? { linkHost } : {}) } : undefined;
+  const cluster =
+    redis !== undefined ? { redis, secret, ttlMs, ...(linkHost ? { linkHost } : {}) } : undefined;
   return {
     help: false,
     options: cluster ? { ...options, cluster } : options,

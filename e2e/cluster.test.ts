@@ -1,0 +1,246 @@
+// Several server processes sharing one real Redis: codes, limits and parties hold across them,
+// a visitor whose socket reaches the wrong process is carried to the right one, and the cluster
+// lives through a process that dies and a Redis that goes away for a while.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createClient } from 'redis';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIMITS } from '../server/config.js';
+import type { GameView } from '../server/game/types.js';
+import { type RunningServer, startServer } from '../server/main.js';
+import type { SecureRandom } from '../server/random.js';
+import { seeded } from '../server/seeded.js';
+import { Redis, redisMissing } from './redis.js';
+import { WsClient } from './wsclient.js';
+
+if (redisMissing) console.log(`cluster tests skipped: ${redisMissing}`);
+
+const SECRET = 'test-secret-of-the-cluster';
+const ROOT = new URL('..', import.meta.url).pathname;
+
+/** The same draws in every process, so that they all try the same codes in the same order. */
+function alike(seed: number): SecureRandom {
+  const next = seeded(seed);
+  return {
+    below: (n) => Math.floor(next() * n),
+    hex: (n) =>
+      Array.from({ length: n }, () =>
+        Math.floor(next() * 256)
+          .toString(16)
+          .padStart(2, '0'),
+      ).join(''),
+  };
+}
+
+const wsUrl = (port: number) => `ws://127.0.0.1:${port}/ws`;
+
+/** A whole game's views for one client, from the first to the end. */
+async function playToEnd(c: WsClient): Promise<GameView> {
+  let view: GameView;
+  do view = (await c.seek('game')) as unknown as GameView;
+  while (view.phase !== 'end');
+  return view;
+}
+
+/** Polls until `ok` gives true, failing after `ms`. */
+async function until(ok: () => Promise<boolean>, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
+  let redis: Redis;
+  const servers: RunningServer[] = [];
+
+  const start = async (extra: Parameters<typeof startServer>[0] = {}) => {
+    const s = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      quiet: true,
+      timeScale: 0.01,
+      ...extra,
+      cluster: { redis: redis.url, secret: SECRET, ttlMs: 1500 },
+    });
+    servers.push(s);
+    return s;
+  };
+
+  beforeAll(async () => {
+    redis = await Redis.start();
+  });
+
+  afterAll(async () => {
+    for (const s of servers) await s.close();
+    await redis?.stop();
+  });
+
+  it('keeps codes unique when several processes open parties at once from the same draws', async () => {
+    const limits = { ...LIMITS, createMax: 1000, connsPerIp: 100 };
+    const group = await Promise.all([1, 2, 3].map(() => start({ limits, random: alike(7) })));
+    const clients = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => WsClient.open(wsUrl(group[i % 3].port), { from: '127.0.0.31' })),
+    );
+    const made = await Promise.all(clients.map((c, i) => c.create(`Host${i}`)));
+    const codes = made.map((m) => m.welcome.code);
+    expect(new Set(codes).size).toBe(24);
+    // Each party lives in exactly one process, the one the code is registered to.
+    const held = group.flatMap((s) => [...s.hub.parties.keys()]);
+    expect(held.sort()).toEqual([...codes].sort());
+    for (const c of clients) c.close();
+  });
+
+  it('carries a friend whose socket reached another process through a whole game and a reload', async () => {
+    const [a, b] = await Promise.all([start(), start()]);
+    const host = await WsClient.open(wsUrl(a.port), { from: '127.0.0.32', timeout: 30000 });
+    const { welcome } = await host.create('Hana');
+    const code = welcome.code;
+    const friend = await WsClient.open(wsUrl(b.port), { from: '127.0.0.33', timeout: 30000 });
+    friend.send({ t: 'check', code });
+    expect(await friend.next('checked')).toMatchObject({ ok: true, code });
+    const joined = await friend.join(code, 'Kai');
+    expect(joined.welcome.code).toBe(code);
+    expect(joined.party.players.map((p) => p.name)).toEqual(['Hana', 'Kai']);
+    expect(b.hub.parties.size).toBe(0);
+    expect(a.hub.parties.get(code)?.players).toHaveLength(2);
+
+    for (let i = 0; i < 8; i++) host.send({ t: 'addBot' });
+    await friend.seekParty((p) => p.players.length === 10);
+    host.send({ t: 'start' });
+    const first = (await friend.seek('game')) as unknown as GameView;
+    expect(first.you).toBe(joined.welcome.id);
+
+    // A reload: a new socket, again on the other process, comes back with the saved token.
+    friend.close();
+    const again = await WsClient.open(wsUrl(b.port), { from: '127.0.0.33', timeout: 30000 });
+    const back = await again.hello(code, joined.welcome.token);
+    expect(back.welcome.id).toBe(joined.welcome.id);
+    const [hostEnd, friendEnd] = await Promise.all([playToEnd(host), playToEnd(again)]);
+    expect(friendEnd.you).toBe(joined.welcome.id);
+    expect(Object.keys(friendEnd.end?.roles ?? {})).toHaveLength(10);
+    expect(hostEnd.end?.winner).toBe(friendEnd.end?.winner);
+    // The friend's two sockets went over b's link to a; the host's never left a.
+    expect(b.cluster?.links.counts.sessions).toBe(2);
+    expect(a.cluster?.links.counts.sessions).toBe(0);
+    host.close();
+    again.close();
+  });
+
+  it('counts one address as one across processes: wrong codes and sockets', async () => {
+    const limits = { ...LIMITS, connsPerIp: 4 };
+    const group = await Promise.all([1, 2, 3].map(() => start({ limits })));
+    const owner = await WsClient.open(wsUrl(group[0].port), { from: '127.0.0.34' });
+    const real = (await owner.create('Mei')).welcome.code;
+
+    // A sweep of wrong codes spread over the three processes is stopped as if it met one.
+    const sweeper = await Promise.all(group.map((s) => WsClient.open(wsUrl(s.port), { from: '127.0.0.35' })));
+    const answers: (string | null)[] = [];
+    for (let i = 0; i < LIMITS.wrongCodeMax + 1; i++) {
+      const c = sweeper[i % 3];
+      c.send({ t: 'check', code: `Z${'ABCDEFGHJKLMNPQRSTUVWXY'[i]}ZZ` });
+      answers.push((await c.next('checked')).reason);
+    }
+    expect(answers.slice(0, LIMITS.wrongCodeMax).every((r) => r === 'noParty')).toBe(true);
+    expect(answers.at(-1)).toBe('slowDown');
+    for (const c of sweeper) {
+      c.send({ t: 'check', code: real });
+      expect((await c.next('checked')).reason).toBe('slowDown');
+    }
+
+    // Sockets: the fourth of an address, wherever it lands, is its last.
+    const more = [await WsClient.open(wsUrl(group[1].port), { from: '127.0.0.35' })];
+    const over = await WsClient.open(wsUrl(group[2].port), { from: '127.0.0.35' });
+    expect((await over.waitClosed()).code).toBe(1013);
+    for (const c of [...sweeper, ...more, owner]) c.close();
+  });
+
+  it('loses only the parties of a process that dies; their codes come free after the expiry', async () => {
+    const child: ChildProcess = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/main.ts',
+        '--port',
+        '0',
+        '--host',
+        '127.0.0.1',
+        '--quiet',
+        '--redis',
+        redis.url,
+      ],
+      {
+        cwd: ROOT,
+        env: { ...process.env, HUSHBURY_CLUSTER_SECRET: SECRET, HUSHBURY_CLUSTER_TTL_MS: '1500' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    const port = await new Promise<number>((resolve, reject) => {
+      let seen = '';
+      child.stdout?.on('data', (d) => {
+        seen += String(d);
+        const m = /127\.0\.0\.1:(\d+)/.exec(seen);
+        if (m) resolve(Number(m[1]));
+      });
+      child.once('exit', (code) => reject(new Error(`server ended (${code})`)));
+    });
+    const b = await start();
+    const doomedHost = await WsClient.open(wsUrl(port), { from: '127.0.0.36' });
+    const doomed = (await doomedHost.create('Sora')).welcome.code;
+    const guest = await WsClient.open(wsUrl(b.port), { from: '127.0.0.37' });
+    const seat = (await guest.join(doomed, 'Luna')).welcome;
+    const otherHost = await WsClient.open(wsUrl(b.port), { from: '127.0.0.38' });
+    const other = (await otherHost.create('Momo')).welcome.code;
+
+    child.kill('SIGKILL');
+    // The guest's socket on the living process is let go, and coming back finds no session.
+    expect((await guest.waitClosed()).code).toBe(1012);
+    const back = await WsClient.open(wsUrl(b.port), { from: '127.0.0.37' });
+    back.send({ t: 'hello', code: doomed, token: seat.token });
+    await back.next('noSession');
+    // The other party carries on.
+    otherHost.send({ t: 'addBot' });
+    expect((await otherHost.seekParty((p) => p.players.length === 2)).code).toBe(other);
+    // The dead process's code comes free once its record expires.
+    const r = createClient({ url: redis.url });
+    await r.connect();
+    await until(async () => (await r.exists(`hb:p:${doomed}`)) === 0, 'the code to expire');
+    r.destroy();
+    for (const c of [doomedHost, back, otherHost]) c.close();
+  });
+
+  it('carries running parties through a Redis outage, answers busy meanwhile, and recovers', async () => {
+    const [a, b] = await Promise.all([start(), start()]);
+    const host = await WsClient.open(wsUrl(a.port), { from: '127.0.0.39' });
+    const code = (await host.create('Kiki')).welcome.code;
+    const friend = await WsClient.open(wsUrl(b.port), { from: '127.0.0.40' });
+    await friend.join(code, 'Toffee');
+
+    await redis.stop();
+    // The running party: messages still go both ways, over the link too.
+    host.send({ t: 'addBot' });
+    await friend.seekParty((p) => p.players.length === 3);
+    // What needs the registry is busy: a new party, a join through another process.
+    const maker = await WsClient.open(wsUrl(a.port), { from: '127.0.0.41' });
+    maker.send({ t: 'create', name: 'Pudding', look: {} });
+    expect(await maker.next('error')).toMatchObject({ code: 'busy' });
+    const late = await WsClient.open(wsUrl(b.port), { from: '127.0.0.42' });
+    late.send({ t: 'join', code, name: 'Peanut', look: {} });
+    expect(await late.next('error')).toMatchObject({ code: 'busy' });
+    // A join where the party lives needs no registry.
+    const near = await WsClient.open(wsUrl(a.port), { from: '127.0.0.43' });
+    await near.join(code, 'Biscuit');
+
+    await redis.resume();
+    // Back by itself: the running party's code is written again, and the others work anew.
+    await until(async () => {
+      late.send({ t: 'join', code, name: 'Peanut', look: {} });
+      const m = await late.nextAny();
+      return m.t === 'welcome';
+    }, 'a join through the other process');
+    maker.send({ t: 'create', name: 'Pudding', look: {} });
+    expect((await maker.next('welcome')).code).toMatch(/^[A-Z]{4}$/);
+    for (const c of [host, friend, maker, late, near]) c.close();
+  });
+});
