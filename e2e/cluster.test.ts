@@ -52,6 +52,49 @@ async function until(ok: () => Promise<boolean>, what: string, ms = 15000): Prom
 
 describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
   let redis: Redis;
+
+  /** The real program on a free port of loopback, in cluster mode; resolves once it listens. */
+  async function program(args: string[], env: Record<string, string>) {
+    const child: ChildProcess = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/main.ts',
+        '--port',
+        '0',
+        '--host',
+        '127.0.0.1',
+        '--quiet',
+        '--redis',
+        redis.url,
+        ...args,
+      ],
+      {
+        cwd: ROOT,
+        env: { ...process.env, HUSHBURY_CLUSTER_SECRET: SECRET, HUSHBURY_CLUSTER_TTL_MS: '1500', ...env },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    const port = await new Promise<number>((resolve, reject) => {
+      let seen = '';
+      child.stdout?.on('data', (d) => {
+        seen += String(d);
+        const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
+        if (m) resolve(Number(m[1]));
+      });
+      child.once('exit', (code) => reject(new Error(`server ended (${code}): ${seen}`)));
+    });
+    return { child, port };
+  }
+
+  async function stopProgram(child: ChildProcess): Promise<void> {
+    if (child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  }
   const servers: RunningServer[] = [];
 
   const start = async (extra: Parameters<typeof startServer>[0] = {}) => {
@@ -155,36 +198,26 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
     for (const c of [...sweeper, ...more, owner]) c.close();
   });
 
+  it('spreads one party over the workers of --workers behind one port', async () => {
+    const { child, port } = await program(['--workers', '2'], { HUSHBURY_CLUSTER_SECRET: '' });
+    try {
+      const host = await WsClient.open(wsUrl(port), { from: '127.0.0.44' });
+      const code = (await host.create('Yuki')).welcome.code;
+      // Each new socket may reach either worker; every one of them gets in.
+      for (let i = 0; i < 6; i++) {
+        const guest = await WsClient.open(wsUrl(port), { from: `127.0.0.${45 + i}` });
+        expect((await guest.join(code, `Guest${i}`)).welcome.code).toBe(code);
+      }
+      const party = await host.seekParty((p) => p.players.length === 7);
+      expect(party.players.every((p) => p.connected)).toBe(true);
+      host.close();
+    } finally {
+      await stopProgram(child);
+    }
+  });
+
   it('loses only the parties of a process that dies; their codes come free after the expiry', async () => {
-    const child: ChildProcess = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/main.ts',
-        '--port',
-        '0',
-        '--host',
-        '127.0.0.1',
-        '--quiet',
-        '--redis',
-        redis.url,
-      ],
-      {
-        cwd: ROOT,
-        env: { ...process.env, HUSHBURY_CLUSTER_SECRET: SECRET, HUSHBURY_CLUSTER_TTL_MS: '1500' },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    const port = await new Promise<number>((resolve, reject) => {
-      let seen = '';
-      child.stdout?.on('data', (d) => {
-        seen += String(d);
-        const m = /127\.0\.0\.1:(\d+)/.exec(seen);
-        if (m) resolve(Number(m[1]));
-      });
-      child.once('exit', (code) => reject(new Error(`server ended (${code})`)));
-    });
+    const { child, port } = await program([], {});
     const b = await start();
     const doomedHost = await WsClient.open(wsUrl(port), { from: '127.0.0.36' });
     const doomed = (await doomedHost.create('Sora')).welcome.code;
