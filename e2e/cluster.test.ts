@@ -203,9 +203,13 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
     try {
       const host = await WsClient.open(wsUrl(port), { from: '127.0.0.44' });
       const code = (await host.create('Yuki')).welcome.code;
-      // Each new socket may reach either worker; every one of them gets in.
+      // The page comes through the primary as from a single server.
+      expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+      // A socket without the hint may reach either worker, one with it goes to the party's own;
+      // every one of them gets in.
       for (let i = 0; i < 6; i++) {
-        const guest = await WsClient.open(wsUrl(port), { from: `127.0.0.${45 + i}` });
+        const url = i % 2 ? `${wsUrl(port)}?party=${code}` : wsUrl(port);
+        const guest = await WsClient.open(url, { from: `127.0.0.${45 + i}` });
         expect((await guest.join(code, `Guest${i}`)).welcome.code).toBe(code);
       }
       const party = await host.seekParty((p) => p.players.length === 7);

@@ -57,6 +57,8 @@ export interface HubOptions {
   out?: (...parts: unknown[]) => void;
   /** Cluster mode; without it the hub is the whole server, as always. */
   cluster?: ClusterDoor;
+  /** The letters this process's codes begin with (in a cluster whose proxy routes by code). */
+  codeLetters?: string;
 }
 
 export interface Hub {
@@ -118,6 +120,7 @@ export function createHub(options: HubOptions = {}): Hub {
   const guards: GuardsRecord = { ...GUARDS, ...options.guards };
   const errors = errorLog(out, guards, now());
   const parties = new Map<string, Party>();
+  const firstLetters = options.codeLetters || '';
   const conns = new Map<HubSocket, Conn>();
   let invite: InviteFn | null = options.invite ?? null;
 
@@ -128,7 +131,10 @@ export function createHub(options: HubOptions = {}): Hub {
   function newCode(): string | null {
     for (let i = 0; i < CODE_TRIES; i++) {
       let code = '';
-      for (let k = 0; k < CODE_LEN; k++) code += CODE_ALPHABET[random.below(CODE_ALPHABET.length)];
+      for (let k = 0; k < CODE_LEN; k++) {
+        const from = k === 0 && firstLetters ? firstLetters : CODE_ALPHABET;
+        code += from[random.below(from.length)];
+      }
       if (!parties.has(code)) return code;
     }
     return null;

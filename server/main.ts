@@ -5,7 +5,7 @@ import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { existsSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { availableParallelism, networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { WebSocketServer } from 'ws';
 import { guardAccept, httpOptions } from './accept.js';
+import { parseLetters } from './code-letters.js';
 import { GUARDS, type GuardsRecord, type LimitsRecord } from './config.js';
 import { type ClusterDoor, createHub, type Hub } from './hub.js';
 import { clientIp } from './limits.js';
@@ -42,6 +43,8 @@ export interface ServerOptions {
   cluster?: ClusterOptions;
   /** Replaces the secure source of codes and tokens (tests that make processes draw alike). */
   random?: SecureRandom;
+  /** Listen on no port: sockets are handed in with `take` (a worker behind its primary). */
+  handed?: boolean;
 }
 
 export interface ClusterOptions {
@@ -51,6 +54,8 @@ export interface ClusterOptions {
   linkHost?: string;
   /** How long a code or a process record outlives a process that stopped renewing it. */
   ttlMs?: number;
+  /** The letters this process's codes begin with, for a proxy that routes by the party hint. */
+  letters?: string;
 }
 
 export interface RunningServer {
@@ -58,6 +63,8 @@ export interface RunningServer {
   readonly hub: Hub;
   /** In cluster mode: the shared state and the links this process opened. */
   readonly cluster: ClusterDoor | null;
+  /** Serves a socket accepted elsewhere, whose first bytes `head` were already read from it. */
+  take(socket: Socket, head: Buffer): void;
   close(): Promise<void>;
 }
 
@@ -148,6 +155,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     guards,
     ...(joined ? { cluster: joined.door } : {}),
     ...(options.random ? { random: options.random } : {}),
+    ...(options.cluster?.letters ? { codeLetters: options.cluster.letters } : {}),
   });
   arrived = hub;
   // `single` sends index.html for every path that names no file, so addresses like /?party=X load.
@@ -174,6 +182,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   try {
     await new Promise<void>((resolve, reject) => {
+      if (options.handed) {
+        resolve();
+        return;
+      }
       http.once('error', reject);
       http.listen(options.port ?? 8080, options.host, () => {
         http.off('error', reject);
@@ -191,9 +203,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   let closing: Promise<void> | null = null;
   return {
-    port: (http.address() as AddressInfo).port,
+    port: options.handed ? 0 : (http.address() as AddressInfo).port,
     hub,
     cluster: joined?.door ?? null,
+    take(socket, head) {
+      http.emit('connection', socket);
+      socket.unshift(head);
+      socket.resume();
+    },
     close() {
       closing ??= (async () => {
         // The codes are freed first, so that no other process sends a visitor here meanwhile.
@@ -231,6 +248,8 @@ const USAGE = `Usage: npm start -- [options]
                     Redis as their shared state (default address redis://127.0.0.1:6379)
   --link-host H     interface the other processes reach this one at (default: HUSHBURY_LINK_HOST,
                     else 127.0.0.1); set it to this machine's address when they run elsewhere
+  --codes LETTERS   the letters this process's party codes begin with, e.g. A-H (default:
+                    HUSHBURY_CODES, else any), so that a proxy can route by the party hint
   --help            show this help
 
   In cluster mode every process needs the same HUSHBURY_CLUSTER_SECRET (--workers makes one for
@@ -245,7 +264,9 @@ export type Cli =
   | { help: true }
   | {
       help: false;
-      options: Required<Omit<ServerOptions, 'host' | 'root' | 'limits' | 'guards' | 'cluster' | 'random'>> & {
+      options: Required<
+        Omit<ServerOptions, 'host' | 'root' | 'limits' | 'guards' | 'cluster' | 'random' | 'handed'>
+      > & {
         host?: string;
         cluster?: ClusterOptions;
       };
@@ -266,6 +287,7 @@ export function parseArgs(
   let redis: string | undefined = env.HUSHBURY_REDIS || undefined;
   let linkHost: string | undefined = env.HUSHBURY_LINK_HOST || undefined;
   let workers: string | undefined;
+  let letters = env.HUSHBURY_CODES ? parseLetters(env.HUSHBURY_CODES) : undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -281,6 +303,7 @@ export function parseArgs(
     else if (arg === '--redis') redis = value();
     else if (arg === '--workers') workers = value();
     else if (arg === '--link-host') linkHost = value();
+    else if (arg === '--codes') letters = parseLetters(value());
     else throw new Error(`unknown option ${arg}`);
   }
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -302,7 +325,9 @@ export function parseArgs(
     throw new Error('HUSHBURY_CLUSTER_TTL_MS must be a whole number of milliseconds from 300');
   const options = { port, host, timeScale, quiet };
   const cluster =
-    redis !== undefined ? { redis, secret, ttlMs, ...(linkHost ? { linkHost } : {}) } : undefined;
+    redis !== undefined
+      ? { redis, secret, ttlMs, ...(linkHost ? { linkHost } : {}), ...(letters ? { letters } : {}) }
+      : undefined;
   return {
     help: false,
     options: cluster ? { ...options, cluster } : options,
@@ -344,14 +369,18 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   let server: RunningServer;
   try {
-    server = await startServer(cli.options);
+    server = await startServer({ ...cli.options, handed: cluster.isWorker });
   } catch (err) {
     if (!(err instanceof RedisStartError)) throw err;
     process.stderr.write(`${err.message}\n`);
     process.exit(1);
   }
-  if (cluster.isWorker) process.send?.({ t: 'listening', port: server.port });
-  else await announce(cli.options.host, server.port);
+  if (cluster.isWorker) {
+    process.on('message', (msg: { t?: string; head?: string }, socket?: Socket) => {
+      if (msg?.t === 'conn' && socket) server.take(socket, Buffer.from(msg.head ?? '', 'base64'));
+    });
+    process.send?.({ t: 'ready' });
+  } else await announce(cli.options.host, server.port);
   const stop = () => {
     server.close().then(() => process.exit(0));
   };
