@@ -4,16 +4,19 @@ import { CODE_ALPHABET } from './config.js';
 import { hintOf } from './workers.js';
 
 describe('code letters of the processes of a cluster', () => {
-  it.each([1, 2, 5, 8, 24, 30])('give every letter to the slot it routes to, among %i (beyond 24 the letters are shared)', (n) => {
-    const seen = new Map<string, number>();
-    for (let slot = 0; slot < n; slot++)
-      for (const c of lettersOf(slot, n)) {
-        expect(slotOf(`${c}AAA`, n)).toBe(slot % CODE_ALPHABET.length);
-        if (n <= 24) expect(seen.has(c)).toBe(false);
-        seen.set(c, slot);
-      }
-    expect(seen.size).toBe(CODE_ALPHABET.length);
-  });
+  it.each([1, 2, 5, 8, 24, 30])(
+    'give every letter to the slot it routes to, among %i (beyond 24 the letters are shared)',
+    (n) => {
+      const seen = new Map<string, number>();
+      for (let slot = 0; slot < n; slot++)
+        for (const c of lettersOf(slot, n)) {
+          expect(slotOf(`${c}AAA`, n)).toBe(slot % CODE_ALPHABET.length);
+          if (n <= 24) expect(seen.has(c)).toBe(false);
+          seen.set(c, slot);
+        }
+      expect(seen.size).toBe(CODE_ALPHABET.length);
+    },
+  );
 
   it.each([
     ['A-D', 'ABCD'],
