@@ -23,6 +23,8 @@ export interface Conn extends Metered {
   via?: Carried;
   /** In a cluster: the door's work for this socket, in order, each step after the last. */
   door?: Promise<void>;
+  /** Steps of that work not yet done; while any is, every message waits its turn behind them. */
+  waiting?: number;
   /** In a cluster: counted in the shared count of its address, to be taken out at its close. */
   counted?: boolean;
 }

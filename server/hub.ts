@@ -261,8 +261,11 @@ export function createHub(options: HubOptions = {}): Hub {
         if (conn.ws.readyState === OPEN) await work();
       } catch (err) {
         errors.report(conn, err);
+      } finally {
+        conn.waiting = (conn.waiting ?? 1) - 1;
       }
     };
+    conn.waiting = (conn.waiting ?? 0) + 1;
     conn.door = conn.door ? conn.door.then(run) : run();
   }
 
@@ -380,7 +383,7 @@ export function createHub(options: HubOptions = {}): Hub {
       else {
         conn.heard = now();
         if (conn.via) conn.via.send(String(data));
-        else if (cluster && conn.door) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
+        else if (cluster && conn.waiting) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
         else if (party && conn.player) party.onMessage(conn.player, env);
         else if (cluster) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
         else {

@@ -72,6 +72,16 @@ describe('the command line', () => {
     ],
     [['--workers', '0'], {}, 'the workers must be "auto" or a whole number from 1 to 256'],
     [['--workers', 'many'], {}, 'the workers must be "auto" or a whole number from 1 to 256'],
+    [
+      ['--workers', '2', '--link-port', '4000'],
+      {},
+      '--workers takes no link port: each worker picks its own',
+    ],
+    [
+      ['--redis', 'redis://r:1', '--link-port', 'x'],
+      { HUSHBURY_CLUSTER_SECRET: 's' },
+      'the link port must be a whole number from 0 to 65535',
+    ],
   ])('refuses %j', (argv, env, message) => {
     expect(() => parseArgs(argv, env)).toThrow(message);
   });

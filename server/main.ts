@@ -52,6 +52,8 @@ export interface ClusterOptions {
   secret: string;
   /** The interface this process's link listens on and is reached at by the others. */
   linkHost?: string;
+  /** The link's port; a free one when none. */
+  linkPort?: number;
   /** How long a code or a process record outlives a process that stopped renewing it. */
   ttlMs?: number;
   /** The letters this process's codes begin with, for a proxy that routes by the party hint. */
@@ -95,7 +97,7 @@ async function joinCluster(
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     // Exclusive: a worker of Node's cluster module gets a port of its own, not the shared one.
-    http.listen({ port: 0, host: linkHost, exclusive: true }, () => {
+    http.listen({ port: options.linkPort ?? 0, host: linkHost, exclusive: true }, () => {
       http.off('error', reject);
       resolve();
     });
@@ -248,6 +250,7 @@ const USAGE = `Usage: npm start -- [options]
                     Redis as their shared state (default address redis://127.0.0.1:6379)
   --link-host H     interface the other processes reach this one at (default: HUSHBURY_LINK_HOST,
                     else 127.0.0.1); set it to this machine's address when they run elsewhere
+  --link-port N     the port of that link (default: HUSHBURY_LINK_PORT, else a free one)
   --codes LETTERS   the letters this process's party codes begin with, e.g. A-H (default:
                     HUSHBURY_CODES, else any), so that a proxy can route by the party hint
   --help            show this help
@@ -286,6 +289,7 @@ export function parseArgs(
   let quiet = false;
   let redis: string | undefined = env.HUSHBURY_REDIS || undefined;
   let linkHost: string | undefined = env.HUSHBURY_LINK_HOST || undefined;
+  let linkPort = env.HUSHBURY_LINK_PORT ? Number(env.HUSHBURY_LINK_PORT) : 0;
   let workers: string | undefined;
   let letters = env.HUSHBURY_CODES ? parseLetters(env.HUSHBURY_CODES) : undefined;
   for (let i = 0; i < argv.length; i++) {
@@ -303,6 +307,7 @@ export function parseArgs(
     else if (arg === '--redis') redis = value();
     else if (arg === '--workers') workers = value();
     else if (arg === '--link-host') linkHost = value();
+    else if (arg === '--link-port') linkPort = Number(value());
     else if (arg === '--codes') letters = parseLetters(value());
     else throw new Error(`unknown option ${arg}`);
   }
@@ -310,10 +315,15 @@ export function parseArgs(
     throw new Error('the port must be a whole number from 0 to 65535');
   if (!Number.isFinite(timeScale) || timeScale <= 0)
     throw new Error('the time scale must be a number above 0');
+  if (!Number.isInteger(linkPort) || linkPort < 0 || linkPort > 65535)
+    throw new Error('the link port must be a whole number from 0 to 65535');
   const count = workers === undefined ? undefined : workers === 'auto' ? cores() : Number(workers);
   if (count !== undefined && (!Number.isInteger(count) || count < 1 || count > MAX_WORKERS))
     throw new Error(`the workers must be "auto" or a whole number from 1 to ${MAX_WORKERS}`);
   if (count !== undefined) redis ??= LOCAL_REDIS;
+  // The workers of one machine each take a free port for their links.
+  if (count !== undefined && linkPort)
+    throw new Error('--workers takes no link port: each worker picks its own');
   if (redis !== undefined && !/^rediss?:\/\//.test(redis))
     throw new Error('the Redis address must start with redis:// or rediss://');
   const secret = env.HUSHBURY_CLUSTER_SECRET ?? '';
@@ -326,7 +336,14 @@ export function parseArgs(
   const options = { port, host, timeScale, quiet };
   const cluster =
     redis !== undefined
-      ? { redis, secret, ttlMs, ...(linkHost ? { linkHost } : {}), ...(letters ? { letters } : {}) }
+      ? {
+          redis,
+          secret,
+          ttlMs,
+          ...(linkHost ? { linkHost } : {}),
+          ...(linkPort ? { linkPort } : {}),
+          ...(letters ? { letters } : {}),
+        }
       : undefined;
   return {
     help: false,

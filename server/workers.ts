@@ -51,6 +51,7 @@ export async function runPrimary(
       HUSHBURY_CLUSTER_SECRET: secret,
       HUSHBURY_REDIS: redis,
       HUSHBURY_CODES: lettersOf(slot, n),
+      HUSHBURY_LINK_PORT: '',
     });
     worker.on('message', (msg: { t?: string }) => {
       if (msg?.t !== 'ready') return;
