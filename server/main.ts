@@ -19,9 +19,8 @@ import { type ClusterDoor, createHub, type Hub } from './hub.js';
 import { clientIp } from './limits.js';
 import { LINK_PATH, LinkPool, linkAllowed, serveLink } from './link.js';
 import type { SecureRandom } from './random.js';
-import { RedisStartError, SharedState } from './shared-state.js';
+import type { SharedState } from './shared-state.js';
 import { serveClient } from './static.js';
-import { runPrimary } from './workers.js';
 
 /** Largest WebSocket frame a client may send; a larger one closes that socket only. */
 export const MAX_PAYLOAD = 64 * 1024;
@@ -104,9 +103,11 @@ async function joinCluster(
   });
   const port = (http.address() as AddressInfo).port;
   const host = linkHost.includes(':') ? `[${linkHost}]` : linkHost;
+  // Loaded only in cluster mode: a single server never touches the Redis client.
+  const { SharedState: Shared } = await import('./shared-state.js');
   let state: SharedState;
   try {
-    state = await SharedState.connect({
+    state = await Shared.connect({
       url: options.redis,
       node,
       linkUrl: `ws://${host}:${port}${LINK_PATH}`,
@@ -381,6 +382,7 @@ async function main(argv: readonly string[]): Promise<void> {
     return;
   }
   if (cli.workers !== undefined && cluster.isPrimary) {
+    const { runPrimary } = await import('./workers.js');
     await runPrimary(cli.workers, cli.options, (port) => announce(cli.options.host, port));
     return;
   }
@@ -388,8 +390,8 @@ async function main(argv: readonly string[]): Promise<void> {
   try {
     server = await startServer({ ...cli.options, handed: cluster.isWorker });
   } catch (err) {
-    if (!(err instanceof RedisStartError)) throw err;
-    process.stderr.write(`${err.message}\n`);
+    if ((err as Error).name !== 'RedisStartError') throw err;
+    process.stderr.write(`${(err as Error).message}\n`);
     process.exit(1);
   }
   if (cluster.isWorker) {

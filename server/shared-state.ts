@@ -139,7 +139,9 @@ function makeClient(url: string, started: () => boolean) {
 type Client = ReturnType<typeof makeClient>;
 
 /** Thrown for a Redis that cannot be reached at start, with the address in the message. */
-export class RedisStartError extends Error {}
+export class RedisStartError extends Error {
+  override name = 'RedisStartError';
+}
 
 export class SharedState {
   readonly node: string;
