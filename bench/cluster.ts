@@ -11,10 +11,14 @@
 // --parties counts per process; 200 is the real ceiling of one, more than this shared machine's
 // load generators can drive at 8 processes, hence the smaller default.
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from 'redis';
+import WebSocket, { WebSocketServer } from 'ws';
 import { Redis, redisMissing } from '../e2e/redis.js';
+import { LinkPool, serveLink } from '../server/link.js';
+import type { HubSocket } from '../server/socket.js';
 import type { ClusterAsk, ClusterOrder, ClusterReply, LoadReport } from './lib/cluster-load.js';
 import type { Cpu, FigureAsk, Figures } from './lib/figures.js';
 import { type Child, forkChild } from './lib/net.js';
@@ -132,6 +136,73 @@ async function run(redis: Redis, procs: number, typed: number): Promise<Run> {
   };
 }
 
+/**
+ * The extra hop alone, in one process so both ends count: messages carried over a real link to a
+ * visitor socket that echoes them, against the same messages echoed over a plain WebSocket.
+ * Gives µs of CPU per message for each.
+ */
+async function hopCost(total = 100000, window = 500): Promise<{ link: number; direct: number }> {
+  const http = createServer();
+  const wss = new WebSocketServer({ server: http, perMessageDeflate: false });
+  let direct = false;
+  wss.on('connection', (ws) => {
+    if (direct) ws.on('message', (d) => ws.send(String(d)));
+    else serveLink(ws, (socket) => socket.on('message', (text: string) => socket.send(text)));
+  });
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()));
+  const url = `ws://127.0.0.1:${(http.address() as { port: number }).port}`;
+  const text = '{"t":"pos","x":123,"y":200}';
+  const measure = async (send: (t: string) => void, echoes: { n: number; wake: () => void }) => {
+    const cpu0 = process.cpuUsage();
+    for (let sent = 0; sent < total; sent += window) {
+      const want = echoes.n + window;
+      const done = new Promise<void>((r) => {
+        echoes.wake = () => {
+          if (echoes.n >= want) r();
+        };
+      });
+      for (let i = 0; i < window; i++) send(text);
+      await done;
+    }
+    const u = process.cpuUsage(cpu0);
+    // Each echo is two messages: one each way.
+    return (u.user + u.system) / (2 * total);
+  };
+  const viaLink = { n: 0, wake: () => {} };
+  const visitor: HubSocket = {
+    readyState: 1,
+    send: () => {
+      viaLink.n++;
+      viaLink.wake();
+    },
+    close: () => {},
+    terminate: () => {},
+    ping: () => {},
+    on: () => undefined,
+  };
+  const pool = new LinkPool('bench', 'a');
+  const carried = await pool.carry('b', url, visitor, '127.0.0.1', text);
+  if (!carried) throw new Error('the link did not open');
+  await new Promise<void>((r) => {
+    viaLink.wake = () => r();
+  });
+  const link = await measure((t) => carried.send(t), viaLink);
+  pool.dispose();
+  direct = true;
+  const plain = { n: 0, wake: () => {} };
+  const ws = new WebSocket(url, { perMessageDeflate: false });
+  await new Promise((r) => ws.once('open', r));
+  ws.on('message', () => {
+    plain.n++;
+    plain.wake();
+  });
+  const straight = await measure((t) => ws.send(t), plain);
+  ws.terminate();
+  wss.close();
+  http.close();
+  return { link, direct: straight };
+}
+
 const redis = await Redis.start();
 const runs: Run[] = [];
 try {
@@ -176,9 +247,13 @@ try {
       `\nEvery guest typed the code, 2 processes: forwarded ${pct(carry.forwarded / carry.messages)}, CPU ${carry.cpuPerPlayerSec.toFixed(1)} µs/player-s (${(carry.cpuPerPlayerSec / two.cpuPerPlayerSec).toFixed(2)}× the run above)`,
     );
     console.log(
-      `CPU per carried message (both processes): ${extraMsgs > 0 ? (extraUs / extraMsgs).toFixed(1) : 'n/a'} µs`,
+      `CPU per carried message from the difference of the two runs (both processes; noisy on a shared machine): ${extraMsgs > 0 ? (extraUs / extraMsgs).toFixed(1) : 'n/a'} µs`,
     );
   }
+  const hop = await hopCost();
+  console.log(
+    `The extra hop alone (both ends of a link, one process): ${hop.link.toFixed(1)} µs a message, against ${hop.direct.toFixed(1)} µs for a message over a plain WebSocket (both ends); ratio ${(hop.link / hop.direct).toFixed(2)}`,
+  );
 } finally {
   await redis.stop();
 }

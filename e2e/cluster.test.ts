@@ -5,14 +5,17 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { BrowserContextOptions } from 'playwright-core';
 import { createClient } from 'redis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../scripts/chromium.js';
 import { parseLetters } from '../server/code-letters.js';
 import { LIMITS } from '../server/config.js';
 import type { GameView } from '../server/game/types.js';
 import { type RunningServer, startServer } from '../server/main.js';
 import type { SecureRandom } from '../server/random.js';
 import { seeded } from '../server/seeded.js';
+import { DESKTOP, Friend, PHONE, TITLE_CREATE, WARD_GO, WARD_NAME } from './friend.js';
 import { freePort, Redis, redisMissing } from './redis.js';
 import { WsClient } from './wsclient.js';
 
@@ -220,6 +223,50 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
       expect(party.players.every((p) => p.connected)).toBe(true);
       host.close();
     } finally {
+      await stopProgram(child);
+    }
+  });
+
+  it('lets real pages open a party, join by the invite address and reload, behind --workers', async () => {
+    const { child, port } = await program(['--workers', '2', '--time-scale', '0.05'], {
+      HUSHBURY_CLUSTER_SECRET: '',
+    });
+    const browser = await launchChromium();
+    const base = `http://127.0.0.1:${port}`;
+    try {
+      const page = async (opts: BrowserContextOptions, url: string) => {
+        const f = new Friend(await (await browser.newContext(opts)).newPage(), opts);
+        const urls: string[] = [];
+        f.page.on('websocket', (ws) => urls.push(ws.url()));
+        await f.page.goto(url);
+        await f.page.waitForFunction(() => document.querySelector('canvas') !== null);
+        await f.frame();
+        return { f, urls };
+      };
+      const named = async (f: Friend, name: string) => {
+        await f.tap(...WARD_NAME);
+        await f.answer(name);
+        await f.tap(...WARD_GO);
+        return f.last('welcome');
+      };
+      const { f: host } = await page(DESKTOP, base);
+      await host.tap(...TITLE_CREATE);
+      const code = (await named(host, 'Ann')).code as string;
+      const { f: guest, urls } = await page(PHONE, `${base}/?party=${code}`);
+      expect(await guest.last('checked')).toMatchObject({ ok: true, code });
+      const seat = await named(guest, 'Cy');
+      // The invited page's socket names its party, so the primary hands it to the party's worker.
+      expect(urls[0]).toBe(`ws://127.0.0.1:${port}/ws?party=${code}`);
+      await host.last('party', (m) => (m.players as unknown[]).length === 2);
+      await guest.page.reload();
+      expect(await guest.next('welcome')).toMatchObject({ id: seat.id, code });
+      expect(urls.at(-1)).toBe(`ws://127.0.0.1:${port}/ws?party=${code}`);
+      await guest.frame();
+      await guest.shot('cluster-guest-lobby-after-reload');
+      await host.shot('cluster-host-lobby');
+      expect([...host.errors, ...guest.errors]).toEqual([]);
+    } finally {
+      await browser.close();
       await stopProgram(child);
     }
   });
