@@ -104,14 +104,15 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
   }
   const servers: RunningServer[] = [];
 
-  const start = async (extra: Parameters<typeof startServer>[0] = {}) => {
+  /** A process of the cluster; `db`: a Redis database of its own, a cluster apart from the rest. */
+  const start = async (extra: Parameters<typeof startServer>[0] = {}, db = 0) => {
     const s = await startServer({
       port: 0,
       host: '127.0.0.1',
       quiet: true,
       timeScale: 0.01,
       ...extra,
-      cluster: { redis: redis.url, secret: SECRET, ttlMs: 1500 },
+      cluster: { redis: db ? `${redis.url}/${db}` : redis.url, secret: SECRET, ttlMs: 1500 },
     });
     servers.push(s);
     return s;
@@ -175,6 +176,23 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
     expect(a.cluster?.links.counts.sessions).toBe(0);
     host.close();
     again.close();
+  });
+
+  it('opens a party in another process when this one is full, and is busy only when all are', async () => {
+    const [a, b] = await Promise.all([start({ maxParties: 1 }, 1), start({ maxParties: 1 }, 1)]);
+    const hosts = await Promise.all(
+      [1, 2, 3].map((i) => WsClient.open(wsUrl(a.port), { from: `127.0.0.5${i}` })),
+    );
+    const first = (await hosts[0].create('One')).welcome.code;
+    const second = (await hosts[1].create('Two')).welcome.code;
+    expect([...a.hub.parties.keys()]).toEqual([first]);
+    expect([...b.hub.parties.keys()]).toEqual([second]);
+    // The second host's socket stays on a, carried to b: the party answers it through the link.
+    hosts[1].send({ t: 'addBot' });
+    await hosts[1].seekParty((p) => p.players.length === 2);
+    hosts[2].send({ t: 'create', name: 'Three', look: {} });
+    expect(await hosts[2].next('error')).toMatchObject({ code: 'busy' });
+    for (const c of hosts) c.close();
   });
 
   it('counts one address as one across processes: wrong codes and sockets', async () => {

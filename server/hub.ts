@@ -59,6 +59,8 @@ export interface HubOptions {
   cluster?: ClusterDoor;
   /** The letters this process's codes begin with (in a cluster whose proxy routes by code). */
   codeLetters?: string;
+  /** Parties this hub holds at most; MAX_PARTIES unless a test wants a full house sooner. */
+  maxParties?: number;
 }
 
 export interface Hub {
@@ -121,6 +123,7 @@ export function createHub(options: HubOptions = {}): Hub {
   const errors = errorLog(out, guards, now());
   const parties = new Map<string, Party>();
   const firstLetters = options.codeLetters || '';
+  const maxParties = options.maxParties ?? MAX_PARTIES;
   const conns = new Map<HubSocket, Conn>();
   let invite: InviteFn | null = options.invite ?? null;
 
@@ -229,7 +232,7 @@ export function createHub(options: HubOptions = {}): Hub {
           send(conn, { t: 'error', code: 'slowDown' });
           return;
         }
-        const code = parties.size < MAX_PARTIES ? newCode() : null;
+        const code = parties.size < maxParties ? newCode() : null;
         if (!code) {
           send(conn, { t: 'error', code: 'busy' });
           return;
@@ -333,8 +336,8 @@ export function createHub(options: HubOptions = {}): Hub {
           send(conn, { t: 'error', code: 'name' });
           return;
         }
-        if (parties.size >= MAX_PARTIES) {
-          const other = await failed(c.state.roomElsewhere(MAX_PARTIES));
+        if (parties.size >= maxParties) {
+          const other = await failed(c.state.roomElsewhere(maxParties));
           if (!here()) return;
           if (!other || !(await failed(carry(c, conn, other, text))))
             send(conn, { t: 'error', code: 'busy' });
@@ -355,7 +358,7 @@ export function createHub(options: HubOptions = {}): Hub {
           if (code) void failed(c.state.release(code));
           return;
         }
-        if (!code || parties.size >= MAX_PARTIES) {
+        if (!code || parties.size >= maxParties) {
           if (code) void failed(c.state.release(code));
           send(conn, { t: 'error', code: 'busy' });
           return;

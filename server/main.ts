@@ -44,6 +44,8 @@ export interface ServerOptions {
   random?: SecureRandom;
   /** Listen on no port: sockets are handed in with `take` (a worker behind its primary). */
   handed?: boolean;
+  /** Parties this process holds at most (tests of a full house). */
+  maxParties?: number;
 }
 
 export interface ClusterOptions {
@@ -159,6 +161,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(joined ? { cluster: joined.door } : {}),
     ...(options.random ? { random: options.random } : {}),
     ...(options.cluster?.letters ? { codeLetters: options.cluster.letters } : {}),
+    ...(options.maxParties ? { maxParties: options.maxParties } : {}),
   });
   arrived = hub;
   // `single` sends index.html for every path that names no file, so addresses like /?party=X load.
@@ -269,7 +272,10 @@ export type Cli =
   | {
       help: false;
       options: Required<
-        Omit<ServerOptions, 'host' | 'root' | 'limits' | 'guards' | 'cluster' | 'random' | 'handed'>
+        Omit<
+          ServerOptions,
+          'host' | 'root' | 'limits' | 'guards' | 'cluster' | 'random' | 'handed' | 'maxParties'
+        >
       > & {
         host?: string;
         cluster?: ClusterOptions;
