@@ -75,6 +75,8 @@ class Phone {
   readonly sentAt = new Map<number, number>();
   /** The partner's point last seen here. */
   seen = -1;
+  /** The last position list this phone received showed the partner. */
+  partnerInView = false;
   nextPos = 0;
   nextPing = 0;
   pingAt = 0;
@@ -165,14 +167,19 @@ class Phone {
   private onPos(ps: readonly (readonly [string, number, number])[], now: number): void {
     const partner = this.partner;
     if (!partner?.device.id) return;
+    // A point is timed only while the partner stays in view: one that comes into view (lights
+    // out, a room-mate in Snack Hunt, a new walking phase) was known long before it was shown.
+    const inView = this.partnerInView;
+    this.partnerInView = false;
     for (const [id, x, y] of ps) {
       if (id !== partner.device.id) continue;
+      this.partnerInView = true;
       const key = x * 1024 + y;
       if (key === this.seen) return;
       this.seen = key;
       const at = partner.sentAt.get(key);
       if (at !== undefined) {
-        stats.lat.push(now - at);
+        if (inView && now - at < KEEP_MS) stats.lat.push(now - at);
         partner.sentAt.delete(key);
       }
       return;

@@ -14,27 +14,33 @@ import { fill, KIND_POS, phoneName, TRACE_FIELDS } from './trace.js';
 const TICK_MS = 100;
 const MAX_PAYLOAD = 64 * 1024;
 
-/** What one phone was sent, as flat [ms since go, length, kind] triples, by the phone's name. */
-const logs = new Map<string, number[]>();
+/** What one phone was sent, as its records of the log files (party, phone, ms since go,
+ * length, kind), by the phone's name. Views onto the files as read, so the collector never has
+ * to walk millions of numbers while the run is measured. */
+const logs = new Map<string, Float64Array>();
 const traceDir = process.argv[3];
 if (traceDir) {
   for (const file of readdirSync(traceDir).filter((f) => f.endsWith('.bin'))) {
     const buf = readFileSync(join(traceDir, file));
     const rec = new Float64Array(buf.buffer, buf.byteOffset, buf.byteLength / 8);
-    for (let j = 0; j < rec.length; j += TRACE_FIELDS) {
-      const name = phoneName(rec[j], rec[j + 1]);
-      let log = logs.get(name);
-      if (!log) logs.set(name, (log = []));
-      log.push(rec[j + 2], rec[j + 3], rec[j + 4]);
+    // Each load process writes every phone's records together, in time order.
+    let from = 0;
+    for (let j = 0; j <= rec.length; j += TRACE_FIELDS) {
+      const same = j < rec.length && rec[j] === rec[from] && rec[j + 1] === rec[from + 1];
+      if (same) continue;
+      if (j > from) logs.set(phoneName(rec[from], rec[from + 1]), rec.subarray(from, j));
+      from = j;
     }
   }
 }
+const NO_LOG = new Float64Array(0);
 
 interface Member {
   ws: WebSocket;
   id: string;
   entry: string;
-  log: number[];
+  log: Float64Array;
+  /** The next record of `log` to send, as an index into it. */
   cursor: number;
 }
 
@@ -69,10 +75,10 @@ function tick(group: Group): void {
   const since = performance.now() - goAt;
   for (const m of group.members) {
     const log = m.log;
-    while (m.cursor < log.length && log[m.cursor] <= since) {
-      const length = log[m.cursor + 1];
-      const text = log[m.cursor + 2] === KIND_POS ? posList(group, m, length) : fill(length);
-      m.cursor += 3;
+    while (m.cursor < log.length && log[m.cursor + 2] <= since) {
+      const length = log[m.cursor + 3];
+      const text = log[m.cursor + 4] === KIND_POS ? posList(group, m, length) : fill(length);
+      m.cursor += TRACE_FIELDS;
       if (m.ws.readyState === 1) m.ws.send(text);
     }
   }
@@ -80,7 +86,7 @@ function tick(group: Group): void {
 
 function welcome(ws: WebSocket, group: Group, code: string, name: string): Member {
   const id = `p${group.next++}`;
-  const member: Member = { ws, id, entry: `["${id}",240,200]`, log: logs.get(name) ?? [], cursor: 0 };
+  const member: Member = { ws, id, entry: `["${id}",240,200]`, log: logs.get(name) ?? NO_LOG, cursor: 0 };
   group.members.push(member);
   ws.send(JSON.stringify({ t: 'welcome', id, token: '0'.repeat(24), code, at: [240, 200] }));
   return member;
