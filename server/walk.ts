@@ -106,6 +106,22 @@ export function clampPos(x: number, y: number): Point {
   return [Math.min(W, Math.max(0, x)), Math.min(H, Math.max(0, y))];
 }
 
+/** The plain form a phone writes a position in: whole numbers, no spaces, fields in order. */
+const PLAIN_POS = /^\{"t":"pos","x":(-?(?:0|[1-9]\d{0,5})),"y":(-?(?:0|[1-9]\d{0,5}))\}$/;
+
+/**
+ * The point of a `pos` message written in the plain form, read without the general JSON path;
+ * null for any other text (which then goes the general way, so nothing is refused here). Only
+ * forms that JSON reads to the very same numbers are taken.
+ */
+export function readPlainPos(data: unknown): Point | null {
+  // latin1 keeps every byte one character: a text that is not plain ASCII cannot match.
+  const text = typeof data === 'string' ? data : Buffer.isBuffer(data) ? data.toString('latin1') : null;
+  if (text === null || text.length > 40) return null;
+  const m = PLAIN_POS.exec(text);
+  return m ? [Number(m[1]), Number(m[2])] : null;
+}
+
 /** Whether the viewer may be told where `other` stands: always in the lobby, else the game says. */
 export function sees(game: WalkGame | null, viewer: string, other: string): boolean {
   return game ? game.sees(viewer, other) : true;
