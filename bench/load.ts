@@ -14,18 +14,20 @@
 //                         [--seconds 60] [--warm 30] [--time-scale 1] [--only game] [--profile DIR]
 // The first games start spread over the warm-up, so parties stand in different phases; a longer
 // warm-up and run (say --warm 180 --seconds 300) cover whole nights with their discussions.
-// --profile writes a CPU profile of the real server (node --cpu-prof) into DIR.
+// --profile writes a CPU profile of the real server (node --cpu-prof) into DIR and prints where
+// its time went.
 // Both servers run as compiled JavaScript, the way `npm start` runs the real one, built here
 // into dist/bench; --from-source runs them from TypeScript under tsx instead, and --built DIR
 // runs a build made earlier into DIR (a trial change to the server, say) as it stands.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Cpu, FigureAsk, Figures } from './lib/figures.js';
 import type { Report, RunOrder, WorkerAsk, WorkerReply } from './lib/load-worker.js';
 import { type Child, fmt, forkChild, kib, quantile } from './lib/net.js';
+import { summarize } from './lib/profile.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = dirname(here);
@@ -161,6 +163,14 @@ async function run(
     await Promise.all(workers.map((w, k) => w.ask({ trace: join(traceDir, `w${k}.bin`) })));
   await Promise.all(workers.map((w) => w.ask('close')));
   await server.stop('stop');
+  if (mode === 'game' && profileDir) {
+    // The newest profile is this run's: the server writes it as it exits.
+    const newest = readdirSync(profileDir)
+      .filter((f) => f.endsWith('.cpuprofile'))
+      .sort()
+      .at(-1);
+    if (newest) console.log(`  profile ${join(profileDir, newest)}:\n${summarize(join(profileDir, newest))}`);
+  }
 
   const sum = (
     k: 'bytes' | 'frames' | 'sent' | 'posSent' | 'posLists' | 'views' | 'ended' | 'bad' | 'closed',
