@@ -416,7 +416,8 @@ export class Party {
     const p = this.getPlayer(id);
     if (!p) return;
     if (p.bot) this.botSee(p, view);
-    else this.sendWs(p.ws, view);
+    else if (p.ws && p.ws.ws.readyState === OPEN)
+      p.ws.ws.send(this.game ? this.game.viewText(view) : JSON.stringify(view));
   }
 
   /** Whether `gameSend` would do anything with this player's view now, so the game can spare
