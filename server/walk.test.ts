@@ -396,6 +396,9 @@ describe('reading a position in its plain form', () => {
     ['a missing y', '{"t":"pos","x":12}'],
     ['a trailing field', '{"t":"pos","x":12,"y":21,"z":1}'],
     ['seven digits', '{"t":"pos","x":1234567,"y":21}'],
+    ['a bare minus', '{"t":"pos","x":-,"y":21}'],
+    ['an empty number', '{"t":"pos","x":,"y":21}'],
+    ['a text cut short', '{"t":"pos","x":12,"y":21'],
     ['another type', '{"t":"emote","x":12,"y":21}'],
   ])('leaves %s to the general reading', (_name, text) => {
     expect(readPlainPos(text)).toBeNull();
