@@ -96,6 +96,7 @@ interface Outcome extends Report {
   secs: number;
   cpuUs: number;
   lag: Cpu['lag'];
+  gc: Cpu['gc'];
   setupMs: number;
   heapPerParty: number;
   rssPerParty: number;
@@ -181,6 +182,8 @@ async function run(
     secs: (end.at - start.at) / 1000,
     cpuUs: end.us - start.us,
     lag: end.lag,
+    // A build made before the collector was watched has no such figures.
+    gc: end.gc ?? { n: 0, ms: 0, max: 0 },
     lat: reports.flatMap((r) => r.lat).sort((a, b) => a - b),
     rtt: reports.flatMap((r) => r.rtt).sort((a, b) => a - b),
     bytes: sum('bytes'),
@@ -214,6 +217,9 @@ function print(o: Outcome): void {
   );
   console.log(
     `  timers late by:    p50 ${fmt(o.lag.p50)}, p99 ${fmt(o.lag.p99)}, max ${fmt(o.lag.max)} (the server's event loop)`,
+  );
+  console.log(
+    `  collector pauses:  ${o.gc.n}, ${((o.gc.ms / 1000 / o.secs) * 100).toFixed(2)}% of the time, longest ${fmt(o.gc.max)}`,
   );
   console.log(
     `  pos → next phone:  p50 ${fmt(quantile(o.lat, 0.5))}, p99 ${fmt(quantile(o.lat, 0.99))}, max ${fmt(o.lat.at(-1) ?? Number.NaN)} (${o.lat.length} points matched)`,
