@@ -72,8 +72,13 @@ export function summarize(file: string, top = 20): string {
     `  ${(busy / 1e6).toFixed(1)} s busy of ${(total / 1e6).toFixed(1)} s sampled; shares of the busy time`,
   ];
   lines.push('  by group:');
-  for (const [g, us] of [...groups].filter(([g]) => g !== 'idle').sort((a, b) => b[1] - a[1]))
-    lines.push(`    ${pct(us)}  ${g}`);
+  // Groups below 0.3% are summed into one line, so the list stays readable.
+  let rest = 0;
+  for (const [g, us] of [...groups].filter(([g]) => g !== 'idle').sort((a, b) => b[1] - a[1])) {
+    if (us / busy < 0.003) rest += us;
+    else lines.push(`    ${pct(us)}  ${g}`);
+  }
+  if (rest > 0) lines.push(`    ${pct(rest)}  the rest, each below 0.3%`);
   lines.push(`  top ${top} functions by self time:`);
   for (const [k, us] of [...fns]
     .filter(([k]) => !k.startsWith('(idle)'))
