@@ -49,6 +49,9 @@ const built = builtAt >= 0 ? process.argv[builtAt + 1] : null;
 /** Compiles both servers with tsc as the project's build does, into dist/bench; gives the
  * path of a server's entry. tsx would rewrap every function it loads, which costs CPU. */
 function build(): (name: string) => string {
+  // The real server serves the built client beside its socket and will not start without it.
+  if (!existsSync(join(root, 'dist/client')))
+    throw new Error('the load run starts the real server, which needs the built client: npm run build first');
   if (fromSource) return (name) => join(here, 'lib', `${name}.ts`);
   if (built) return (name) => join(built, 'bench/lib', `${name}.js`);
   const out = join(root, 'dist/bench');
