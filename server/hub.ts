@@ -18,6 +18,7 @@ import { Limits } from './limits.js';
 import { cleanName, Party } from './party.js';
 import { type SecureRandom, secureRandom } from './random.js';
 import { type HubSocket, OPEN, QueueGuard } from './socket.js';
+import { readPlainPos } from './walk.js';
 
 export const HEARTBEAT_MS = 10000;
 export const PRUNE_MS = 5000;
@@ -204,6 +205,21 @@ export function createHub(options: HubOptions = {}): Hub {
     }
   }
 
+  /** Positions stream in ten times a second from every phone: a party member's plain `pos`
+   * skips the general reading and goes straight to the party's same checks. */
+  function plainPos(conn: Conn, data: unknown): boolean {
+    const party = partyOf(conn);
+    if (!party || !conn.player) return false;
+    const xy = readPlainPos(data);
+    if (!xy) return false;
+    try {
+      party.posMessage(conn.player, xy[0], xy[1]);
+    } catch (err) {
+      errors.report(conn, err);
+    }
+    return true;
+  }
+
   /** `binary`: the transport says the frame was binary; a message is one JSON text. */
   function onMessage(conn: Conn, data: unknown, binary?: unknown): void {
     if (!limits.allowMessage(conn, now())) {
@@ -211,6 +227,7 @@ export function createHub(options: HubOptions = {}): Hub {
       return;
     }
     if (binary === true) return;
+    if (plainPos(conn, data)) return;
     const env: Envelope | null = readEnvelope(data);
     if (!env) return;
     try {

@@ -111,6 +111,9 @@ export class Party {
   private readonly out: (line: string) => void;
   /** The computer players' minds and their pending timed actions. */
   readonly seats = new BotSeats();
+  /** Inside a tick, with the id → player map built at its first lookup. */
+  private ticking = false;
+  private tickIndex: Map<string, Player> | null = null;
   /** The position tick, from the party's making until `dispose`. */
   private readonly ticker: ReturnType<typeof setInterval>;
 
@@ -143,6 +146,11 @@ export class Party {
   }
 
   getPlayer(id: string): Player | null {
+    if (this.ticking) {
+      // The tick asks the position of both players of many pairs: one map per tick, not a search each.
+      this.tickIndex ??= new Map(this.players.map((p) => [p.id, p]));
+      return this.tickIndex.get(id) ?? null;
+    }
     return this.players.find((p) => p.id === id) ?? null;
   }
 
@@ -428,7 +436,8 @@ export class Party {
     // A bot removed from the game has no mind left to make plans with.
     if (p.bot) {
       if (!p.left) this.botSee(p, view);
-    } else this.sendWs(p.ws, view);
+    } else if (p.ws && p.ws.ws.readyState === OPEN)
+      p.ws.ws.send(this.game ? this.game.viewText(view) : JSON.stringify(view));
   }
 
   /** Whether `gameSend` would do anything with this player's view now, so the game can spare
@@ -503,6 +512,17 @@ export class Party {
 
   /** Every 100 ms: walk the characters the server walks and tell each viewer what changed. */
   tick(): void {
+    // The players do not change during a tick: it only walks and sends.
+    this.ticking = true;
+    try {
+      this.walkTick();
+    } finally {
+      this.ticking = false;
+      this.tickIndex = null;
+    }
+  }
+
+  private walkTick(): void {
     walkTick({
       players: this.players,
       game: this.game,
@@ -529,6 +549,13 @@ export class Party {
   /** Lets the server walk the character through the points, in order. */
   walkTo(player: Player, points: readonly Point[]): void {
     player.walk = points.length > 0 ? points.map((q) => [q[0], q[1]] as Point) : null;
+  }
+
+  /** A `pos` the hub read in its plain form: the same as one through `onMessage`. */
+  posMessage(player: Player, x: number, y: number): void {
+    player.lastSeen = this.now();
+    this.heardAt = player.lastSeen;
+    this.onPos(player, x, y);
   }
 
   /** A person's device says where their character stands; walls are the device's business. */

@@ -119,6 +119,16 @@ export class Device {
     return [Math.round(this.xy[0]), Math.round(this.xy[1])];
   }
 
+  /** Whether the person walks now: the client moves its character (and so reports it) only in
+   * the lobby and while the game lets them walk; otherwise the phone stands and sends nothing. */
+  walks(): boolean {
+    if (this.partyPhase === 'lobby') return true;
+    const view = this.view;
+    if (!view) return false;
+    if (view.phase === 'sneak' || view.phase === 'discuss') return true;
+    return view.phase === 'play' && view.play?.game === 'snack' && view.me.awake;
+  }
+
   /** Sometimes a speech bubble, as people tap them now and then. */
   maybeEmote(): void {
     if (this.id && this.rnd() < EMOTE_CHANCE)

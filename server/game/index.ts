@@ -24,7 +24,7 @@ import type {
   VoteResult,
   Winner,
 } from './types.js';
-import { autoWalk, canMove, sees, viewFor } from './view.js';
+import { autoWalk, canMove, sees, viewFor, writeView } from './view.js';
 
 export type * from './types.js';
 
@@ -104,6 +104,9 @@ export class Game {
   readonly jokerWon: string[] = [];
   awards: Award[] = [];
   readonly history: NightRecord[] = [];
+  /** Inside `broadcast`, with the history's text once the first view has written it. */
+  private broadcasting = false;
+  private nightsText: string | null = null;
 
   constructor(opts: GameOptions) {
     this.ids = [...opts.ids];
@@ -154,7 +157,21 @@ export class Game {
   }
 
   broadcast(): void {
-    for (const id of this.ids) if (this.wants(id)) this.send(id, viewFor(this, id));
+    this.broadcasting = true;
+    try {
+      for (const id of this.ids) if (this.wants(id)) this.send(id, viewFor(this, id));
+    } finally {
+      this.broadcasting = false;
+      this.nightsText = null;
+    }
+  }
+
+  /** The message text of a view this game just built, for a person's socket. During a
+   * broadcast the night history, the same in every view, is written once for all of them. */
+  viewText(view: GameView): string {
+    if (!this.broadcasting) return JSON.stringify(view);
+    this.nightsText ??= JSON.stringify(view.nights);
+    return writeView(view, this.nightsText);
   }
 
   /** One player's own view, to them alone. */

@@ -59,6 +59,8 @@ export interface RandomGameOptions {
   check?: boolean;
   /** Measure the JSON size of the views (off by default). */
   measure?: boolean;
+  /** Called with every view as it is sent. */
+  onSend?: (to: string, view: GameView, game: Game) => void;
   /** Most clock steps before giving up on the game. */
   maxSteps?: number;
 }
@@ -102,6 +104,7 @@ export function playRandomGame(seed: number, opts: RandomGameOptions = {}): Rand
     onSend: (to: string, view: GameView, game: Game) => {
       views++;
       if (opts.measure) bytes += JSON.stringify(view).length;
+      opts.onSend?.(to, view, game);
       if (check && violations.length < 20) violations.push(...checkView(game, to, view));
     },
   });

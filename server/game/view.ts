@@ -31,6 +31,22 @@ export function publicNight(r: NightRecord): PublicNight {
   };
 }
 
+/**
+ * The view's message text with its `nights` already written as `nights`: exactly what
+ * JSON.stringify gives for the whole view. Every player's view carries the same public history,
+ * so a broadcast writes it once for all of them.
+ */
+export function writeView(view: GameView, nights: string): string {
+  let text = '{';
+  for (const key of Object.keys(view)) {
+    const value = (view as unknown as Record<string, unknown>)[key];
+    if (value === undefined) continue;
+    if (text.length > 1) text += ',';
+    text += `${JSON.stringify(key)}:${key === 'nights' ? nights : JSON.stringify(value)}`;
+  }
+  return `${text}}`;
+}
+
 export function viewFor(g: Game, id: string): GameView {
   const now = g.now();
   const me = g.pl.get(id);
