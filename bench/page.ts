@@ -15,14 +15,18 @@ if (!existsSync(resolve(root, 'dist/client/index.html'))) {
   process.exit(2);
 }
 
-// The first copy of the pixel layer onto a canvas in the page is the first frame a player sees.
+// The first drawing on a canvas in the page (the first frame's backdrop, on the screen's first
+// pixel surface) is the first frame a player sees.
 const FIRST_FRAME = `
   (() => {
-    const copy = CanvasRenderingContext2D.prototype.drawImage;
-    CanvasRenderingContext2D.prototype.drawImage = function (...args) {
-      if (globalThis.__firstFrame === undefined && this.canvas.isConnected) globalThis.__firstFrame = performance.now();
-      return copy.apply(this, args);
-    };
+    const proto = CanvasRenderingContext2D.prototype;
+    for (const name of ['fillRect', 'drawImage']) {
+      const real = proto[name];
+      proto[name] = function (...args) {
+        if (globalThis.__firstFrame === undefined && this.canvas.isConnected) globalThis.__firstFrame = performance.now();
+        return real.apply(this, args);
+      };
+    }
   })();
 `;
 

@@ -252,7 +252,7 @@ describe('a phone held upright', () => {
   it('turns the picture, and taps reach the right buttons', async () => {
     const P = await friend(PHONE);
     const transform = await P.page.evaluate(
-      () => (document.querySelector('canvas') as HTMLCanvasElement).style.transform,
+      () => (document.querySelector('[data-screen]') as HTMLElement).style.transform,
     );
     expect(transform).toBe('rotate(90deg)');
     await P.shot('20-phone-title');

@@ -21,8 +21,7 @@ const root = resolve(import.meta.dirname, '..');
 
 // The page's clock stands still and its random source repeats.
 const STILL = `(() => {
-  const t0 = performance.now();
-  performance.now = () => t0;
+  performance.now = () => 1000;
   let seed = 12345;
   Math.random = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -52,7 +51,8 @@ async function open(browser: Browser, url: string, opts: BrowserContextOptions):
 }
 
 async function shoot(out: string): Promise<void> {
-  if (!existsSync(resolve(root, 'dist/client/index.html'))) throw new Error('build the client first: npm run build');
+  if (!existsSync(resolve(root, 'dist/client/index.html')))
+    throw new Error('build the client first: npm run build');
   mkdirSync(out, { recursive: true });
   const vite = await createVite({
     configFile: resolve(root, 'vite.config.ts'),

@@ -1,6 +1,7 @@
 // Drawing on the pixel layer, the picture queue and the composing of layers onto the screen.
 
-import { type Canvas, type Ctx, g, H, layer, scale, screenSurface, W } from './surface.js';
+import { endStage, restartStage, takePix, takeSharp } from './stage.js';
+import { type Canvas, type Ctx, g, H, type Surface, scale, stage, useLayer, W } from './surface.js';
 import { drawQueue, queue } from './text.js';
 
 /**
@@ -43,7 +44,7 @@ export function image(cv: Canvas, x: number, y: number, w: number, h: number, al
   pictures.push({ cv, x, y, w, h, alpha });
 }
 
-/** Clears the pixel layer to transparent whatever its transform. */
+/** Clears the pixel layer of no stage to transparent whatever its transform. */
 function clearLayer(): void {
   g.save();
   g.setTransform(1, 0, 0, 1, 0, 0);
@@ -52,39 +53,77 @@ function clearLayer(): void {
   g.restore();
 }
 
-/**
- * Puts the current layer on the screen (pixels, then pictures, then texts) and starts a new,
- * transparent layer on top.
- */
-export function flush(): void {
-  const s = screenSurface;
-  if (s) {
-    const c = s.ctx;
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    c.globalAlpha = 1;
-    c.imageSmoothingEnabled = false;
-    c.drawImage(layer, 0, 0, s.cv.width, s.cv.height);
-    if (pictures.length) {
-      c.setTransform(scale, 0, 0, scale, 0, 0);
-      c.imageSmoothingEnabled = true;
-      c.imageSmoothingQuality = 'high';
-      for (const p of pictures) {
-        c.globalAlpha = p.alpha;
-        c.drawImage(p.cv, p.x, p.y, p.w, p.h);
-      }
-      c.globalAlpha = 1;
-    }
-    drawQueue(c, scale);
+/** Draws the picture queue on a surface whose pixels are `scale` times the screen's. */
+function drawPictures(c: Ctx): void {
+  c.setTransform(scale, 0, 0, scale, 0, 0);
+  c.imageSmoothingEnabled = true;
+  c.imageSmoothingQuality = 'high';
+  for (const p of pictures) {
+    c.globalAlpha = p.alpha;
+    c.drawImage(p.cv, p.x, p.y, p.w, p.h);
   }
-  pictures.length = 0;
-  queue.length = 0;
-  clearLayer();
+  c.globalAlpha = 1;
 }
 
-/** After a failed frame: no stray transform or alpha, and nothing queued from it. */
+/**
+ * Puts the current layer on the screen (pixels, then pictures, then texts) and starts a new,
+ * transparent layer on top, with no transform and full alpha.
+ */
+export function flush(): void {
+  const st = stage;
+  if (st) {
+    if (pictures.length || queue.length) {
+      const sharp = takeSharp(st);
+      sharp.whole = true;
+      const c = sharp.s.ctx;
+      if (pictures.length) drawPictures(c);
+      drawQueue(c, scale);
+    }
+    useLayer(takePix(st));
+  } else clearLayer();
+  pictures.length = 0;
+  queue.length = 0;
+}
+
+/**
+ * A new transparent pixel surface laid over the current layer's pixels drawn so far, for a
+ * caller that draws one whole picture of its own there (the darkness): the compositor lays it
+ * over the pixels beneath instead of a copy in script. The pixel layer goes on above it, and the
+ * layer's pictures and texts still go over all of it. Without a stage there is none.
+ */
+export function pixelSheet(): Surface | null {
+  const st = stage;
+  if (!st) return null;
+  const sheet = takePix(st);
+  useLayer(takePix(st));
+  return sheet;
+}
+
+/** Starts a frame on the stage: its first layer becomes the pixel layer, cleared. */
+export function beginLayers(): void {
+  const st = stage;
+  if (!st) return;
+  restartStage(st);
+  useLayer(takePix(st));
+}
+
+/**
+ * Ends a frame on the stage: the surfaces it did not reach are hidden, and so is the layer the
+ * last flush began. The pixel layer stays on that hidden surface, so nothing drawn before the
+ * next frame shows.
+ */
+export function endLayers(): void {
+  if (stage) endStage(stage, true);
+}
+
+/**
+ * After a failed frame: no stray transform or alpha, and nothing queued from it. On a stage the
+ * layers the frame finished stay shown and the one it was drawing is hidden with the rest.
+ */
 export function resetLayer(): void {
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.globalAlpha = 1;
   pictures.length = 0;
   queue.length = 0;
+  endLayers();
 }
