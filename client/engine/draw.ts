@@ -1,8 +1,8 @@
 // Drawing on the pixel layer, the picture queue and the composing of layers onto the screen.
 
-import { endStage, restartStage, takePix, takeSharp } from './stage.js';
+import { closePix, endStage, restartStage, type SharpSlot, takePix, takeSharp } from './stage.js';
 import { type Canvas, type Ctx, g, H, type Surface, scale, stage, useLayer, W } from './surface.js';
-import { drawQueue, queue } from './text.js';
+import { drawQueue, queue, textW } from './text.js';
 
 /**
  * Fills a rectangle on the pixel layer, honouring its alpha and transform. Edges are rounded to
@@ -66,15 +66,43 @@ function drawPictures(c: Ctx): void {
 }
 
 /**
+ * Notes where the queued pictures and texts will land on a sharp surface, so that the next frame
+ * clears only those rectangles: clearing the whole device-sized surface made the finished frame
+ * about an eighth slower. A text's box is its measured width by 1.5 times its size from its top,
+ * widened by its outline and by a margin for glyphs that reach past their advance (a fallback
+ * font, an emoji).
+ */
+function mark(sharp: SharpSlot): void {
+  const m = sharp.marks;
+  const k = scale;
+  for (const p of pictures) {
+    m.push(Math.floor(p.x * k) - 2, Math.floor(p.y * k) - 2, Math.ceil(p.w * k) + 4, Math.ceil(p.h * k) + 4);
+  }
+  for (let i = 0; i < queue.length; i++) {
+    const e = queue[i];
+    const w = textW(e.str, e.size);
+    const left = e.align === 'left' ? e.x : e.align === 'center' ? e.x - w / 2 : e.x - w;
+    const pad = (e.out ? (e.size >= 18 ? 2.5 : 1.25) : 0) + 0.25 * e.size + 1;
+    m.push(
+      Math.floor((left - pad) * k),
+      Math.floor((e.y - pad) * k),
+      Math.ceil((w + 2 * pad) * k) + 1,
+      Math.ceil((1.5 * e.size + 2 * pad) * k) + 1,
+    );
+  }
+}
+
+/**
  * Puts the current layer on the screen (pixels, then pictures, then texts) and starts a new,
  * transparent layer on top, with no transform and full alpha.
  */
 export function flush(): void {
   const st = stage;
   if (st) {
+    closePix(st);
     if (pictures.length || queue.length) {
       const sharp = takeSharp(st);
-      sharp.whole = true;
+      mark(sharp);
       const c = sharp.s.ctx;
       if (pictures.length) drawPictures(c);
       drawQueue(c, scale);
@@ -86,16 +114,18 @@ export function flush(): void {
 }
 
 /**
- * A new transparent pixel surface laid over the current layer's pixels drawn so far, for a
- * caller that draws one whole picture of its own there (the darkness): the compositor lays it
- * over the pixels beneath instead of a copy in script. The pixel layer goes on above it, and the
- * layer's pictures and texts still go over all of it. Without a stage there is none.
+ * Goes on drawing the current layer's pixels on a new transparent surface laid over those drawn
+ * so far, and gives it, for a caller that fills it with one whole picture of its own (the
+ * darkness): the compositor lays that over the pixels beneath, where a copy in script cost as
+ * much as the rest of the frame. Pixels drawn afterwards go over it as before, and the layer's
+ * pictures and texts over all of it. Without a stage there is none.
  */
 export function pixelSheet(): Surface | null {
   const st = stage;
   if (!st) return null;
+  closePix(st);
   const sheet = takePix(st);
-  useLayer(takePix(st));
+  useLayer(sheet);
   return sheet;
 }
 
@@ -113,7 +143,7 @@ export function beginLayers(): void {
  * next frame shows.
  */
 export function endLayers(): void {
-  if (stage) endStage(stage, true);
+  if (stage) endStage(stage);
 }
 
 /**

@@ -49,17 +49,21 @@ export function makeStage(backW: number, host: HTMLElement | null = null): Stage
   return { host, backW, backH: backHeight(backW), pix: [], sharp: [], np: 0, ns: 0, z: 0 };
 }
 
+/** Gives a surface the next place in the stack. */
 function place(st: Stage, slot: Slot): void {
-  const cv = slot.s.cv as HTMLCanvasElement;
   const z = st.z++;
   if (slot.z !== z) {
     slot.z = z;
+    const cv = slot.s.cv as HTMLCanvasElement;
     if (cv.style) cv.style.zIndex = String(z);
   }
-  if (!slot.shown) {
-    slot.shown = true;
-    if (cv.style) cv.style.visibility = 'visible';
-  }
+}
+
+function reveal(slot: Slot): void {
+  if (slot.shown) return;
+  slot.shown = true;
+  const cv = slot.s.cv as HTMLCanvasElement;
+  if (cv.style) cv.style.visibility = 'visible';
 }
 
 function hide(slot: Slot): void {
@@ -85,7 +89,12 @@ export function restartStage(st: Stage): void {
   st.z = 0;
 }
 
-/** The next pixel surface of this frame, shown on top of everything taken before, and cleared. */
+/**
+ * The next pixel surface of this frame, placed on top of everything taken before, and cleared.
+ * It shows once it is closed: the layer being drawn is not on the screen before its `flush`, and
+ * the one the last flush of a frame begins never is, so frame after frame no surface is shown
+ * and hidden again for nothing.
+ */
 export function takePix(st: Stage): Surface {
   if (st.np === st.pix.length) st.pix.push({ s: made(st, makeCanvas(W, H)), shown: false, z: -1 });
   const slot = st.pix[st.np++];
@@ -105,6 +114,7 @@ export function takeSharp(st: Stage): SharpSlot {
   }
   const slot = st.sharp[st.ns++];
   place(st, slot);
+  reveal(slot);
   const c = slot.s.ctx;
   if (slot.whole || slot.marks.length > 0) {
     c.setTransform(1, 0, 0, 1, 0, 0);
@@ -118,12 +128,17 @@ export function takeSharp(st: Stage): SharpSlot {
   return slot;
 }
 
+/** Shows the pixel surface taken last: what was drawn on it goes on the screen. */
+export function closePix(st: Stage): void {
+  if (st.np > 0) reveal(st.pix[st.np - 1]);
+}
+
 /**
  * Ends a frame: the surfaces it did not take are hidden, and so is the pixel surface taken last
- * when `open` (the layer begun by the last flush, which nothing was drawn on since).
+ * (the layer begun by the last flush, or the one a failed frame was drawing).
  */
-export function endStage(st: Stage, open: boolean): void {
-  for (let i = open ? st.np - 1 : st.np; i < st.pix.length; i++) if (i >= 0) hide(st.pix[i]);
+export function endStage(st: Stage): void {
+  for (let i = Math.max(0, st.np - 1); i < st.pix.length; i++) hide(st.pix[i]);
   for (let i = st.ns; i < st.sharp.length; i++) hide(st.sharp[i]);
 }
 
