@@ -1,6 +1,6 @@
 // Drawing on the pixel layer, the picture queue and the composing of layers onto the screen.
 
-import { closePix, endStage, restartStage, type SharpSlot, takePix, takeSharp } from './stage.js';
+import { closePix, endStage, pixBlank, restartStage, type SharpSlot, takePix, takeSharp } from './stage.js';
 import { type Canvas, type Ctx, g, H, type Surface, scale, stage, useLayer, W } from './surface.js';
 import { drawQueue, queue, textW } from './text.js';
 
@@ -123,6 +123,8 @@ export function flush(): void {
 export function pixelSheet(): Surface | null {
   const st = stage;
   if (!st) return null;
+  // straight after a flush the layer's surface is still empty, and serves as it is
+  if (pixBlank(st)) return st.pix[st.np - 1].s;
   closePix(st);
   const sheet = takePix(st);
   useLayer(sheet);

@@ -13,6 +13,11 @@ export interface Slot {
   z: number;
 }
 
+export interface PixSlot extends Slot {
+  /** Something was drawn on it since it was last cleared. */
+  used: boolean;
+}
+
 export interface SharpSlot extends Slot {
   /**
    * What the surface holds, as rectangles x, y, w, h in device pixels, so that only those are
@@ -28,7 +33,7 @@ export interface Stage {
   /** The sharp surfaces' backing size in device pixels. */
   backW: number;
   backH: number;
-  pix: Slot[];
+  pix: PixSlot[];
   sharp: SharpSlot[];
   /** Pixel and sharp surfaces taken so far in this frame, and the next place in the stack. */
   np: number;
@@ -89,22 +94,58 @@ export function restartStage(st: Stage): void {
   st.z = 0;
 }
 
+// Every way of drawing on a 2D surface; clearing leaves a clear surface clear.
+const DRAWS = [
+  'fillRect',
+  'strokeRect',
+  'fill',
+  'stroke',
+  'drawImage',
+  'putImageData',
+  'fillText',
+  'strokeText',
+] as const;
+
 /**
- * The next pixel surface of this frame, placed on top of everything taken before, and cleared.
- * It shows once it is closed: the layer being drawn is not on the screen before its `flush`, and
- * the one the last flush of a frame begins never is, so frame after frame no surface is shown
- * and hidden again for nothing.
+ * A pixel surface that notes when anything is drawn on it, so that one left empty costs nothing:
+ * it is not cleared again, not shown, and the darkness can take it as it is. Each surface the
+ * browser shows or clears costs about as much as a busy picture on it, even when it is empty.
+ */
+function watched(s: Surface): PixSlot {
+  const slot: PixSlot = { s, shown: false, z: -1, used: false };
+  const c = s.ctx as unknown as Record<string, (...a: unknown[]) => unknown>;
+  for (const name of DRAWS) {
+    const real = c[name];
+    c[name] = (...a: unknown[]) => {
+      slot.used = true;
+      return real.apply(s.ctx, a);
+    };
+  }
+  return slot;
+}
+
+/**
+ * The next pixel surface of this frame, placed on top of everything taken before, and clear.
+ * It shows once it is closed (`closePix`) with something on it: the layer being drawn is not on
+ * the screen before its `flush`, and the one the last flush of a frame begins never is, so frame
+ * after frame no surface is shown and hidden again for nothing.
  */
 export function takePix(st: Stage): Surface {
-  if (st.np === st.pix.length) st.pix.push({ s: made(st, makeCanvas(W, H)), shown: false, z: -1 });
+  if (st.np === st.pix.length) st.pix.push(watched(made(st, makeCanvas(W, H))));
   const slot = st.pix[st.np++];
   place(st, slot);
   const c = slot.s.ctx;
   c.setTransform(1, 0, 0, 1, 0, 0);
   c.globalAlpha = 1;
-  c.clearRect(0, 0, W, H);
+  if (slot.used) {
+    c.clearRect(0, 0, W, H);
+    slot.used = false;
+  }
   return slot.s;
 }
+
+/** Whether nothing was drawn yet on the pixel surface taken last. */
+export const pixBlank = (st: Stage): boolean => st.np > 0 && !st.pix[st.np - 1].used;
 
 /** The next sharp surface of this frame, shown on top, emptied of what it held before. */
 export function takeSharp(st: Stage): SharpSlot {
@@ -128,9 +169,12 @@ export function takeSharp(st: Stage): SharpSlot {
   return slot;
 }
 
-/** Shows the pixel surface taken last: what was drawn on it goes on the screen. */
+/** Puts what was drawn on the pixel surface taken last on the screen; an empty one is hidden. */
 export function closePix(st: Stage): void {
-  if (st.np > 0) reveal(st.pix[st.np - 1]);
+  if (st.np === 0) return;
+  const slot = st.pix[st.np - 1];
+  if (slot.used) reveal(slot);
+  else hide(slot);
 }
 
 /**
