@@ -86,7 +86,10 @@ describe('the stage', () => {
     frame(() => {
       px(0, 0, 480, 270, '#ffffff');
       flush();
+      // straight after the flush the new layer's own surface is empty and serves as the sheet
+      const taken = st.np;
       const sheet = pixelSheet();
+      expect(st.np).toBe(taken);
       expect(sheet?.ctx).toBe(g);
       sheet?.ctx.fillRect(0, 0, 480, 270);
       px(10, 10, 5, 5, '#ff0000');
@@ -99,6 +102,22 @@ describe('the stage', () => {
     const d = c.getImageData(400, 200, 120, 40).data;
     for (let i = 0; i < d.length; i += 4) if (d[i + 1] > 200 && d[i] < 50) green++;
     expect(green).toBeGreaterThan(20);
+  });
+
+  it('shows no surface for a layer nothing was drawn on, and takes a new sheet over drawn pixels', () => {
+    frame(() => {
+      px(0, 0, 480, 270, '#ffffff');
+      flush();
+      flush();
+      px(0, 0, 1, 1, '#ff0000');
+      const taken = st.np;
+      pixelSheet()?.ctx.fillRect(0, 0, 2, 2);
+      expect(st.np).toBe(taken + 1);
+    });
+    // the backdrop, the red pixel and the sheet; the empty layer between is hidden
+    expect(st.pix.filter((l) => l.shown)).toHaveLength(3);
+    expect(pixelAt(shown(), 0, 0)).toEqual([0, 0, 0, 255]);
+    expect(pixelAt(shown(), 6, 6)).toEqual([255, 255, 255, 255]);
   });
 
   it('gives its sharp surfaces a new size and goes on drawing on them', () => {
