@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wrapWith } from './text.js';
+import { queue, text, watchNewText, wrapWith } from './text.js';
 
 // Every character is 1 wide, so widths are lengths.
 const mono = (s: string) => Array.from(s).length;
@@ -53,5 +53,21 @@ describe('wrap', () => {
         if (line.includes(' ')) expect(line.length).toBeLessThanOrEqual(w);
       }
     }
+  });
+});
+
+describe('the watcher of new texts', () => {
+  it('sees each text once while it is remembered, and every text again after being set', () => {
+    const seen: string[] = [];
+    watchNewText((s) => seen.push(s));
+    for (let frame = 0; frame < 3; frame++) {
+      text('Hushbury', 0, 0);
+      text(frame, 0, 0);
+    }
+    watchNewText((s) => seen.push(`again ${s}`));
+    text('Hushbury', 0, 0);
+    watchNewText(null);
+    queue.length = 0;
+    expect(seen).toEqual(['Hushbury', '0', '1', '2', 'again Hushbury']);
   });
 });

@@ -39,23 +39,61 @@ export const font = (size: number): string => {
   return f;
 };
 
+/**
+ * How far below the top of a line the ink of a capital starts, in ems: where DotGothic16's
+ * capitals stood when the layouts were drawn (its em box's top, 0.09 em above them).
+ */
+const CAP_TOP = 0.09;
+const CAP_PROBE = 100;
+// Where the alphabetic baseline lies below the top of a line, in ems; 0 until measured.
+let baseline = 0;
+
+/**
+ * Text is placed from the alphabetic baseline, the one line every engine agrees on, at the
+ * height of a capital below where its ink should start. The 'top' baseline is the em box's top in
+ * Chromium but the font's taller ascent in WebKit, which put every label a quarter of an em low in
+ * Safari; and WebKit sets the glyphs 0.03 em lower on the baseline, so the capital's height is
+ * measured in the engine at hand (once per face, at a large size, as WebKit rounds its metrics
+ * to whole pixels).
+ */
+export function baselineRatio(): number {
+  if (baseline === 0) {
+    g.font = font(CAP_PROBE);
+    g.textBaseline = 'alphabetic';
+    const cap = g.measureText('H').actualBoundingBoxAscent;
+    baseline = CAP_TOP + (cap > 0 && cap < CAP_PROBE ? cap / CAP_PROBE : 0.818);
+  }
+  return baseline;
+}
+
 const EMOJI = /\p{Extended_Pictographic}/u;
-// The same few texts come back every frame, so whether each holds emoji is remembered.
+// The same few texts come back every frame, so whether each holds emoji is remembered, and only
+// a text not seen before is shown to the watcher.
 const emojiOf = new Map<string, boolean>();
-const hasEmoji = (s: string): boolean => {
+let watcher: ((s: string) => void) | null = null;
+const seen = (s: string): boolean => {
   let e = emojiOf.get(s);
   if (e === undefined) {
     e = EMOJI.test(s);
     if (emojiOf.size >= 2000) emojiOf.clear();
     emojiOf.set(s, e);
+    watcher?.(s);
   }
   return e;
 };
 
+/** Calls `fn` with every text queued that was not queued lately (the font uses it to fetch faces). */
+export function watchNewText(fn: ((s: string) => void) | null): void {
+  watcher = fn;
+  emojiOf.clear();
+}
+
 /** Queues one line of text; y is the top of the line. */
 export function text(str: unknown, x: number, y: number, o: TextOpts = {}): void {
+  const s = String(str);
+  seen(s);
   queue.push({
-    str: String(str),
+    str: s,
     x,
     y,
     size: o.size ?? 10,
@@ -73,7 +111,7 @@ export function text(str: unknown, x: number, y: number, o: TextOpts = {}): void
  */
 export function drawQueue(c: Ctx, scale: number): void {
   c.setTransform(scale, 0, 0, scale, 0, 0);
-  c.textBaseline = 'top';
+  c.textBaseline = 'alphabetic';
   c.lineJoin = 'round';
   let size = -1;
   let align = '';
@@ -81,11 +119,14 @@ export function drawQueue(c: Ctx, scale: number): void {
   let fill = '';
   let stroke = '';
   let width = -1;
+  let base = 0;
+  const ratio = baselineRatio();
   for (let i = 0; i < queue.length; i++) {
     const e = queue[i];
     if (e.size !== size) {
       size = e.size;
       c.font = font(size);
+      base = size * ratio;
     }
     if (e.align !== align) {
       align = e.align;
@@ -96,7 +137,7 @@ export function drawQueue(c: Ctx, scale: number): void {
       c.globalAlpha = alpha;
     }
     // An outline would draw emoji a second time, blurred, around themselves.
-    if (e.out && !hasEmoji(e.str)) {
+    if (e.out && !seen(e.str)) {
       if (e.out !== stroke) {
         stroke = e.out;
         c.strokeStyle = stroke;
@@ -106,13 +147,13 @@ export function drawQueue(c: Ctx, scale: number): void {
         width = w;
         c.lineWidth = w;
       }
-      c.strokeText(e.str, e.x, e.y);
+      c.strokeText(e.str, e.x, e.y + base);
     }
     if (e.color !== fill) {
       fill = e.color;
       c.fillStyle = fill;
     }
-    c.fillText(e.str, e.x, e.y);
+    c.fillText(e.str, e.x, e.y + base);
   }
   c.globalAlpha = 1;
   queue.length = 0;
@@ -125,8 +166,9 @@ let widthCount = 0;
 const wraps = new Map<string, string[]>();
 const CACHE_MAX = 2000;
 
-/** Forgets measured widths (the font's metrics change when the pixel font arrives). */
+/** Forgets measured widths and heights (the font's metrics change when the pixel font arrives). */
 export function clearTextCache(): void {
+  baseline = 0;
   clearWidths();
   wraps.clear();
 }
