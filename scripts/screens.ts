@@ -19,9 +19,17 @@ import { launchChromium } from './chromium.js';
 
 const root = resolve(import.meta.dirname, '..');
 
-// The page's clock stands still and its random source repeats.
-const STILL = `(() => {
-  performance.now = () => 1000;
+// The page's clock stands still, but for its first `moving` display refreshes, which each move it
+// on by a sixtieth of a second (so that a scene's fade-in can end); its random source repeats.
+const still = (moving: number) => `(() => {
+  let t = 1000;
+  let n = 0;
+  performance.now = () => t;
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) => raf((ts) => {
+    if (n++ < ${moving}) t += 1000 / 60;
+    cb(ts);
+  });
   let seed = 12345;
   Math.random = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -37,9 +45,9 @@ const frames = (page: Page, n: number) =>
     requestAnimationFrame(step);
   })`);
 
-async function open(browser: Browser, url: string, opts: BrowserContextOptions): Promise<Page> {
+async function open(browser: Browser, url: string, opts: BrowserContextOptions, moving = 0): Promise<Page> {
   const context = await browser.newContext(opts);
-  await context.addInitScript(STILL);
+  await context.addInitScript(still(moving));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -112,10 +120,10 @@ async function shoot(out: string): Promise<void> {
         { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true },
       ],
     ] as const) {
-      const p = await open(browser, url, opts);
+      const p = await open(browser, url, opts, 90);
       await p.waitForFunction(() => document.querySelector('canvas') !== null);
       await p.waitForLoadState('networkidle');
-      await frames(p, 30);
+      await frames(p, 120);
       await p.screenshot({ path: join(out, `${name}.png`) });
       await p.context().close();
     }
