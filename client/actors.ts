@@ -2,7 +2,7 @@
 // gliding after the positions the server sends; all drawn back to front with their tags.
 import { WALK_SPEED } from '../shared/constants.js';
 import { fits, type Point } from '../shared/house.js';
-import { CREAM, GOLD, g, INK, OUT, px, text, textW, time } from './engine/index.js';
+import { type Canvas, CREAM, GOLD, g, INK, makeCanvas, OUT, px, text, textW, time } from './engine/index.js';
 import { type AnyLook, drawChar } from './sprites.js';
 import { drawFx, puff } from './world/index.js';
 
@@ -213,9 +213,33 @@ function faceCovered(e: DrawEntry, all: readonly DrawEntry[]): boolean {
   return false;
 }
 
+// Fixed shapes drawn every frame are each made once into a picture: one copy costs what one of
+// their rectangles costs, and a bubble's frame is five of them.
+const shapes = new Map<string, Canvas>();
+type Fill = (x: number, y: number, w: number, h: number, colour: string) => void;
+
+function shape(key: string, w: number, h: number, paint: (fill: Fill) => void): Canvas {
+  let cv = shapes.get(key);
+  if (!cv) {
+    const s = makeCanvas(w, h);
+    paint((x, y, fw, fh, colour) => {
+      s.ctx.fillStyle = colour;
+      s.ctx.fillRect(x, y, fw, fh);
+    });
+    if (shapes.size >= 256) shapes.clear();
+    cv = s.cv;
+    shapes.set(key, cv);
+  }
+  return cv;
+}
+
+/** The own character's marker, a downward triangle whose top row starts at (x − 5, y). */
 function marker(x: number, y: number): void {
-  for (let i = 0; i < 5; i++) px(x - 5 + i, y + i, 11 - 2 * i, 2, OUT);
-  for (let i = 0; i < 4; i++) px(x - 3 + i, y + 1 + i, 7 - 2 * i, 1, GOLD);
+  const pic = shape('marker', 11, 6, (fill) => {
+    for (let i = 0; i < 5; i++) fill(i, i, 11 - 2 * i, 2, OUT);
+    for (let i = 0; i < 4; i++) fill(2 + i, 1 + i, 7 - 2 * i, 1, GOLD);
+  });
+  g.drawImage(pic, x - 5, y);
 }
 
 /** A speech bubble whose tail tip is at (x, y + 4). */
@@ -224,19 +248,51 @@ export function bubble(x: number, y: number, e: string): void {
   y = Math.round(y);
   const w = Math.max(14, textW(e, 10) + 6);
   const bx = Math.round(x - w / 2);
-  px(bx - 1, y - 12, w + 2, 15, OUT);
-  px(bx, y - 13, w, 17, OUT);
-  px(bx, y - 12, w, 15, WHITE);
-  px(x - 1, y + 3, 3, 2, OUT);
-  px(x, y + 3, 1, 1, WHITE);
+  // the rectangles' edges fall on whole pixels as `px` would put them, so the frame depends only
+  // on its rounded width and where the tail stands in it
+  const rw = Math.round(w);
+  const tail = x - bx;
+  const pic = shape(`bubble ${rw} ${tail}`, Math.max(rw + 2, tail + 3), 18, (fill) => {
+    fill(0, 1, rw + 2, 15, OUT);
+    fill(1, 0, rw, 17, OUT);
+    fill(1, 1, rw, 15, WHITE);
+    fill(tail, 16, 3, 2, OUT);
+    fill(tail + 1, 16, 1, 1, WHITE);
+  });
+  g.drawImage(pic, bx - 1, y - 13);
   text(e, x, y - 11, { size: 10, color: INK, align: 'center' });
 }
 
-/** A badge plate w wide, 11 high, its corners cut, in OUT around the colour. */
-function plate(x: number, y: number, w: number, colour: string): void {
-  px(x + 1, y, w - 2, 11, OUT);
-  px(x, y + 1, w, 9, OUT);
-  px(x + 1, y + 1, w - 2, 9, colour);
+/**
+ * A badge plate w wide (whole pixels), 11 high, its corners cut, in OUT around the colour, with
+ * what `inside` paints on it; `key` names the plate with its inside.
+ */
+function plate(
+  x: number,
+  y: number,
+  w: number,
+  colour: string,
+  key = '',
+  inside?: (fill: Fill) => void,
+): void {
+  const pic = shape(`plate ${w} ${colour} ${key}`, w, 11, (fill) => {
+    fill(1, 0, w - 2, 11, OUT);
+    fill(0, 1, w, 9, OUT);
+    fill(1, 1, w - 2, 9, colour);
+    inside?.(fill);
+  });
+  g.drawImage(pic, x, y);
+}
+
+function eye(fill: Fill): void {
+  fill(4, 3, 6, 5, WHITE);
+  fill(3, 4, 8, 3, WHITE);
+  fill(6, 4, 3, 3, INK);
+  fill(7, 4, 1, 1, WHITE);
+}
+
+function check(fill: Fill): void {
+  for (const [cx, cy] of CHECK) fill(cx, cy, 2, 2, WHITE);
 }
 
 const CHECK = [
@@ -251,17 +307,12 @@ function badges(e: DrawEntry, ax: number, ay: number, bunny: boolean): void {
   let bx = ax + 8;
   const by = ay - 26 - (bunny ? 5 : 0);
   if (e.eyes) {
-    plate(bx, by, 21, '#ff6b6b');
-    px(bx + 4, by + 3, 6, 5, WHITE);
-    px(bx + 3, by + 4, 8, 3, WHITE);
-    px(bx + 6, by + 4, 3, 3, INK);
-    px(bx + 7, by + 4, 1, 1, WHITE);
+    plate(bx, by, 21, '#ff6b6b', 'eye', eye);
     text(e.eyes, bx + 15, by + 1, { size: 8, color: WHITE, align: 'center' });
     bx += 22;
   }
   if (e.tick) {
-    plate(bx, by, 11, '#3fbf7f');
-    for (const [cx, cy] of CHECK) px(bx + cx, by + cy, 2, 2, WHITE);
+    plate(bx, by, 11, '#3fbf7f', 'tick', check);
     bx += 12;
   }
   if (e.odd) {

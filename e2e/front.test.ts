@@ -259,7 +259,7 @@ describe('a phone held upright', () => {
     contexts.push(ctx);
     const P = await friend(PHONE, base, ctx);
     const transform = await P.page.evaluate(
-      () => (document.querySelector('canvas') as HTMLCanvasElement).style.transform,
+      () => (document.querySelector('[data-screen]') as HTMLElement).style.transform,
     );
     expect(transform).toBe('rotate(90deg)');
     await P.shot('20-phone-title');
