@@ -1,6 +1,10 @@
 // Fitting the pixel screen to the window, always in landscape, and mapping pointers back onto it.
 import { LETTERBOX } from './palette.js';
 import { H, type Surface, setScreen, updateScale, W } from './surface.js';
+import { setTouchReach } from './ui.js';
+
+/** The smallest target a fingertip hits reliably, in CSS pixels. */
+export const FINGER = 44;
 
 export interface Fit {
   /** The picture is turned a quarter clockwise (a touch screen held upright). */
@@ -69,7 +73,9 @@ const coarsePointer = (): boolean => globalThis.matchMedia?.('(pointer: coarse)'
 /** Fits the screen surface to the window as it is now. */
 export function resize(): void {
   if (!el) return;
-  const f = fitScreen(innerWidth, innerHeight, coarsePointer(), devicePixelRatio);
+  const coarse = coarsePointer();
+  const f = fitScreen(innerWidth, innerHeight, coarse, devicePixelRatio);
+  setTouchReach(coarse ? FINGER / f.s : 0);
   fit = f;
   if (el.width !== f.backW) el.width = f.backW;
   if (el.height !== f.backH) el.height = f.backH;

@@ -9,6 +9,7 @@ import {
   box,
   button,
   drawStick,
+  flush,
   GOLD,
   g,
   INK,
@@ -104,6 +105,8 @@ function hostMenu(id: string): void {
   const a = actorOf(id);
   const b = menuBox(a.x, a.y);
   const can = menuEntries(p);
+  // Over the name tags: a name must not run across the pop-up's buttons.
+  flush();
   box(b.x, b.y, b.w, b.h);
   button(
     b.x + 6,
