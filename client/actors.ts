@@ -218,7 +218,8 @@ function faceCovered(e: DrawEntry, all: readonly DrawEntry[]): boolean {
   return false;
 }
 
-function marker(x: number, y: number): void {
+/** The bouncing gold triangle that says "this is you", its tip pointing down at the head. */
+export function marker(x: number, y: number): void {
   for (let i = 0; i < 5; i++) px(x - 5 + i, y + i, 11 - 2 * i, 2, OUT);
   for (let i = 0; i < 4; i++) px(x - 3 + i, y + 1 + i, 7 - 2 * i, 1, GOLD);
 }
@@ -378,6 +379,22 @@ function placeTag(
   return best;
 }
 
+/** A name on its dark plate, w wide with cut corners, its top-left corner at (left, top). */
+export function namePlate(
+  name: string,
+  left: number,
+  top: number,
+  w: number,
+  color: string,
+  alpha = 1,
+): void {
+  g.globalAlpha = alpha;
+  px(left + 1, top, w - 2, 10, TAG_PLATE);
+  px(left, top + 1, w, 8, TAG_PLATE);
+  g.globalAlpha = 1;
+  text(name, left + w / 2, top + 0.5, { size: 8, color, align: 'center', alpha });
+}
+
 /** The gold bracket under the tag of the character I point at, its ends rising beside the plate. */
 function aimBracket(cx: number, y: number, w: number): void {
   const half = Math.max(8, Math.ceil(w / 2) + 1);
@@ -439,13 +456,7 @@ export function drawActors(entries: readonly DrawEntry[], keep: readonly KeepOut
       const head =
         e.a.y - Math.round((e.hop ?? 0) + (e.ghost ? 2.5 : 0)) - 23 - (bunny ? 5 : 0) - (e.you ? 9 : 0);
       const [left, top] = placeTag(e, w, TAG_H + (e.aim ? AIM_H : 0), head, keep);
-      px(left + 1, top, w - 2, 10, TAG_PLATE);
-      px(left, top + 1, w, 8, TAG_PLATE);
-      text(e.name, left + w / 2, top + 0.5, {
-        size: 8,
-        color: e.nameColor ?? (e.you ? GOLD : CREAM),
-        align: 'center',
-      });
+      namePlate(e.name, left, top, w, e.nameColor ?? (e.you ? GOLD : CREAM));
       if (e.aim) aimBracket(left + w / 2, top + TAG_H + 1, w);
     } else if (e.aim) aimBracket(ax, ay + 10, 14);
     badges(e, ax, ay, bunny);
