@@ -312,7 +312,8 @@ describe('drawing Snack Hunt', () => {
     expect(Math.abs((name?.x ?? 0) - mx)).toBeLessThanOrEqual(1);
     // the plate under it is opaque enough, and the marker's gold sits above the head
     expect(pixelAt(g, Math.round(mx), Math.round(my + 9))[3]).toBeGreaterThan(180);
-    const above = [0, 1, 2, 3, 4, 5].map((k) => pixelAt(g, Math.round(mx), Math.round(my - 69 - 9 + k)));
+    // (the head stands 69 pixels up, 15 more for a bunny's ears)
+    const above = Array.from({ length: 30 }, (_, k) => pixelAt(g, Math.round(mx), Math.round(my - 100 + k)));
     expect(above.some(([r, gg, b]) => r === 0xff && gg === 0xd9 && b === 0x77)).toBe(true);
   });
 });
