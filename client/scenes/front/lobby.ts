@@ -2,7 +2,7 @@
 // crown on, removes players and starts the sleepover.
 import { fits, gardenSpot, ROOM_IDS } from '../../../shared/house.js';
 import type { Emote, PartyRecord } from '../../../shared/wire.js';
-import { type DrawEntry, drawActors, stepLocal, stepRemote } from '../../actors.js';
+import { type DrawEntry, drawActors, type KeepOut, stepLocal, stepRemote } from '../../actors.js';
 import {
   ask,
   axis,
@@ -135,6 +135,11 @@ function hostMenu(id: string): void {
 }
 
 const entries: DrawEntry[] = [];
+/** Name tags keep off the snack table's plate of cookies and the fire pit. */
+const LOBBY_KEEP: KeepOut[] = [
+  [299, 153, 15, 15],
+  [101, 154, 25, 25],
+];
 
 export const lobby: Scene = {
   enter() {
@@ -185,8 +190,10 @@ export const lobby: Scene = {
         asleep: !p.connected,
       });
     }
-    drawActors(entries);
+    drawActors(entries, LOBBY_KEEP);
     drawStick();
+    // The bar, the hints and the buttons lie over the name tags.
+    flush();
     topBar(party);
     const need = needed(party);
     if (isHost()) {
