@@ -179,9 +179,11 @@ export function reactionButton(x = 462, y = 182): void {
     // On a touch screen the cells stand a fingertip apart, so each keeps its whole reach.
     const step = Math.max(22, Math.ceil(touchReach()));
     const w = step * REACTIONS.length + 4;
-    box(x - 12 - w, y - 13, w, 26);
+    // and the bar stands off the button, so that the button keeps its whole reach too
+    const off = step > 22 ? 9 : 0;
+    box(x - 12 - w - off, y - 13, w, 26);
     REACTIONS.forEach((e, i) => {
-      const bx = x - 10 - w + step * i + 3;
+      const bx = x - 10 - w - off + step * i + 3;
       px(bx, y - 10, step - 2, 20, '#463a70');
       text(e, bx + step / 2 - 1, y - 7, { size: 12, align: 'center' });
       hit(bx, y - 10, step - 2, 20, () => {
