@@ -147,16 +147,23 @@ export interface HintOpts {
   maxW?: number;
 }
 
-/** Instructions at the bottom; more lines grow upwards, so the last stays at `y`. */
-export function hint(str: string, o: HintOpts = {}): void {
+/** Where a hint's ground stands (x, y, w, h), so that name tags can keep off it. */
+export function hintBox(str: string, o: HintOpts = {}): [number, number, number, number] {
   const y = o.y ?? 255;
   const x = o.x ?? 240;
   const lines = wrap(str, o.maxW ?? 400, 8);
   let widest = 0;
   for (const l of lines) widest = Math.max(widest, textW(l, 8));
   const w = widest + 12;
-  const y0 = y - 10 * (lines.length - 1);
-  px(x - w / 2, y0, w, 10 * lines.length + 3, 'rgba(26, 18, 48, 0.86)');
+  return [x - w / 2, y - 10 * (lines.length - 1), w, 10 * lines.length + 3];
+}
+
+/** Instructions at the bottom; more lines grow upwards, so the last stays at `y`. */
+export function hint(str: string, o: HintOpts = {}): void {
+  const x = o.x ?? 240;
+  const lines = wrap(str, o.maxW ?? 400, 8);
+  const [bx, y0, w, h] = hintBox(str, o);
+  px(bx, y0, w, h, 'rgba(26, 18, 48, 0.86)');
   for (let i = 0; i < lines.length; i++)
     text(lines[i], x, y0 + 1 + 10 * i, { size: 8, align: 'center', color: o.color ?? CREAM });
 }

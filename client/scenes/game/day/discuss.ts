@@ -4,7 +4,7 @@ import type { RoomId } from '../../../../shared/constants.js';
 import { roomAt, spot } from '../../../../shared/house.js';
 import { Actor, type DrawEntry, drawActors } from '../../../actors.js';
 import { button, drawStick, GOLD, g, type Scene, text } from '../../../engine/index.js';
-import { hint, phaseCard, reactionButton, topBar } from '../../../hud.js';
+import { hint, hintBox, phaseCard, reactionButton, topBar } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
 import { act, actorOf, iAmAwake, me, msLeft, S } from '../../../state.js';
@@ -185,7 +185,12 @@ export const discuss: Scene = {
     if (!v) return;
     g.drawImage(houseLayer(v.rooms, true), 0, 0);
     roomNames(t, v.rooms, plateMarks());
-    drawActors(discussEntries());
+    // the tags keep off the hint and the ready button along the bottom
+    const awakeNow = iAmAwake();
+    const how = awakeNow ? discussHint() : betHint();
+    const hintAt = awakeNow ? { x: 190, maxW: 360 } : { maxW: 420 };
+    const { x, y, w, h } = READY_BOX;
+    drawActors(discussEntries(), awakeNow ? [hintBox(how, hintAt), [x, y, w, h]] : [hintBox(how, hintAt)]);
     drawStick();
     topBar(dayTitle(), t('discuss.title'));
 
@@ -193,10 +198,8 @@ export const discuss: Scene = {
     if (ready > D.readyN) sfx.ready();
     D.readyN = ready;
 
-    if (iAmAwake()) {
-      hint(discussHint(), { x: 190, maxW: 360 });
-      readyButton();
-    } else hint(betHint(), { maxW: 420 });
+    hint(how, hintAt);
+    if (awakeNow) readyButton();
 
     reactionButton();
     pokeButton();
