@@ -85,13 +85,17 @@ export function notesLayout(lines: readonly { str: string; color: string }[]): N
   }
   const pieces = lines.map((l) => wrap(l.str, COL_W, 8).map((str) => ({ str, color: l.color })));
   const total = pieces.reduce((n, q) => n + q.length, 0);
-  // the first column takes whole lines until it holds half of the rows, rounded up
-  let left = 0;
-  let split = 0;
-  while (split < pieces.length && left + pieces[split].length <= Math.ceil(total / 2))
-    left += pieces[split++].length;
-  if (split === 0) left += pieces[split++].length;
-  const rows = Math.max(left, total - left);
+  // the first column takes the whole lines up to where the two columns come out most even
+  let split = 1;
+  let rows = Math.max(pieces[0].length, total - pieces[0].length);
+  for (let k = 2, n = pieces[0].length; k < pieces.length; k++) {
+    n += pieces[k - 1].length;
+    const r = Math.max(n, total - n);
+    if (r < rows) {
+      rows = r;
+      split = k;
+    }
+  }
   const top = 270 - (10 * rows + 4);
   const out: Notes['lines'] = [];
   pieces.forEach((q, k) => {
