@@ -2,6 +2,7 @@
 // the screen surface (a toast, the lobby's host pop-up and the menu cover every text beneath
 // them) and the hit regions of a landscape phone (844 × 390 CSS pixels, 1.44 per screen pixel).
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DREAMS } from '../shared/constants.js';
 import type { ClientMsg, PartyRecord, PlayerEntry } from '../shared/wire.js';
 import {
   FINGER,
@@ -26,6 +27,9 @@ import { viewOf } from './fake-view.js';
 import { menu, menuEntries, menuLayout, overlay, reactionButton, topBar } from './hud.js';
 import { setLang } from './i18n/index.js';
 import { lobby, L as lobbyState } from './scenes/front/lobby.js';
+import { DR } from './scenes/game/night/dream.js';
+import { setup, view } from './scenes/game/night/fixture.js';
+import { lights } from './scenes/game/night/lights.js';
 import { actorOf, S } from './state.js';
 
 let clock = 1_000_000;
@@ -222,6 +226,25 @@ describe('a fingertip’s reach on a landscape phone', () => {
     expect(hitAt(10, 10)?.wall).toBe(true);
     S.menu = false;
     menu();
+  });
+
+  it('each receiver and each picture of a Dreamer’s dream', () => {
+    setup(10);
+    DR.to = 'p3';
+    S.view = view({
+      phase: 'lights',
+      n: 10,
+      awake: false,
+      extra: {
+        dream: { options: ['p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8'], emojis: [...DREAMS], pick: null },
+      },
+    });
+    hits.length = 0;
+    lights.draw?.();
+    const pictures = hits.filter((r) => r.w === 26);
+    expect(pictures).toHaveLength(DREAMS.length);
+    for (const r of hits.filter((r) => !r.wall)) reachesAll(r);
+    DR.to = null;
   });
 
   it('with a mouse, nothing reaches past its drawn edge', () => {
