@@ -295,7 +295,7 @@ const byDepth = (p: DrawEntry, q: DrawEntry): number => p.a.y - q.a.y;
 
 const TAG_H = 10;
 /** The bracket under an aimed-at tag takes this much more room below it. */
-const AIM_H = 3;
+const AIM_H = 4;
 /** Sideways shifts tried for a tag, each kept small enough that the tag still spans its character. */
 const SHIFTS = [0, -6, 6, -12, 12, -18, 18] as const;
 
@@ -398,6 +398,10 @@ export function namePlate(
 /** The gold bracket under the tag of the character I point at, its ends rising beside the plate. */
 function aimBracket(cx: number, y: number, w: number): void {
   const half = Math.max(8, Math.ceil(w / 2) + 1);
+  // a dark rim, so that the gold shows on a light floor too
+  px(cx - half - 1, y - 1, 2 * half + 2, 3, OUT);
+  px(cx - half - 1, y - 4, 3, 3, OUT);
+  px(cx + half - 2, y - 4, 3, 3, OUT);
   px(cx - half, y, 2 * half, 1, GOLD);
   px(cx - half, y - 3, 1, 3, GOLD);
   px(cx + half - 1, y - 3, 1, 3, GOLD);

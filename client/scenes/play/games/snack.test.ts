@@ -313,7 +313,7 @@ describe('drawing Snack Hunt', () => {
     // the plate under it is opaque enough, and the marker's gold sits above the head
     expect(pixelAt(g, Math.round(mx), Math.round(my + 9))[3]).toBeGreaterThan(180);
     // (the head stands 69 pixels up, 15 more for a bunny's ears)
-    const above = Array.from({ length: 30 }, (_, k) => pixelAt(g, Math.round(mx), Math.round(my - 100 + k)));
+    const above = Array.from({ length: 40 }, (_, k) => pixelAt(g, Math.round(mx), Math.round(my - 110 + k)));
     expect(above.some(([r, gg, b]) => r === 0xff && gg === 0xd9 && b === 0x77)).toBe(true);
   });
 });

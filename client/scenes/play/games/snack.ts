@@ -204,7 +204,12 @@ export function snackGame(P: PlayBlock, rnd: Rnd, dur: number): SnackGame {
         namePlate(name, Math.round(sx - w / 2), Math.round(sy + 4), w, p.you ? GOLD : CREAM, p.alpha);
         if (p.you) {
           const head = sy - 23 * ZOOM - (lookOf(p.id)?.animal === 'bunny' ? 5 * ZOOM : 0);
-          marker(Math.round(sx), Math.round(head - 9 + 1.5 * Math.sin(5 * time)));
+          // twice the size of the house's marker, as the room is shown three times bigger
+          g.save();
+          g.translate(Math.round(sx), Math.round(head - 20 + 3 * Math.sin(5 * time)));
+          g.scale(2, 2);
+          marker(0, 0);
+          g.restore();
         }
       }
       drawStick();
