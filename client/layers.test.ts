@@ -3,7 +3,7 @@
 // them) and the hit regions of a landscape phone (844 × 390 CSS pixels, 1.44 per screen pixel).
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DREAMS } from '../shared/constants.js';
-import type { ClientMsg, PartyRecord, PlayerEntry } from '../shared/wire.js';
+import type { PartyRecord, PlayerEntry } from '../shared/wire.js';
 import {
   FINGER,
   fitScreen,
@@ -22,7 +22,6 @@ import {
   toast,
 } from './engine/index.js';
 import { nodeSurface, useNodeCanvas } from './engine/node-canvas.js';
-import { recordingNet } from './fake-net.js';
 import { viewOf } from './fake-view.js';
 import { menu, menuEntries, menuLayout, overlay, reactionButton, topBar } from './hud.js';
 import { setLang } from './i18n/index.js';
@@ -30,24 +29,20 @@ import { lobby, L as lobbyState } from './scenes/front/lobby.js';
 import { DR } from './scenes/game/night/dream.js';
 import { setup, view } from './scenes/game/night/fixture.js';
 import { lights } from './scenes/game/night/lights.js';
+import { joinAsP1 } from './scenes/testing.js';
 import { actorOf, S } from './state.js';
 
 let clock = 1_000_000;
 setClock(() => clock);
 beforeAll(() => useNodeCanvas());
 
-let sent: ClientMsg[] = [];
 let scr: Surface;
 beforeEach(() => {
   setLang('en');
-  sent = [];
-  S.net = recordingNet(sent);
-  S.me = 'p1';
+  // me, p1, with nothing drawn yet and no party until a test makes one
+  joinAsP1(partyOf('lobby', []));
   S.party = null;
   S.view = null;
-  S.menu = false;
-  S.emotes = false;
-  S.actors.clear();
   scr = nodeSurface(480, 270);
   setScreen(scr);
   setTouchReach(0);
