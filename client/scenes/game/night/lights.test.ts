@@ -188,7 +188,6 @@ describe('the panel and the room in the dark', () => {
 
   it.each([
     ['kitchen', 298, [168, 258]],
-    ['fort', 298, [168, 258]],
     ['bath', 298, [168, 258]],
     ['bedroom', 6, [462, 258]],
     ['play', 6, [462, 258]],
@@ -204,6 +203,13 @@ describe('the panel and the room in the dark', () => {
       y: 28,
     });
     expect(hitAt(rx, ry)).toMatchObject({ x: rx - 9, y: ry - 9, w: 18, h: 18 });
+  });
+
+  it('in the fort with a room-mate on its right-hand spot, the panel goes across the lower rooms', () => {
+    // the tall panel at x 298 would cut that sleeper and its tag
+    show(L({ room: 'fort', mates: ['p2'] }));
+    expect(textAt('You are in the Blanket Fort')).toMatchObject({ x: 14 + 80, y: 118 + 6 });
+    expect(hitAt(462, 258)).toMatchObject({ x: 453, y: 249, w: 18, h: 18 });
   });
 
   it('puts me and my room-mates asleep on the room spots, each frame, fully shown', () => {

@@ -111,9 +111,11 @@ function wide(low: boolean, textLeft: boolean, lit: readonly RoomId[]): PanelBox
   const holes: [number, number, number, number][] = [];
   for (const id of lit) {
     const r = ROOMS[id];
-    // the heads of those at the back of a lower room reach up into the wall above it
+    // the heads of those at the back of a lower room reach up into the wall above it, and the
+    // tags of those at the front of an upper room down into the wall below it
     const up = r.top ? 8 : 30;
-    const hole: [number, number, number, number] = [r.x - 2, r.y - up, r.w + 4, r.h + up + 2];
+    const down = r.top ? 14 : 2;
+    const hole: [number, number, number, number] = [r.x - 2, r.y - up, r.w + 4, r.h + up + down];
     if (meets(hole, [x, y, w, h]) === 0) continue;
     if (meets(litRect(id), column) > 0) return null;
     holes.push(hole);
@@ -138,7 +140,8 @@ export function panelBox(room: RoomId, placed: readonly Placed[], lit: readonly 
     const frame: [number, number, number, number] = [b.x, b.y, b.w, b.h];
     let c = 0;
     for (const p of placed) {
-      const body: [number, number, number, number] = [p.at[0] - 8, p.at[1] - 30, 16, 42];
+      // the sprite, 22 wide, and the name tag under its feet
+      const body: [number, number, number, number] = [p.at[0] - 12, p.at[1] - 30, 24, 44];
       if (meets(frame, body) > 0 && b.holes.every((o) => meets(o, body) === 0)) c += 100000;
     }
     for (const id of lit) {
