@@ -205,11 +205,11 @@ describe('the panel and the room in the dark', () => {
     expect(hitAt(rx, ry)).toMatchObject({ x: rx - 9, y: ry - 9, w: 18, h: 18 });
   });
 
-  it('in the fort with a room-mate on its right-hand spot, the panel goes across the lower rooms', () => {
-    // the tall panel at x 298 would cut that sleeper and its tag
+  it('in the fort with a room-mate on its right-hand spot, the panel stands 4 pixels further out', () => {
+    // at x 298 it would cut that sleeper and its tag
     show(L({ room: 'fort', mates: ['p2'] }));
-    expect(textAt('You are in the Blanket Fort')).toMatchObject({ x: 14 + 80, y: 118 + 6 });
-    expect(hitAt(462, 258)).toMatchObject({ x: 453, y: 249, w: 18, h: 18 });
+    expect(textAt('You are in the Blanket Fort')).toMatchObject({ x: 302 + 88, y: 28 });
+    expect(hitAt(168, 258)).toMatchObject({ x: 159, y: 249, w: 18, h: 18 });
   });
 
   it('puts me and my room-mates asleep on the room spots, each frame, fully shown', () => {

@@ -116,7 +116,7 @@ function wide(low: boolean, textLeft: boolean, lit: readonly RoomId[]): PanelBox
     const up = r.top ? 8 : 30;
     const down = r.top ? 14 : 2;
     const hole: [number, number, number, number] = [r.x - 2, r.y - up, r.w + 4, r.h + up + down];
-    if (meets(hole, [x, y, w, h]) === 0) continue;
+    if (meets([r.x, r.y, r.w, r.h], [x, y, w, h]) === 0) continue;
     if (meets(litRect(id), column) > 0) return null;
     holes.push(hole);
   }
@@ -131,7 +131,8 @@ function wide(low: boolean, textLeft: boolean, lit: readonly RoomId[]): PanelBox
 
 /**
  * The panel's place: on the side away from my room when that hides no lit room (mine or a
- * fellow Trickster's); else a wide panel across a row of rooms that leaves every lit room open,
+ * fellow Trickster's) nor anyone in the light, if need be 4 pixels nearer the screen's edge; else
+ * a wide panel across a row of rooms that leaves every lit room open,
  * with room for every tile; else whichever hides the fewest characters in the light.
  */
 export function panelBox(room: RoomId, placed: readonly Placed[], lit: readonly RoomId[], n = 9): PanelBox {
@@ -150,7 +151,8 @@ export function panelBox(room: RoomId, placed: readonly Placed[], lit: readonly 
     }
     return c;
   };
-  const list: PanelBox[] = [tall(away)];
+  // the same side pushed 4 pixels further out first clears the blanket fort's outer spots
+  const list: PanelBox[] = [tall(away), tall(away === 298 ? 302 : 2)];
   for (const low of [true, false])
     for (const left of [true, false]) {
       const b = wide(low, left, lit);
@@ -266,7 +268,7 @@ export const lights: Scene = {
     const b = panelBox(L.room, placed, lit, L.options.length);
     panel(L, b);
     topBar(nightTitle(), t('lights.title'));
-    if (!b.wide && b.x === 298) reactionButton(168, 258);
+    if (!b.wide && b.x > 200) reactionButton(168, 258);
     else reactionButton(462, 258);
   },
 };
