@@ -29,6 +29,7 @@ import { lobby, L as lobbyState } from './scenes/front/lobby.js';
 import { DR } from './scenes/game/night/dream.js';
 import { setup, view } from './scenes/game/night/fixture.js';
 import { lights } from './scenes/game/night/lights.js';
+import { screenButton } from './scenes/play/frame.js';
 import { joinAsP1 } from './scenes/testing.js';
 import { actorOf, S } from './state.js';
 
@@ -240,6 +241,17 @@ describe('a fingertip’s reach on a landscape phone', () => {
     expect(pictures).toHaveLength(DREAMS.length);
     for (const r of hits.filter((r) => !r.wall)) reachesAll(r);
     DR.to = null;
+  });
+
+  it('in a one-button game the top bar keeps its reach over the whole-screen button', () => {
+    S.view = viewOf('play');
+    hits.length = 0;
+    screenButton(() => {});
+    topBar('Night 1', 'Pillow Tower');
+    const bar = hits.slice(1);
+    for (const r of bar) reachesAll(r);
+    expect(hitAt(240, 150)).toBe(hits[0]);
+    expect(hitAt(465, 26)).toBe(bar.at(-1));
   });
 
   it('with a mouse, nothing reaches past its drawn edge', () => {

@@ -11,7 +11,7 @@ export interface Hit {
   w: number;
   h: number;
   fn: (x: number, y: number) => void;
-  /** A pop-up's catch-all under its buttons: it takes only the presses no button reaches. */
+  /** Under the buttons drawn after it: it takes only the presses none of them reaches. */
   wall?: boolean;
 }
 /** This frame's tappable regions; later ones lie on top. */
@@ -19,6 +19,21 @@ export const hits: Hit[] = [];
 
 export function hit(x: number, y: number, w: number, h: number, fn: (x: number, y: number) => void): void {
   hits.push({ x, y, w, h, fn });
+}
+
+/**
+ * A wide region under the buttons drawn after it (a pop-up's catch-all, a whole-screen button):
+ * it covers what lies beneath like any region, but leaves a press to a button above it whose
+ * reach holds the press.
+ */
+export function backHit(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  fn: (x: number, y: number) => void,
+): void {
+  hits.push({ x, y, w, h, fn, wall: true });
 }
 
 /**
@@ -94,7 +109,7 @@ export function modal(dim = 0.55): void {
   flush();
   hits.length = 0;
   px(0, 0, W, H, `rgba(16, 10, 36, ${dim})`);
-  hits.push({ x: 0, y: 0, w: W, h: H, fn: nothing, wall: true });
+  backHit(0, 0, W, H, nothing);
 }
 
 export interface BoxOpts {
