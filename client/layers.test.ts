@@ -30,6 +30,7 @@ import { DR } from './scenes/game/night/dream.js';
 import { setup, view } from './scenes/game/night/fixture.js';
 import { lights } from './scenes/game/night/lights.js';
 import { screenButton } from './scenes/play/frame.js';
+import { draw as drawPad, start as startPad } from './scenes/play/pad.js';
 import { joinAsP1 } from './scenes/testing.js';
 import { actorOf, S } from './state.js';
 
@@ -253,6 +254,26 @@ describe('a fingertip’s reach on a landscape phone', () => {
     expect(hitAt(240, 150)).toBe(hits[0]);
     expect(hitAt(465, 26)).toBe(bar.at(-1));
   });
+
+  it.each(['en', 'ja'] as const)(
+    'each marker, pen and button of the drawing pad (%s), inside its panel',
+    (lang) => {
+      setLang(lang);
+      const D = { pick: 'p2', doodle: null, slack: false };
+      S.view = viewOf('play', { play: { game: 'tower', draw: D } } as never);
+      startPad(D);
+      hits.length = 0;
+      queue.length = 0;
+      drawPad(D);
+      // markers 30 pixels apart stay as they are: 43 CSS pixels, a hair under a fingertip
+      const rest = hits.filter((r) => r.h !== 27);
+      // the eraser, three pens, clear and the two auto buttons (undo is off with nothing drawn)
+      expect(rest).toHaveLength(7);
+      for (const r of rest) reachesAll(r);
+      // and the texts under the buttons still end inside the panel (22 + 230)
+      for (const q of queue) expect(q.y + 10).toBeLessThanOrEqual(252);
+    },
+  );
 
   it('with a mouse, nothing reaches past its drawn edge', () => {
     setTouchReach(0);
