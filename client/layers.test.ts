@@ -265,11 +265,10 @@ describe('a fingertip’s reach on a landscape phone', () => {
       hits.length = 0;
       queue.length = 0;
       drawPad(D);
-      // markers 30 pixels apart stay as they are: 43 CSS pixels, a hair under a fingertip
-      const rest = hits.filter((r) => r.h !== 27);
-      // the eraser, three pens, clear and the two auto buttons (undo is off with nothing drawn)
-      expect(rest).toHaveLength(7);
-      for (const r of rest) reachesAll(r);
+      // six markers, the eraser, three pens, clear and the two auto buttons (undo is off with
+      // nothing drawn)
+      expect(hits).toHaveLength(13);
+      for (const r of [...hits]) reachesAll(r);
       // and the texts under the buttons still end inside the panel (22 + 230)
       for (const q of queue) expect(q.y + 10).toBeLessThanOrEqual(252);
     },

@@ -192,9 +192,12 @@ export function draw(D: DrawBlock): void {
 
   box(298, 22, 176, 230);
   text(t('draw.markers'), 308, 28, { size: 10, color: PINK });
+  // On a touch screen the rows stand a fingertip apart: the markers' rows 31 pixels, the pens'
+  // row 7 pixels lower, the undo row 15, the rest 17.
+  const touch = touchReach() > 0;
   for (let i = 0; i < 6; i++) {
     const x = 308 + 53 * (i % 3);
-    const y = 44 + 30 * Math.floor(i / 3);
+    const y = 44 + (touch ? 31 : 30) * Math.floor(i / 3);
     px(x - 2, y - 2, 50, 27, pad.marker === i + 1 ? GOLD : OUT);
     px(x, y, 46, 23, CREAM);
     px(x + 8, y + 5, 30, 13, MARKERS[String(i + 1)]);
@@ -202,12 +205,9 @@ export function draw(D: DrawBlock): void {
       pad.marker = i + 1;
     });
   }
-  // On a touch screen the rows below the markers stand a fingertip apart from them and from
-  // one another: the pens' row 6 pixels lower, the undo row 14, the rest 16.
-  const touch = touchReach() > 0;
-  const penY = touch ? 112 : 106;
-  const undoY = touch ? 143 : 129;
-  const autoY = touch ? 169 : 153;
+  const penY = touch ? 113 : 106;
+  const undoY = touch ? 144 : 129;
+  const autoY = touch ? 170 : 153;
   button(
     308,
     penY,
