@@ -14,6 +14,7 @@ export function viewOf(phase: PhaseName, over: Partial<GameView> = {}): GameView
     ok: false,
     at: null,
     meter: { value: 0, target: 100 },
+    rules: 'classic',
     you: 'p1',
     rooms: [],
     players: [],

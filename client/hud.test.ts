@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientMsg, PartyRecord, PlayerEntry } from '../shared/wire.js';
-import { frame, g, hits, press, queue, setClock } from './engine/index.js';
+import { currentToast, frame, g, hits, press, queue, setClock } from './engine/index.js';
 import { pixelAt, useNodeCanvas } from './engine/node-canvas.js';
 import { recordingNet } from './fake-net.js';
 import { viewOf } from './fake-view.js';
-import { banner, menu, reactionButton, topBar } from './hud.js';
+import { banner, menu, menuEntries, reactionButton, topBar } from './hud.js';
 import { setLang } from './i18n/index.js';
 import { setMuted, sfx } from './sound.js';
 import { S } from './state.js';
@@ -41,7 +41,17 @@ function partyOf(
   players: PlayerEntry[],
   over: Partial<PartyRecord> = {},
 ): PartyRecord {
-  return { t: 'party', code: 'ABCD', phase, players, leaderId: 'p1', min: 4, max: 10, ...over };
+  return {
+    t: 'party',
+    code: 'ABCD',
+    phase,
+    players,
+    leaderId: 'p1',
+    min: 4,
+    max: 10,
+    rules: 'classic',
+    ...over,
+  };
 }
 /** Draws one frame of a HUD piece afresh and gives the texts it queued. */
 function draw(fn: () => void): string[] {
@@ -143,6 +153,18 @@ describe('the menu', () => {
     expect(entries().labels).toEqual(want);
   });
 
+  it('tells a device that cannot fill the screen (an iPhone) to add the page to its Home Screen', () => {
+    vi.stubGlobal('document', { documentElement: {}, fullscreenElement: null });
+    try {
+      menuEntries()[3].run();
+      expect(currentToast()).toBe(
+        'To play full screen, add this page to your Home Screen: tap Share, then "Add to Home Screen".',
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('fills a window 262 high from y 4 with ten entries', () => {
     const ids = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'];
     S.party = partyOf(
@@ -216,6 +238,17 @@ describe('the top bar', () => {
     expect(texts.find((s) => s.startsWith('Skip')) ?? null).toBe(label);
     press(1, 320, 5);
     expect(sent).toEqual(active ? [{ t: 'skip' }] : []);
+  });
+
+  it.each([
+    ['classic', [255, 217, 119, 255]],
+    ['balanced', [123, 227, 184, 255]],
+  ] as const)('draws the Party Meter under %s rules in its colour, as far as it is full', (rules, colour) => {
+    S.view = viewOf('discuss', { meter: { value: 30, target: 120 }, rules });
+    g.clearRect(0, 0, 480, 270);
+    draw(() => topBar('T', 'S'));
+    expect(pixelAt(g, 119, 17)).toEqual(colour);
+    expect(pixelAt(g, 121, 17)).not.toEqual(colour);
   });
 
   it('shows no skip to a guest who is not the host', () => {

@@ -1,11 +1,12 @@
 // What lies on top of the scenes: the top bar with timer, skip and role, the phase card, hints,
 // the action and reaction buttons, the reconnecting banner and the menu. Everything here draws
 // the current frame only and adds this frame's tappable regions; it is called on every frame.
-import { GAMES, type GameId, REACTIONS } from '../shared/constants.js';
+import { GAMES, type GameId, REACTIONS, type RulesId } from '../shared/constants.js';
 import {
   box,
   button,
   CREAM,
+  canFullscreen,
   disc,
   exitFullscreen,
   flush,
@@ -22,6 +23,7 @@ import {
   text,
   textW,
   time,
+  toast,
   touchReach,
   wrap,
 } from './engine/index.js';
@@ -127,12 +129,17 @@ export function openMenu(): void {
   S.menu = true;
 }
 
+/** The Party Meter's line by house rules: mint tells at a glance that the balanced target is
+ * not the classic one. */
+export const METER_COLOR: Record<RulesId, string> = { classic: GOLD, balanced: '#7be3b8' };
+
 /** The bar across the top of every game scene. */
 export function topBar(title: string, sub: string, o: TopBarOpts = {}): void {
   px(0, 0, 480, 17, BAR_BG);
   px(0, 17, 480, 1, PINK);
   const m = S.view?.meter;
-  if (m && m.target > 0) px(0, 17, 480 * Math.min(1, m.value / m.target), 1, GOLD);
+  if (m && m.target > 0)
+    px(0, 17, 480 * Math.min(1, m.value / m.target), 1, METER_COLOR[S.view?.rules ?? 'classic']);
   text(title, 6, 0, { size: 8, color: PINK });
   text(sub, 6, 8, { size: 8, color: CREAM });
   if (o.timer ?? true) timer();
@@ -251,7 +258,11 @@ export function menuEntries(): MenuEntry[] {
     {
       label: t('menu.fullscreen'),
       key: null,
-      run: () => (isFullscreen() ? exitFullscreen() : goFullscreen(true)),
+      run: () => {
+        if (isFullscreen()) exitFullscreen();
+        else if (canFullscreen()) goFullscreen(true);
+        else toast(t('menu.homeScreen'));
+      },
     },
   ];
   const party = S.party;

@@ -76,6 +76,7 @@ const partyOf = (
   leaderId: 'p1',
   min: 4,
   max: 10,
+  rules: 'classic',
   ...over,
 });
 

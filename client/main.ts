@@ -1,5 +1,6 @@
 // Start-up of the client: the connection, the handling of every server message, the overlay, then
 // the font, the title with its music, the frame loop, and only then the first connection.
+import './fallbacks.js';
 import {
   currentScene,
   fadeIn,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Net, type NetEvent, type SocketEvents } from './net.js';
+import { Net, type NetEvent, OPEN_LIMIT_MS, type SocketEvents } from './net.js';
 import { memoryStore } from './store.js';
 
 /** A socket that does nothing by itself: the test opens, answers and closes it. */
@@ -126,9 +126,49 @@ describe('reconnecting', () => {
     last().drop();
     becomeVisible();
     expect(sockets).toHaveLength(2);
-    // The reconnect armed by the close is not a second attempt beside it.
-    vi.advanceTimersByTime(10_000);
+    // The reconnect armed by the close is not a second attempt beside it (within the time an
+    // attempt may stay connecting).
+    vi.advanceTimersByTime(OPEN_LIMIT_MS - 1);
     expect(sockets).toHaveLength(2);
+  });
+
+  it('closes an attempt that stays connecting and goes on with the back-off until one opens', () => {
+    const { net, sockets, last, events } = make({ session: SESSION });
+    net.connect();
+    const opened: number[] = [];
+    let t = 0;
+    // every attempt hangs: each is let go after the open limit, then the usual delay follows
+    while (sockets.length < 4) {
+      const before = sockets.length;
+      vi.advanceTimersByTime(100);
+      t += 100;
+      if (sockets.length > before) opened.push(t);
+    }
+    expect(opened).toEqual([
+      OPEN_LIMIT_MS + 500,
+      2 * OPEN_LIMIT_MS + 500 + 1000,
+      3 * OPEN_LIMIT_MS + 500 + 1000 + 2000,
+    ]);
+    expect(sockets.slice(0, 3).map((s) => s.closeCalls)).toEqual([1, 1, 1]);
+    // a late close of a hung attempt changes nothing
+    sockets[0].drop();
+    expect(sockets).toHaveLength(4);
+    last().open();
+    expect(net.status).toBe('open');
+    expect(last().sent).toEqual([{ t: 'hello', ...SESSION }]);
+    // an open attempt is not cut off by the limit
+    vi.advanceTimersByTime(OPEN_LIMIT_MS);
+    expect(last().closeCalls).toBe(0);
+    expect(events.filter((e) => e.t === 'status').map((e) => (e as { status: string }).status)).toEqual([
+      'connecting',
+      'closed',
+      'connecting',
+      'closed',
+      'connecting',
+      'closed',
+      'connecting',
+      'open',
+    ]);
   });
 
   it('ignores the close of a socket that is no longer the current one', () => {

@@ -55,6 +55,12 @@ const OPEN = 1;
 
 export const PING_MS = 4000;
 export const SILENCE_MS = 12000;
+/**
+ * How long an attempt may stay connecting. A server that stalls (a host phone whose app was
+ * frozen, a router that swallows the handshake) can leave a socket connecting for half a minute
+ * before the browser gives up, and no back-off runs meanwhile.
+ */
+export const OPEN_LIMIT_MS = 5000;
 const BACKOFF_MIN = 500;
 const BACKOFF_MAX = 5000;
 const SESSION_KEY = 'session';
@@ -112,6 +118,7 @@ export class Net {
   private readonly now: () => number;
   private readonly url: string | undefined;
   private reconnect: unknown = null;
+  private opening: unknown = null;
   private readonly beat: unknown;
   private readonly removeVisible: () => void;
 
@@ -159,6 +166,13 @@ export class Net {
     });
     this.socket = sock;
     this.setStatus('connecting');
+    const attempt = sock;
+    this.clearOpening();
+    this.opening = this.timers.setTimeout(() => {
+      this.opening = null;
+      if (this.socket !== attempt || attempt.readyState !== CONNECTING) return;
+      this.letGo(attempt);
+    }, OPEN_LIMIT_MS);
   }
 
   /** Sends at once if the socket is open; otherwise the message is dropped. */
@@ -185,6 +199,7 @@ export class Net {
   dispose(): void {
     this.timers.clearInterval(this.beat);
     this.clearReconnect();
+    this.clearOpening();
     this.removeVisible();
     const s = this.socket;
     this.socket = null;
@@ -210,6 +225,7 @@ export class Net {
   }
 
   private onOpen(): void {
+    this.clearOpening();
     this.retry = 0;
     this.lastMsg = this.now();
     this.setStatus('open');
@@ -230,6 +246,7 @@ export class Net {
   }
 
   private onClose(code: number | null): void {
+    this.clearOpening();
     this.socket = null;
     this.setStatus('closed');
     // Another socket of the same player took over; coming back here would only steal it back.
@@ -247,17 +264,26 @@ export class Net {
     const s = this.socket;
     if (!s || s.readyState !== OPEN) return;
     this.send({ t: 'ping' });
-    if (this.now() - this.lastMsg > SILENCE_MS) {
-      // A dead connection's close event can take a long while to come; it is ours already, so
-      // the socket is let go and its close handled now (the late event then finds it gone).
-      s.close();
-      if (this.socket === s) this.onClose(null);
-    }
+    if (this.now() - this.lastMsg > SILENCE_MS) this.letGo(s);
+  }
+
+  /**
+   * A dead or hung socket's close event can take a long while to come; it is ours already, so it
+   * is let go and its close handled now (the late event then finds it gone) and the back-off runs.
+   */
+  private letGo(s: SocketLike): void {
+    s.close();
+    if (this.socket === s) this.onClose(null);
   }
 
   private onVisible(): void {
     const s = this.socket;
     if (!s || s.readyState > OPEN) this.connect();
+  }
+
+  private clearOpening(): void {
+    if (this.opening !== null) this.timers.clearTimeout(this.opening);
+    this.opening = null;
   }
 
   private clearReconnect(): void {

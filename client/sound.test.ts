@@ -292,34 +292,54 @@ describe('vibration and wake lock', () => {
     expect(() => sound.vibrate(80)).not.toThrow();
   });
 
-  it('asks for one wake lock, forgets it on release and asks again when visible', async () => {
-    let release = () => {};
-    const lock: WakeLockLike = { addEventListener: (_t, fn) => (release = fn) };
+  it('vibrates only once the page has been activated', () => {
+    let active = false;
+    const { sound, vibrate } = make({}, { activated: () => active });
+    sound.vibrate(80);
+    expect(vibrate).not.toHaveBeenCalled();
+    active = true;
+    sound.vibrate(80);
+    expect(vibrate).toHaveBeenCalledWith(80);
+  });
+
+  /** A device whose visibility the test switches. */
+  function watched(over: Partial<SoundDeps>) {
+    let show: (visible: boolean) => void = () => {};
+    const removeWatch = vi.fn();
+    const onVisibility = (fn: (visible: boolean) => void) => {
+      show = fn;
+      return removeWatch;
+    };
+    const made = make({}, { ...over, onVisibility });
+    return { ...made, show: (v: boolean) => show(v), removeWatch };
+  }
+
+  it('holds one wake lock, lets it go when hidden and asks again when shown or after a system release', async () => {
+    let systemRelease = () => {};
+    const release = vi.fn(() => Promise.resolve());
+    const lock: WakeLockLike = { addEventListener: (_t, fn) => (systemRelease = fn), release };
     const request = vi.fn(() => Promise.resolve(lock));
-    let visible = () => {};
-    const removeVisible = vi.fn();
-    const { sound } = make(
-      {},
-      {
-        wakeLock: { request },
-        onVisible: (fn) => {
-          visible = fn;
-          return removeVisible;
-        },
-      },
-    );
+    const wakeVideo = vi.fn(() => null);
+    const { sound, show, removeWatch } = watched({ wakeLock: { request }, wakeVideo });
     sound.keepAwake();
     sound.keepAwake();
     await Promise.resolve();
     sound.keepAwake();
-    visible();
+    show(true);
     expect(request).toHaveBeenCalledTimes(1);
     expect(request).toHaveBeenCalledWith('screen');
-    release();
-    visible();
+    show(false);
+    expect(release).toHaveBeenCalledTimes(1);
+    show(true);
     expect(request).toHaveBeenCalledTimes(2);
+    await Promise.resolve();
+    systemRelease();
+    sound.unlockAudio();
+    expect(request).toHaveBeenCalledTimes(3);
+    // the real lock is there: the video is never made
+    expect(wakeVideo).not.toHaveBeenCalled();
     sound.dispose();
-    expect(removeVisible).toHaveBeenCalledTimes(1);
+    expect(removeWatch).toHaveBeenCalledTimes(1);
   });
 
   it('ignores a refused wake lock and may ask again later', async () => {
@@ -330,6 +350,42 @@ describe('vibration and wake lock', () => {
     await Promise.resolve();
     sound.keepAwake();
     expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  it('without a wake lock plays the wake video, pauses it when hidden, and retries a refusal at the next gesture', async () => {
+    const calls: string[] = [];
+    let refuse = true;
+    const video = {
+      enable: vi.fn(() => {
+        calls.push('enable');
+        return refuse ? Promise.reject(new Error('no gesture')) : Promise.resolve();
+      }),
+      disable: vi.fn(() => calls.push('disable')),
+    };
+    let ready = false;
+    const wakeVideo = vi.fn(() => (ready ? video : null));
+    const { sound, show } = watched({ wakeVideo });
+    // a gesture before anyone asked starts nothing
+    sound.unlockAudio();
+    expect(wakeVideo).not.toHaveBeenCalled();
+    // the video's module has not come yet: the next gesture tries again
+    sound.keepAwake();
+    expect(calls).toEqual([]);
+    ready = true;
+    sound.unlockAudio();
+    await Promise.resolve();
+    expect(calls).toEqual(['enable']);
+    refuse = false;
+    sound.unlockAudio();
+    sound.unlockAudio();
+    await Promise.resolve();
+    expect(calls).toEqual(['enable', 'enable']);
+    show(false);
+    show(true);
+    expect(calls).toEqual(['enable', 'enable', 'disable', 'enable']);
+    expect(wakeVideo).toHaveBeenCalledTimes(2);
+    sound.dispose();
+    expect(calls.at(-1)).toBe('disable');
   });
 });
 

@@ -3,27 +3,27 @@
 // audio output, vibration or wake lock simply runs without them.
 import { BASE_SFX, fxDef, SET, type SfxName, TRACK_OF, type TrackName } from './audio/sets.js';
 import { Player, type Prepared, playFx, prepare, type SoundSet, type Timers } from './audio/synth.js';
+import { type AwakeDeps, createAwake, type WakeVideo } from './awake.js';
 import { type KeyValueStore, localStore } from './store.js';
 
+export type { WakeLockLike } from './awake.js';
 export type { KeyValueStore };
 
 export const MUSIC_VOL = 0.5;
 /** The music's share of its level during the discussion, under the players' talk. */
 export const QUIET = 0.55;
 
-export interface WakeLockLike {
-  addEventListener?(type: 'release', fn: () => void): void;
-}
-
 /** The device facilities the sound uses, handed in so that tests build the real thing with fakes. */
-export interface SoundDeps {
+export interface SoundDeps extends AwakeDeps {
   /** Makes the audio output, or gives none when the device has none. */
   makeOutput(): AudioContext | null;
   store: KeyValueStore;
   vibrate?: (pattern: number | number[]) => unknown;
-  wakeLock?: { request(type: 'screen'): Promise<WakeLockLike> };
-  /** Calls fn whenever the app becomes visible again; returns the remover. */
-  onVisible?: (fn: () => void) => () => void;
+  /**
+   * Whether the user has ever activated the page: before that a browser blocks vibration and
+   * reports it as an error. Always, where the device cannot tell.
+   */
+  activated?: () => boolean;
   timers?: Timers;
   set?: SoundSet;
 }
@@ -93,9 +93,7 @@ export function createSound(deps: SoundDeps): Sound {
   let playing: { key: string; player: Player } | null = null;
   const fading = new Set<Player>();
   const prepared = new Map<string, Prepared>();
-  let lock: WakeLockLike | null = null;
-  let asking = false;
-  let removeVisible: (() => void) | null = null;
+  const awake = createAwake(deps);
 
   const songOf = (track: string): Prepared => {
     let p = prepared.get(track);
@@ -142,6 +140,7 @@ export function createSound(deps: SoundDeps): Sound {
         removeState = () => out.removeEventListener('statechange', sync);
       }
     }
+    awake.gesture();
     if (!ctx) return;
     // Devices keep the output suspended (or interrupted) until a user gesture asks for it.
     if (ctx.state !== 'running' && ctx.state !== 'closed') {
@@ -168,28 +167,11 @@ export function createSound(deps: SoundDeps): Sound {
   };
 
   const vibrate = (pattern: number | number[]): void => {
-    if (muted || !deps.vibrate) return;
+    if (muted || !deps.vibrate || deps.activated?.() === false) return;
     try {
       deps.vibrate(pattern);
     } catch {
       // Vibration is a nicety; a refusal changes nothing.
-    }
-  };
-
-  const askLock = (): void => {
-    if (!deps.wakeLock || lock || asking) return;
-    asking = true;
-    const done = (l: WakeLockLike | null): void => {
-      asking = false;
-      lock = l;
-      l?.addEventListener?.('release', () => {
-        if (lock === l) lock = null;
-      });
-    };
-    try {
-      deps.wakeLock.request('screen').then(done, () => done(null));
-    } catch {
-      asking = false;
     }
   };
 
@@ -221,24 +203,38 @@ export function createSound(deps: SoundDeps): Sound {
       sync();
     },
     vibrate,
-    keepAwake() {
-      if (!removeVisible && deps.onVisible) removeVisible = deps.onVisible(() => askLock());
-      askLock();
-    },
+    keepAwake: awake.keepAwake,
     dispose() {
       stopPlaying(0);
       for (const p of fading) p.dispose();
       fading.clear();
       removeState?.();
       removeState = null;
-      removeVisible?.();
-      removeVisible = null;
+      awake.dispose();
     },
   };
 }
 
+/**
+ * The wake video of nosleep.js, which takes its video path only where the page has no wake lock.
+ * Its module (most of it the video itself) is fetched after start, off the first load, so that it
+ * is there by the gesture that must start the video.
+ */
+function videoWake(): () => WakeVideo | null {
+  let Ctor: (new () => WakeVideo) | null = null;
+  import('nosleep.js')
+    .then((m) => {
+      const mod = m as unknown as { default: (new () => WakeVideo) | { default: new () => WakeVideo } };
+      Ctor = 'default' in mod.default ? mod.default.default : mod.default;
+    })
+    .catch(() => {});
+  return () => (Ctor ? new Ctor() : null);
+}
+
 function deviceDeps(): SoundDeps {
-  const nav = globalThis.navigator as (Navigator & { wakeLock?: SoundDeps['wakeLock'] }) | undefined;
+  const nav = globalThis.navigator as
+    | (Navigator & { wakeLock?: SoundDeps['wakeLock']; userActivation?: { hasBeenActive: boolean } })
+    | undefined;
   const doc = globalThis.document as Document | undefined;
   return {
     makeOutput() {
@@ -249,12 +245,12 @@ function deviceDeps(): SoundDeps {
     },
     store: localStore,
     vibrate: typeof nav?.vibrate === 'function' ? (p) => nav.vibrate(p) : undefined,
+    activated: () => nav?.userActivation?.hasBeenActive ?? true,
     wakeLock: nav?.wakeLock,
-    onVisible: doc
+    wakeVideo: nav && !nav.wakeLock ? videoWake() : undefined,
+    onVisibility: doc
       ? (fn) => {
-          const h = (): void => {
-            if (doc.visibilityState === 'visible') fn();
-          };
+          const h = (): void => fn(doc.visibilityState === 'visible');
           doc.addEventListener('visibilitychange', h);
           return () => doc.removeEventListener('visibilitychange', h);
         }

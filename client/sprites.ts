@@ -1,6 +1,10 @@
 // Character sprites: each look, pose and walking frame is built pixel by pixel once, outlined and
 // cached; drawing a character afterwards is a shadow, one image copy and at most one doodle copy.
-import { type Canvas, type Ctx, image, makeCanvas, OUT } from './engine/index.js';
+// The engine's own modules, not its index: so Node tools (the icon script) draw sprites without
+// loading the font files.
+import { image } from './engine/draw.js';
+import { OUT } from './engine/palette.js';
+import { type Canvas, type Ctx, makeCanvas } from './engine/surface.js';
 import { DH, DW, drawLook, type Look, MARKERS } from './looks.js';
 import { type Grid, RAW_H, RAW_W, rawPicture } from './sprites/art.js';
 

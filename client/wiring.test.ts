@@ -24,6 +24,7 @@ const party = (phase: 'lobby' | 'game', ids = ['p1', 'p2', 'p3']): PartyRecord =
   leaderId: 'p1',
   min: 4,
   max: 10,
+  rules: 'classic',
 });
 // Twelve of thirty seconds left: the phase began 18 s before the view arrived.
 const view = (phase: PhaseName, over: Partial<GameView> = {}): GameView =>

@@ -124,6 +124,43 @@ describe('the built client', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+  it('draws the title on an engine without Object.hasOwn and Array.prototype.at (Safari before 15.4)', async () => {
+    const page = await (await browser.newContext(DESKTOP)).newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !/WebSocket|Failed to load resource/.test(m.text())) errors.push(m.text());
+    });
+    await page.addInitScript(() => {
+      delete (Object as { hasOwn?: unknown }).hasOwn;
+      delete (Array.prototype as { at?: unknown }).at;
+      delete (String.prototype as { at?: unknown }).at;
+    });
+    await page.goto(builtUrl);
+    await page.waitForFunction(() => document.querySelector('canvas') !== null);
+    // the title's create button, drawn by a frame that did not throw
+    expect(await screenPixel(page, 160, 131)).toEqual([0xff, 0x8f, 0xb1]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+  it('keeps the picture out of the notch and the home indicator of a phone held sideways', async () => {
+    const context = await browser.newContext({ ...PHONE, viewport: { width: 844, height: 390 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 0, left: 47, right: 47, bottom: 21 },
+    });
+    await page.goto(builtUrl);
+    await page.waitForFunction(() => document.querySelector('canvas') !== null);
+    const r = await page.evaluate(() => {
+      const b = document.querySelector('canvas')!.getBoundingClientRect();
+      return [b.left, b.top, b.width, b.height];
+    });
+    // 369 px of height are left: the picture is 656 × 369, centred between the insets
+    expect(r.map(Math.round)).toEqual([94, 0, 656, 369]);
+    await page.screenshot({ path: '/tmp/engine-e2e-phone-notch.png' });
+    await context.close();
+  });
 });
 
 describe('the engine check page', () => {

@@ -4,7 +4,7 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { fitScreen, pictureRect } from '../client/engine/screen.js';
 import { launchChromium } from '../scripts/chromium.js';
 import type { RunningServer } from '../server/main.js';
@@ -24,6 +24,26 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
   isMobile: true,
 };
+
+/**
+ * What an iPhone's browser lacks that the game would use elsewhere: element full screen,
+ * vibration, the wake lock and the clipboard. Run in the page before its own code.
+ */
+export function likeIPhone(): void {
+  const gone = (o: object, ...names: string[]) => {
+    for (const n of names) delete (o as Record<string, unknown>)[n];
+  };
+  gone(Element.prototype, 'requestFullscreen', 'webkitRequestFullscreen');
+  gone(Document.prototype, 'exitFullscreen', 'fullscreenEnabled', 'webkitFullscreenEnabled');
+  gone(Navigator.prototype, 'vibrate', 'wakeLock', 'clipboard');
+}
+
+/** Opens a context for a phone that behaves as an iPhone's browser does (touch, upright). */
+export async function iPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(likeIPhone);
+  return context;
+}
 
 export class Friend {
   recv: Msg[] = [];

@@ -8,6 +8,7 @@ import { type RunningServer, startServer } from '../server/main.js';
 import {
   DESKTOP,
   Friend,
+  iPhoneContext,
   LOBBY_ADD_BOT,
   LOBBY_START,
   lastOf,
@@ -116,7 +117,8 @@ beforeAll(async () => {
   server = await startServer({ port: 0, host: '127.0.0.1', timeScale: TIME_SCALE, quiet: true, root });
   port = server.port;
   base = `http://127.0.0.1:${port}`;
-  browser = await launchChromium();
+  // as a phone's browser: the audio output may start only after a gesture
+  browser = await launchChromium({ args: ['--autoplay-policy=document-user-activation-required'] });
 });
 
 afterAll(async () => {
@@ -228,11 +230,14 @@ describe('friends from the title into a game', () => {
   it('with the server gone the banner shows; back on the same port, the pages fall back to the title', async () => {
     await server.close();
     for (const f of [A, B, C]) {
-      await f.frame();
+      // the page hears of the closed socket a moment later on a loaded machine
       let red = false;
-      for (let x = 150; x < 330 && !red; x += 2) {
-        const [r, g, b] = await f.pixel(x, 29);
-        red = r === 0xff && g === 0x6b && b === 0x6b;
+      for (let tries = 0; tries < 20 && !red; tries++) {
+        await f.frame();
+        for (let x = 150; x < 330 && !red; x += 2) {
+          const [r, g, b] = await f.pixel(x, 29);
+          red = r === 0xff && g === 0x6b && b === 0x6b;
+        }
       }
       expect(red, 'the reconnecting banner').toBe(true);
     }
@@ -249,8 +254,10 @@ describe('friends from the title into a game', () => {
 });
 
 describe('a phone held upright', () => {
-  it('turns the picture, and taps reach the right buttons', async () => {
-    const P = await friend(PHONE);
+  it('behaving as an iPhone: turns the picture, taps reach the right buttons, the copy and full screen fall back', async () => {
+    const ctx = await iPhoneContext(browser);
+    contexts.push(ctx);
+    const P = await friend(PHONE, base, ctx);
     const transform = await P.page.evaluate(
       () => (document.querySelector('canvas') as HTMLCanvasElement).style.transform,
     );
@@ -260,10 +267,21 @@ describe('a phone held upright', () => {
     const party = await throughWardrobe(P, 'Pip', '21-phone-wardrobe');
     expect(playersOf(party).map((p) => p.name)).toEqual(['Pip']);
     await P.shot('22-phone-lobby');
+    // no clipboard: the invite link is offered in the text field to copy by hand
+    await P.tap(157, 10);
+    const field = P.page.locator('[data-ask] input');
+    await field.waitFor({ state: 'visible' });
+    expect(await field.inputValue()).toBe(`${base}/?party=${party.code}`);
+    expect(await P.answer(null)).toBe('Copy this link and send it to your friends:');
+    // no element full screen: the menu's entry says how to get it instead
+    await P.tap(465, 10);
+    await P.tap(240, 152);
+    expect(await P.pixel(240, 26), 'the toast').toEqual([0xff, 0xf8, 0xef]);
+    await P.shot('24-phone-menu-home-screen');
+    await P.tap(240, 198);
     // a tap on my own character opens the wardrobe to edit, with my name in it
     // where the lobby put my character, as it reported it to the server
     // (on a loaded machine the wardrobe may not be showing yet when the next tap lands: try again)
-    const field = P.page.locator('[data-ask] input');
     for (let i = 0; i < 5 && !(await field.isVisible()); i++) {
       const at = lastOf(P.sent, (m) => m.t === 'pos') as { x: number; y: number } & Msg;
       await P.tap(at.x, at.y - 12);
@@ -279,6 +297,123 @@ describe('a phone held upright', () => {
     expect(lastOf(P.sent, (m) => m.t === 'profile')).toMatchObject({ name: 'Pippa' });
     await P.last('party', (m) => playersOf(m)[0].name === 'Pippa');
     expect(P.errors).toEqual([]);
+  });
+});
+
+/**
+ * Records, in the page, every audio output made and in which event each act that needs the user
+ * activation came. (This chromium grants a synthetic finger the activation already at its press,
+ * where phones grant it only at the release, so the event is what shows the act waited.)
+ */
+function recordGestures(): void {
+  const seen = { outputs: [] as AudioContext[], acts: [] as string[] };
+  (window as unknown as { seen: typeof seen }).seen = seen;
+  const Real = window.AudioContext;
+  window.AudioContext = class extends Real {
+    constructor(o?: AudioContextOptions) {
+      super(o);
+      seen.outputs.push(this);
+    }
+  };
+  const focus = HTMLInputElement.prototype.focus;
+  HTMLInputElement.prototype.focus = function (this: HTMLInputElement, o?: FocusOptions) {
+    seen.acts.push(`focus in ${window.event?.type ?? 'no event'}`);
+    focus.call(this, o);
+  };
+  const full = Element.prototype.requestFullscreen;
+  Element.prototype.requestFullscreen = function (this: Element, o?: FullscreenOptions) {
+    seen.acts.push(`full screen in ${window.event?.type ?? 'no event'}`);
+    return full.call(this, o);
+  };
+}
+
+describe("a phone's touches, which carry the user activation only at their release", () => {
+  it('start the sound at the first tap, focus the name field in the gesture, and go full screen after a pause', async () => {
+    const ctx = await browser.newContext(PHONE);
+    contexts.push(ctx);
+    await ctx.addInitScript(recordGestures);
+    const P = await friend(PHONE, base, ctx);
+    const seen = () =>
+      P.page.evaluate(() => {
+        const s = (window as unknown as { seen: { outputs: AudioContext[]; acts: string[] } }).seen;
+        return { states: s.outputs.map((o) => o.state), acts: s.acts };
+      });
+    // a page that was never tapped runs without a single error (no vibration, no audio asked)
+    await P.page.waitForTimeout(500);
+    expect(P.sockets).toBe(1);
+    expect(P.errors).toEqual([]);
+    expect((await seen()).states).toEqual([]);
+
+    await P.tap(...TITLE_CREATE);
+    await P.page.waitForFunction(() =>
+      (window as unknown as { seen: { outputs: AudioContext[] } }).seen.outputs.some(
+        (o) => o.state === 'running',
+      ),
+    );
+    expect((await seen()).states).toEqual(['running']);
+
+    await P.tap(...WARD_NAME);
+    const field = P.page.locator('[data-ask] input');
+    await field.waitFor({ state: 'visible' });
+    await P.page.waitForFunction(() => document.activeElement?.matches('[data-ask] input'));
+    // the focus came inside the finger's gesture, not from a timer
+    expect((await seen()).acts).toEqual(['focus in touchend']);
+    await field.fill('ぴっぷ');
+    // the Enter that picks an input method's candidate is no submit
+    await P.page.evaluate(() => {
+      const f = document.querySelector('[data-ask] input') as HTMLInputElement;
+      f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }));
+      const old = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true });
+      Object.defineProperty(old, 'keyCode', { value: 229 });
+      f.dispatchEvent(old);
+    });
+    expect(await field.isVisible()).toBe(true);
+    await field.press('Enter');
+    await field.waitFor({ state: 'hidden' });
+
+    // the activation of the last key has run out; the start button's own tap brings a new one
+    await P.page.waitForTimeout(6000);
+    await P.tap(...WARD_GO);
+    await P.page.waitForFunction(() => document.fullscreenElement !== null);
+    expect((await seen()).acts).toEqual(['focus in touchend', 'full screen in touchend']);
+    expect(await P.last('welcome')).toMatchObject({ t: 'welcome' });
+    await P.page.evaluate(() => document.exitFullscreen());
+    expect(P.errors).toEqual([]);
+  });
+});
+
+describe('the installable page', () => {
+  it('is served with its manifest, every icon the manifest and the page name, and the Apple tags', async () => {
+    const page = await (await fetch(`${base}/`)).text();
+    for (const tag of [
+      '<link rel="manifest" href="./manifest.webmanifest"',
+      '<link rel="apple-touch-icon" href="./icons/apple-touch-icon.png"',
+      '<meta name="apple-mobile-web-app-capable" content="yes"',
+    ])
+      expect(page).toContain(tag);
+    const res = await fetch(`${base}/manifest.webmanifest`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('application/manifest+json');
+    const manifest = (await res.json()) as {
+      display: string;
+      orientation: string;
+      start_url: string;
+      icons: { src: string; sizes: string }[];
+    };
+    expect(manifest).toMatchObject({ display: 'fullscreen', orientation: 'landscape', start_url: '/' });
+    const icons = [
+      ...manifest.icons.map((i) => [i.src, i.sizes] as const),
+      ['icons/apple-touch-icon.png', '180x180'] as const,
+      ['icons/favicon-32.png', '32x32'] as const,
+    ];
+    for (const [src, sizes] of icons) {
+      const r = await fetch(`${base}/${src}`);
+      expect(r.status, src).toBe(200);
+      expect(r.headers.get('content-type')).toBe('image/png');
+      // a PNG's width and height stand at bytes 16 and 20 of its header
+      const png = Buffer.from(await r.arrayBuffer());
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, src).toBe(sizes);
+    }
   });
 });
 

@@ -1,8 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, Friend, hostParty, LOBBY_START, lastOf, type Msg, type Stage, stage } from './friend.js';
+import {
+  Friend,
+  hostParty,
+  iPhoneContext,
+  LOBBY_START,
+  lastOf,
+  type Msg,
+  PHONE,
+  type Stage,
+  stage,
+} from './friend.js';
 
 // One host and five computer players through a whole game on the real server, every phase shown
-// by its own scene, to the end screens and back to the lobby. The host skips each phase as soon as
+// by its own scene, to the end screens and back to the lobby. The host holds an upright phone that
+// behaves as an iPhone's browser (touch only; no element full screen, vibration, wake lock or
+// clipboard), the device most friends bring. The host skips each phase as soon as
 // the server allows it, so that a game of two or three nights fits in about a minute.
 const TIME_SCALE = 0.1;
 const BOTS = 5;
@@ -45,8 +57,8 @@ async function nextPhase(f: Friend, from: number, key: string, timeout: number):
 
 describe('a whole game in the browser', () => {
   it('shows every phase with its scene, the end screens, and goes back to the lobby', async () => {
-    const context = await st.browser.newContext(DESKTOP);
-    const me = new Friend(await context.newPage(), DESKTOP);
+    const context = await iPhoneContext(st.browser);
+    const me = new Friend(await context.newPage(), PHONE);
     const { page } = me;
     await hostParty(me, st.url, BOTS);
     await me.tap(...LOBBY_START);

@@ -1,16 +1,20 @@
 // Plays whole games with computer players in every seat, in process and on a virtual clock, and
-// prints how they came out: a check that the rules and the bots' play give a fair game, and that
-// no view ever leaks a secret.
+// prints how they came out: the balance bench of the house rules and the bots' reasoning, and a
+// check that no view ever leaks a secret.
 //
-//   npx tsx scripts/sim.ts --games 1000 --players 4-10 [--seed 7]
+//   npx tsx scripts/sim.ts --games 1000 --players 4-10 [--seed 7] [--rules classic|balanced]
+//     [--bots classic|sensible] [--compare] [--jobs N]
+import { fork } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { ROLES } from '../server/config.js';
+import { BOT_STYLES, type BotStyle } from '../server/bots.js';
+import { HOUSE_RULES, ROLES, type RulesId } from '../server/config.js';
 import { Game } from '../server/game/index.js';
 import { checkView } from '../server/game/secrecy.js';
 import type { GameView } from '../server/game/types.js';
 import { BotSeats, type Timers } from '../server/seats.js';
 import { seeded } from '../server/seeded.js';
-import { ROLE_IDS, type RoleId } from '../shared/constants.js';
+import { type PhaseName, ROLE_IDS, type RoleId } from '../shared/constants.js';
 import type { Point } from '../shared/house.js';
 
 /** A game still running after this many nights is reported as one that never ends. */
@@ -91,12 +95,21 @@ class Clock implements Timers {
   }
 }
 
+/** What decided a game: the full Party Meter, a vote, or a prank that left the Tricksters as
+ * many as the others (a drop-out never happens here). */
+export type Decider = 'meter' | 'vote' | 'prank';
+
 export interface GameResult {
   winner: 'guests' | 'tricksters' | null;
   byMeter: boolean;
   jokerWon: boolean;
   nights: number;
   broken: string[];
+}
+
+export interface PlayOptions {
+  rules?: RulesId;
+  bots?: BotStyle;
 }
 
 /** A seed for game `i` of `players` seats under the run's seed, spread over 32 bits. */
@@ -109,8 +122,17 @@ function gameSeed(seed: number, players: number, i: number): number {
   return h;
 }
 
-/** Plays one whole game of bots; the same seed always plays the same game. */
-export function playGame(players: number, seed: number): GameResult {
+/** Plays one whole game of bots; the same seed and options always play the same game. */
+export function playGame(players: number, seed: number, options: PlayOptions = {}): GameResult {
+  return play(players, seed, options).result;
+}
+
+/** `playGame` with the phase the game ended from, which tells a vote's win from a prank's. */
+function play(
+  players: number,
+  seed: number,
+  options: PlayOptions,
+): { result: GameResult; from: PhaseName | null } {
   const clock = new Clock();
   const broken: string[] = [];
   const ids = Array.from({ length: players }, (_, i) => `p${i + 1}`);
@@ -118,6 +140,7 @@ export function playGame(players: number, seed: number): GameResult {
   const seats = new BotSeats({
     timers: clock,
     brainRnd: (id) => seeded(gameSeed(seed, players, 1000 + ids.indexOf(id))),
+    style: options.bots ?? 'sensible',
   });
   seats.reset(ids);
   let game: Game | null = null;
@@ -130,6 +153,7 @@ export function playGame(players: number, seed: number): GameResult {
     ids,
     timers: false,
     rnd: seeded(seed),
+    rules: options.rules ?? 'classic',
     clock: { now: () => clock.now, setTimeout: () => null, clearTimeout: () => {} },
     world: { place: (id, xy) => where.set(id, [xy[0], xy[1]]), xy: (id) => where.get(id) ?? null },
     send: (id, view: GameView) => {
@@ -139,6 +163,7 @@ export function playGame(players: number, seed: number): GameResult {
     },
   });
   game = g;
+  let from: PhaseName | null = null;
   try {
     g.start();
     broken.push(...checkRoles(g, players));
@@ -156,6 +181,7 @@ export function playGame(players: number, seed: number): GameResult {
           if (`${g.phase}:${g.night}` === key) g.advance();
         }, g.minAt - clock.now);
       }
+      from = g.phase;
       if (!clock.step()) {
         broken.push(`stuck in ${g.phase} night ${g.night}: nothing left to happen`);
         break;
@@ -174,7 +200,7 @@ export function playGame(players: number, seed: number): GameResult {
   seats.dispose();
   g.dispose();
   game = null;
-  return result;
+  return { result, from };
 }
 
 function checkRoles(g: Game, players: number): string[] {
@@ -190,92 +216,267 @@ function sumOf(row: Readonly<Record<RoleId, number>>, except: RoleId): number {
   return ROLE_IDS.filter((r) => r !== except).reduce((s, r) => s + row[r], 0);
 }
 
+/** Game lengths are counted per night up to this many; longer games share the last column. */
+export const LENGTH_COLUMNS = 6;
+
 export interface SizeSummary {
   players: number;
   games: number;
   guestShare: number;
+  /** Games the guests won. */
+  guestWins: number;
   meterWins: number;
+  /** Games decided at a vote, whichever side won. */
+  voteWins: number;
+  /** Games the Tricksters won in the morning after a prank. */
+  prankWins: number;
   jokerWins: number;
   meanNights: number;
+  /** lengths[i]: games that lasted i + 1 nights, the last entry counting every longer one too. */
+  lengths: number[];
   broken: number;
   samples: string[];
 }
 
-export function simulate(players: number, games: number, seed: number): SizeSummary {
+export function simulate(
+  players: number,
+  games: number,
+  seed: number,
+  options: PlayOptions = {},
+): SizeSummary {
   const s: SizeSummary = {
     players,
     games,
     guestShare: 0,
+    guestWins: 0,
     meterWins: 0,
+    voteWins: 0,
+    prankWins: 0,
     jokerWins: 0,
     meanNights: 0,
+    lengths: Array.from({ length: LENGTH_COLUMNS }, () => 0),
     broken: 0,
     samples: [],
   };
-  let guests = 0;
   let nights = 0;
   for (let i = 0; i < games; i++) {
-    const r = playGame(players, gameSeed(seed, players, i));
-    if (r.winner === 'guests') guests++;
+    const { result: r, from } = play(players, gameSeed(seed, players, i), options);
+    if (r.winner === 'guests') s.guestWins++;
     if (r.byMeter) s.meterWins++;
+    else if (r.winner && from === 'reveal') s.voteWins++;
+    else if (r.winner === 'tricksters') s.prankWins++;
     if (r.jokerWon) s.jokerWins++;
     nights += r.nights;
+    s.lengths[Math.min(LENGTH_COLUMNS, Math.max(1, r.nights)) - 1]++;
     if (r.broken.length > 0) {
       s.broken++;
       for (const b of r.broken) if (s.samples.length < SHOW_BROKEN) s.samples.push(`game ${i}: ${b}`);
     }
   }
-  s.guestShare = games ? guests / games : 0;
+  s.guestShare = games ? s.guestWins / games : 0;
   s.meanNights = games ? nights / games : 0;
   return s;
 }
 
-function parseArgs(argv: string[]): { games: number; sizes: number[]; seed: number } {
+/** The Wilson score interval of `k` successes in `n` trials at 95 %, as [low, high]. */
+export function wilson(k: number, n: number): [number, number] {
+  if (n === 0) return [0, 0];
+  const z = 1.959964;
+  const p = k / n;
+  const d = 1 + (z * z) / n;
+  const mid = (p + (z * z) / (2 * n)) / d;
+  const half = (z * Math.sqrt((p * (1 - p)) / n + (z * z) / (4 * n * n))) / d;
+  return [Math.max(0, mid - half), Math.min(1, mid + half)];
+}
+
+export interface RunOptions {
+  games: number;
+  sizes: number[];
+  seed: number;
+  rules: RulesId[];
+  bots: BotStyle;
+  jobs: number;
+}
+
+const USAGE =
+  'usage: sim.ts --games N --players K|K1-K2 [--seed S] [--rules classic|balanced] [--bots classic|sensible] [--compare] [--jobs N]';
+
+export function parseArgs(argv: string[]): RunOptions {
   const get = (name: string): string | undefined => {
     const i = argv.indexOf(`--${name}`);
     return i >= 0 ? argv[i + 1] : undefined;
   };
   const games = Number(get('games') ?? 100);
   const seed = Number(get('seed') ?? 1);
+  const jobs = Number(get('jobs') ?? 1);
   const spec = get('players') ?? '4-10';
+  const rules = get('rules') ?? 'classic';
+  const bots = get('bots') ?? 'sensible';
   const m = /^(\d+)(?:-(\d+))?$/.exec(spec);
-  if (!m || !Number.isInteger(games) || games < 1 || !Number.isFinite(seed)) {
-    throw new Error('usage: sim.ts --games N --players K|K1-K2 [--seed S]');
+  if (
+    !m ||
+    !Number.isInteger(games) ||
+    games < 1 ||
+    !Number.isFinite(seed) ||
+    !Number.isInteger(jobs) ||
+    jobs < 1
+  ) {
+    throw new Error(USAGE);
   }
+  if (!(HOUSE_RULES as readonly string[]).includes(rules))
+    throw new Error(`rules must be one of ${HOUSE_RULES.join(', ')}`);
+  if (!(BOT_STYLES as readonly string[]).includes(bots))
+    throw new Error(`bots must be one of ${BOT_STYLES.join(', ')}`);
   const lo = Number(m[1]);
   const hi = Number(m[2] ?? m[1]);
   const sizes: number[] = [];
   for (let k = lo; k <= hi; k++) sizes.push(k);
   if (sizes.length === 0 || sizes.some((k) => !ROLES[k])) throw new Error('players must lie within 4-10');
-  return { games, sizes, seed };
+  return {
+    games,
+    sizes,
+    seed,
+    rules: argv.includes('--compare') ? [...HOUSE_RULES] : [rules as RulesId],
+    bots: bots as BotStyle,
+    jobs,
+  };
 }
 
 const pct = (x: number) => `${(100 * x).toFixed(1)}%`;
+const share = (k: number, n: number) => {
+  const [lo, hi] = wilson(k, n);
+  return `${pct(n ? k / n : 0)} (${(100 * lo).toFixed(1)}-${(100 * hi).toFixed(1)})`;
+};
 
-function main(): void {
-  const { games, sizes, seed } = parseArgs(process.argv.slice(2));
-  const started = Date.now();
-  console.log(`seed ${seed}, ${games} games per seat count`);
-  console.log('players  games  guests won  by meter  jokers won  nights  broken');
-  const faults: string[] = [];
-  for (const k of sizes) {
-    const s = simulate(k, games, seed);
-    console.log(
+/** One table of a rule set, a row per seat count; shares of the games, intervals at 95 %. */
+export function table(rules: RulesId, bots: BotStyle, rows: SizeSummary[]): string[] {
+  const lengths = Array.from({ length: LENGTH_COLUMNS }, (_, i) =>
+    (i + 1 === LENGTH_COLUMNS ? `${i + 1}+` : String(i + 1)).padStart(4),
+  ).join('');
+  const out = [
+    `rules ${rules}, bots ${bots}`,
+    `players  games  guests won (95%)      by meter  by vote  by prank  jokers won (95%)      nights ${lengths}  broken`,
+  ];
+  for (const s of rows) {
+    const g = s.games || 1;
+    out.push(
       [
-        String(k).padStart(7),
+        String(s.players).padStart(7),
         String(s.games).padStart(6),
-        pct(s.guestShare).padStart(11),
-        String(s.meterWins).padStart(9),
-        String(s.jokerWins).padStart(11),
+        share(s.guestWins, s.games).padStart(20),
+        pct(s.meterWins / g).padStart(9),
+        pct(s.voteWins / g).padStart(8),
+        pct(s.prankWins / g).padStart(9),
+        (ROLES[s.players]?.joker ? share(s.jokerWins, s.games) : '-').padStart(20),
         s.meanNights.toFixed(2).padStart(7),
+        s.lengths.map((n) => String(Math.round((100 * n) / g)).padStart(4)).join(''),
         String(s.broken).padStart(7),
       ].join(' '),
     );
-    faults.push(...s.samples.map((x) => `${k} players, ${x}`));
+  }
+  return out;
+}
+
+/** The two rule sets' headline figures side by side, per seat count. */
+export function sideBySide(a: SizeSummary[], b: SizeSummary[], names: [string, string]): string[] {
+  const head = (n: string) => `${n.padEnd(8)} guests  jokers  nights`;
+  const out = [`players  ${head(names[0])}  |  ${head(names[1])}`];
+  const cells = (s: SizeSummary) => {
+    const g = s.games || 1;
+    const joker = ROLES[s.players]?.joker ? pct(s.jokerWins / g) : '-';
+    return `${''.padEnd(8)} ${pct(s.guestShare).padStart(6)} ${joker.padStart(7)} ${s.meanNights.toFixed(2).padStart(7)}`;
+  };
+  for (let i = 0; i < a.length; i++)
+    out.push(`${String(a[i].players).padStart(7)}  ${cells(a[i])}  |  ${cells(b[i])}`);
+  return out;
+}
+
+interface Task {
+  players: number;
+  rules: RulesId;
+}
+
+/** Runs the tasks, up to `jobs` at once in child processes of this script (the games are pure
+ * CPU), and gives the summaries in task order. */
+async function runAll(o: RunOptions, tasks: Task[]): Promise<SizeSummary[]> {
+  if (o.jobs <= 1 || tasks.length <= 1) {
+    return tasks.map((t) => simulate(t.players, o.games, o.seed, { rules: t.rules, bots: o.bots }));
+  }
+  const results: SizeSummary[] = new Array(tasks.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < tasks.length) {
+      const i = next++;
+      results[i] = await child(o, tasks[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(o.jobs, tasks.length) }, worker));
+  return results;
+}
+
+function child(o: RunOptions, t: Task): Promise<SizeSummary> {
+  return new Promise((resolve, reject) => {
+    const args = [
+      '--child',
+      JSON.stringify({ players: t.players, games: o.games, seed: o.seed, rules: t.rules, bots: o.bots }),
+    ];
+    const proc = fork(process.argv[1], args, {
+      execArgv: process.execArgv,
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    });
+    let text = '';
+    proc.stdout?.on('data', (d) => {
+      text += String(d);
+    });
+    proc.on('error', reject);
+    proc.on('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(text) as SizeSummary);
+      else reject(new Error(`simulator child for ${t.players} players (${t.rules}) ended with ${code}`));
+    });
+  });
+}
+
+async function main(argv: string[]): Promise<void> {
+  const ci = argv.indexOf('--child');
+  if (ci >= 0) {
+    const c = JSON.parse(argv[ci + 1]) as {
+      players: number;
+      games: number;
+      seed: number;
+      rules: RulesId;
+      bots: BotStyle;
+    };
+    process.stdout.write(
+      JSON.stringify(simulate(c.players, c.games, c.seed, { rules: c.rules, bots: c.bots })),
+    );
+    return;
+  }
+  const o = parseArgs(argv);
+  const started = Date.now();
+  console.log(
+    `seed ${o.seed}, ${o.games} games per seat count; shares of the games, 95% intervals in brackets; nights: % of games lasting 1, 2, ... nights`,
+  );
+  const tasks = o.rules.flatMap((rules) => o.sizes.map((players) => ({ players, rules })));
+  const all = await runAll({ ...o, jobs: Math.min(o.jobs, availableParallelism()) }, tasks);
+  const byRules = o.rules.map((_, r) => all.slice(r * o.sizes.length, (r + 1) * o.sizes.length));
+  const faults: string[] = [];
+  o.rules.forEach((rules, r) => {
+    console.log('');
+    for (const line of table(rules, o.bots, byRules[r])) console.log(line);
+    for (const s of byRules[r]) faults.push(...s.samples.map((x) => `${rules}, ${s.players} players, ${x}`));
+  });
+  if (byRules.length === 2) {
+    console.log('');
+    for (const line of sideBySide(byRules[0], byRules[1], [o.rules[0], o.rules[1]])) console.log(line);
   }
   for (const f of faults) console.log(`broken: ${f}`);
   console.log(`${((Date.now() - started) / 1000).toFixed(1)} s`);
   if (faults.length > 0) process.exitCode = 1;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main(process.argv.slice(2)).catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exitCode = 1;
+  });
+}

@@ -18,6 +18,7 @@ function view(over: Partial<GameView> = {}, me: Partial<MeView> = {}): GameView 
     ok: false,
     at: null,
     meter: { value: 0, target: 825 },
+    rules: 'classic',
     you: 'p1',
     rooms: ['kitchen', 'fort', 'bedroom'],
     players: IDS.map((id) => ({ id, awake: true, out: null, revealed: null })),
@@ -176,24 +177,166 @@ describe('the plan of a phase', () => {
     }
   });
 
-  it('an awake Trickster slacks four times in ten: the drawer asks for slack play, others score low', () => {
+  it('a classic awake Trickster slacks four times in ten: the drawer asks for slack play, others score low', () => {
     const deal = { game: 'catch' as const, seed: 1, max: 100, room: 'fort' as const, mates: [] };
     const trick = { role: 'trickster' as const, team: ['p1'] };
     const drawer = view(
       { phase: 'play', play: { ...deal, draw: { pick: 'p2', doodle: null, slack: false } } },
       trick,
     );
-    const [auto] = new BotBrain(always(0.3)).decide(drawer);
+    const [auto] = new BotBrain(always(0.3), 'classic').decide(drawer);
     expect(auto.after).toBeCloseTo(1250);
     expect(auto.act(drawer)).toEqual({ t: 'g', a: 'auto', slack: true });
 
     const other = view({ phase: 'play', play: { ...deal, draw: null } }, trick);
-    const [score] = new BotBrain(always(0.3)).decide(other);
+    const [score] = new BotBrain(always(0.3), 'classic').decide(other);
     expect(score.act(other)).toEqual({ t: 'g', a: 'score', n: 18 }); // 100 × (0.1 + 0.3 × 0.25)
     // A Dreamer Trickster never slacks: 100 × (0.55 + 0.3 × 0.35) = 65.5.
     const dreamer = view({ phase: 'play', play: { ...deal, draw: null } }, { ...trick, awake: false });
-    expect(new BotBrain(always(0.2)).decide(dreamer)[0].act(dreamer)).toEqual({ t: 'g', a: 'score', n: 62 });
+    expect(new BotBrain(always(0.2), 'classic').decide(dreamer)[0].act(dreamer)).toEqual({
+      t: 'g',
+      a: 'score',
+      n: 62,
+    });
   });
+
+  it.each([
+    [0, false],
+    [412, false],
+    [413, true],
+    [900, true],
+  ])('a sensible awake Trickster with the meter at %i of 825 slacks: %s', (value, slacks) => {
+    const deal = { game: 'catch' as const, seed: 1, max: 100, room: 'fort' as const, mates: [] };
+    const trick = { role: 'trickster' as const, team: ['p1'] };
+    const meter = { value, target: 825 };
+    const drawer = view(
+      { phase: 'play', meter, play: { ...deal, draw: { pick: 'p2', doodle: null, slack: false } } },
+      trick,
+    );
+    const plan = new BotBrain(always(0.3)).decide(drawer);
+    expect(plan.map((s) => s.act(drawer))).toEqual(slacks ? [{ t: 'g', a: 'auto', slack: true }] : []);
+    const other = view({ phase: 'play', meter, play: { ...deal, draw: null } }, trick);
+    const [score] = new BotBrain(always(0.3)).decide(other);
+    expect(score.act(other)).toEqual({ t: 'g', a: 'score', n: slacks ? 18 : 66 });
+  });
+});
+
+describe('sensible reasoning', () => {
+  // Night 1: p5 was voted to bed. p2 and p3 voted p5, p4 voted p2, p5 voted p2.
+  const votes = [
+    { from: 'p2', to: 'p5' },
+    { from: 'p3', to: 'p5' },
+    { from: 'p4', to: 'p2' },
+    { from: 'p5', to: 'p2' },
+  ];
+  const day2 = (role: 'guest' | 'trickster'): GameView =>
+    view({
+      night: 2,
+      players: IDS.map((id) => ({
+        id,
+        awake: id !== 'p5',
+        out: id === 'p5' ? { by: 'vote', night: 1 } : null,
+        revealed: id === 'p5' ? role : null,
+      })),
+      nights: [night({ votes, out: { id: 'p5', role } }), night({ n: 2 })],
+    });
+
+  it.each([
+    // A revealed guest: those who sent him to bed are suspect.
+    ['guest', { p2: 1.5, p3: 1.5, p4: 0 }],
+    // A revealed Trickster: those who caught him earn trust, the one who voted with him is suspect.
+    ['trickster', { p2: -2, p3: -2, p4: 2 }],
+  ] as const)('remembers who voted how when a %s was revealed', (role, want) => {
+    const b = new BotBrain(always(0));
+    b.scoreNight(day2(role));
+    // Night 2 left no clue of its own but a missing claim (+0.5 each).
+    for (const [id, s] of Object.entries(want)) expect(b.sus.get(id)).toBeCloseTo(s + 0.5);
+    // Remembered once: a second look at the same day adds nothing.
+    b.scoreNight(day2(role));
+    expect(b.sus.get('p2')).toBeCloseTo(want.p2 + 0.5);
+  });
+
+  it('a classic bot forgets the reveal', () => {
+    const b = new BotBrain(always(0), 'classic');
+    b.scoreNight(day2('guest'));
+    expect([b.sus.get('p2'), b.sus.get('p4')]).toEqual([0.5, 0.5]);
+  });
+
+  // Night 1 pranked the last seat; nobody claimed, so every awake other scores 1.5 and p2 leads.
+  const deciding = (seats: number, value: number, gain: number): GameView => {
+    const ids = Array.from({ length: seats }, (_, i) => `p${i + 1}`);
+    const last = ids[seats - 1];
+    return view({
+      phase: 'vote',
+      meter: { value, target: 600 },
+      players: ids.map((id) => ({
+        id,
+        awake: id !== last,
+        out: id === last ? { by: 'prank', night: 1 } : null,
+        revealed: null,
+      })),
+      nights: [night({ prank: { id: last, room: 'kitchen', doodle: null }, gain })],
+    });
+  };
+
+  it.each([
+    // 6 seats, 2 Tricksters among 5 awake: a wrong vote loses, and the meter fills tonight.
+    ['sensible', 6, 300, 300, 'skip'],
+    ['classic', 6, 300, 300, 'p2'],
+    // The meter will not fill tonight: vote after all.
+    ['sensible', 6, 200, 300, 'p2'],
+    // 7 seats, 2 Tricksters among 6 awake: a wrong vote does not lose yet.
+    ['sensible', 7, 300, 300, 'p2'],
+  ] as const)(
+    'a %s guest at %i seats with the meter at %i/600 after a gain of %i votes %s',
+    (style, seats, value, gain, want) => {
+      expect(new BotBrain(always(0), style).vote(deciding(seats, value, gain))).toEqual({
+        t: 'g',
+        a: 'vote',
+        id: want,
+      });
+    },
+  );
+
+  it('a sensible guest still votes for a peeked Trickster when waiting would be safe', () => {
+    const v = deciding(6, 300, 300);
+    v.me = { role: 'detective', awake: true, nights: [], peeks: [{ n: 1, id: 'p3', trickster: true }] };
+    expect(new BotBrain(always(0)).vote(v)).toEqual({ t: 'g', a: 'vote', id: 'p3' });
+  });
+
+  const EIGHT = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8'];
+  // p1 spent the night in the fort with p3; p2 claims the kitchen, where the prank landed; p3
+  // claims the bath though p1 saw them in the fort.
+  const baited = (ids: string[]): GameView =>
+    view(
+      {
+        players: ids.map((id) => ({ id, awake: true, out: null, revealed: null })),
+        nights: [
+          night({
+            prank: { id: 'p9', room: 'kitchen', doodle: null },
+            claims: { p1: 'fort', p2: 'kitchen', p3: 'kitchen' },
+          }),
+        ],
+      },
+      { nights: [{ n: 1, room: 'fort', mates: ['p3'], bumped: false }] },
+    );
+
+  it.each([
+    // From 8 players the false claim of the pranked room is the Joker's bait.
+    ['sensible', EIGHT, 0.7],
+    ['classic', EIGHT, 1 + 6 - 0.5],
+    // Below 8 there is no Joker: the same claim is a Trickster's lie for both.
+    ['sensible', IDS, 1 + 6 - 0.5],
+  ] as const)(
+    'a %s bot at %j seats scores a seen player claiming the pranked room %d',
+    (style, ids, want) => {
+      const b = new BotBrain(always(0), style);
+      b.scoreNight(baited([...ids]));
+      expect(b.sus.get('p3')).toBeCloseTo(want);
+      // p2 claimed the pranked room without contradicting anything p1 saw: a claim near the prank.
+      expect(b.sus.get('p2')).toBeCloseTo(1);
+    },
+  );
 });
 
 describe('night picks', () => {

@@ -4,8 +4,8 @@
 
 import type { RoomId } from '../shared/constants.js';
 import { near } from '../shared/house.js';
-import { LOW_SCORE } from './config.js';
-import type { GAction, GameView, PublicNight } from './game/types.js';
+import { LOW_SCORE, ROLES } from './config.js';
+import type { GAction, GameView, NightEntry, PublicNight } from './game/types.js';
 
 /** One planned move: wait `after` ms (the bot thinking), then turn the newest view into an action. */
 export interface BotStep {
@@ -23,15 +23,50 @@ const JOKER_CONFESS_CHANCE = 0.6;
 const DREAM_CHANCE = 0.7;
 const REVEAL_STEP_MS = 900;
 
+/**
+ * How a bot reasons. "classic" is the first set of rules: it forgets every reveal, takes any
+ * contradicted claim for a Trickster's lie, slacks at random and always votes its top suspect;
+ * the simulator keeps it to compare against. "sensible" reasons as people at the table do (see `SENSIBLE`).
+ */
+export const BOT_STYLES = ['classic', 'sensible'] as const;
+export type BotStyle = (typeof BOT_STYLES)[number];
+
+/** The weights of the sensible bot's reasoning, tuned on the simulator. */
+export const SENSIBLE = {
+  /** Suspicion for each vote a player gave to someone who was then revealed a guest. */
+  votedGuest: 1.5,
+  /** Suspicion for each vote a player cast with a revealed Trickster (the same target). */
+  votedWithTrickster: 2,
+  /** Suspicion (negative: trust) for each vote a player gave to a revealed Trickster. */
+  caughtTrickster: -2,
+  /** From this many players a Joker sits at the table, and a claim of the pranked room that
+   * the bot's own eyes contradict is his bait: no Trickster would place himself there. */
+  baitFrom: 8,
+  /** What such a bait claim scores in place of every other clue of that night (a liar's +6
+   * among them): a little, since the claim is odd, but far from what a caught lie earns. */
+  bait: 0.7,
+  /** An awake Trickster slacks only once the Party Meter is this full: earlier, a low room score
+   * marks him for nothing. */
+  slackFrom: 0.5,
+  /** When a wrong vote would lose the game and another night like the last fills the Party
+   * Meter, a guest waits for the meter rather than vote a suspect below this score (6: a lie
+   * the bot saw with its own eyes; a peeked Trickster is far above it). */
+  sureVote: 6,
+} as const;
+
 export class BotBrain {
   readonly rnd: () => number;
   /** Suspicion per player, summed over the nights. */
   readonly sus = new Map<string, number>();
   /** The last night already folded into `sus`. */
   scored = 0;
+  /** The last night whose vote a sensible bot has already remembered. */
+  recalled = 0;
+  readonly style: BotStyle;
 
-  constructor(rnd: () => number = Math.random) {
+  constructor(rnd: () => number = Math.random, style: BotStyle = 'sensible') {
     this.rnd = rnd;
+    this.style = style;
   }
 
   pick<T>(list: readonly T[]): T | undefined {
@@ -104,7 +139,7 @@ export class BotBrain {
 
   private planPlay(view: GameView): BotStep[] {
     if (!view.play) return [];
-    const slack = view.me.role === 'trickster' && view.me.awake && this.rnd() < TRICKSTER_SLACK_CHANCE;
+    const slack = view.me.role === 'trickster' && view.me.awake && this.slacks(view);
     if (view.play.draw) {
       if (!slack) return [];
       return [{ after: this.between(500, 3000), act: () => ({ t: 'g', a: 'auto', slack: true }) }];
@@ -116,6 +151,12 @@ export class BotBrain {
         act: (v) => (v.play ? { t: 'g', a: 'score', n: Math.round(v.play.max * share) } : null),
       },
     ];
+  }
+
+  /** Whether an awake Trickster plays badly tonight. */
+  private slacks(view: GameView): boolean {
+    if (this.style === 'classic') return this.rnd() < TRICKSTER_SLACK_CHANCE;
+    return view.meter.value >= view.meter.target * SENSIBLE.slackFrom;
   }
 
   nightPick(view: GameView): GAction | null {
@@ -151,6 +192,7 @@ export class BotBrain {
 
   /** Folds the clues of the newest night into `sus`, once per night. */
   scoreNight(view: GameView): void {
+    if (this.style === 'sensible') this.recall(view);
     const night = lastNight(view);
     if (!night || night.n <= this.scored) return;
     this.scored = night.n;
@@ -162,10 +204,15 @@ export class BotBrain {
       return typeof score === 'number' && score < LOW_SCORE;
     };
     const mine = view.me.nights.find((e) => e.n === night.n);
+    const baitAware = this.style === 'sensible' && view.players.length >= SENSIBLE.baitFrom;
     for (const p of view.players) {
       if (p.id === view.you || !p.awake) continue;
       const claim = night.claims[p.id] as RoomId | undefined;
       let s = 0;
+      if (baitAware && prank && mine && claim === prank.room && contradicts(mine, p.id, claim)) {
+        this.sus.set(p.id, (this.sus.get(p.id) ?? 0) + SENSIBLE.bait);
+        continue;
+      }
       if (prank) {
         if (!claim) s += 1.5;
         else s += near(prank.room, claim, open) ? 1 : -1;
@@ -181,6 +228,28 @@ export class BotBrain {
         if (seen && prank && !near(mine.room, prank.room, open)) s -= 3;
       }
       this.sus.set(p.id, (this.sus.get(p.id) ?? 0) + s);
+    }
+  }
+
+  /** Folds every counted vote not yet remembered into `sus`: a vote that sent a guest to bed, or
+   * that went along with a Trickster, is held against its voter; one that caught a Trickster
+   * earns trust. */
+  private recall(view: GameView): void {
+    for (const night of view.nights) {
+      if (night.n <= this.recalled || night.votes === null) continue;
+      this.recalled = night.n;
+      const out = night.out;
+      if (!out || out.role === 'joker') continue;
+      const trickVote = night.votes.find((v) => v.from === out.id)?.to;
+      for (const v of night.votes) {
+        if (v.from === view.you || v.from === out.id) continue;
+        let s = 0;
+        if (v.to === out.id) s = out.role === 'guest' ? SENSIBLE.votedGuest : SENSIBLE.caughtTrickster;
+        else if (out.role === 'trickster' && trickVote !== undefined && v.to === trickVote) {
+          s = SENSIBLE.votedWithTrickster;
+        }
+        if (s !== 0) this.sus.set(v.from, (this.sus.get(v.from) ?? 0) + s);
+      }
     }
   }
 
@@ -221,8 +290,38 @@ export class BotBrain {
       return { t: 'g', a: 'vote', id: any.id };
     }
     const top = ranked[0];
+    if (
+      this.style === 'sensible' &&
+      view.me.role !== 'trickster' &&
+      top.s < SENSIBLE.sureVote &&
+      wrongVoteLoses(view) &&
+      meterFillsTonight(view)
+    ) {
+      return { t: 'g', a: 'vote', id: 'skip' };
+    }
     return { t: 'g', a: 'vote', id: top.s > 0 ? top.id : 'skip' };
   }
+}
+
+/** Whether sending one more non-Trickster to bed would leave the Tricksters as many as the
+ * others. The role table is public: the Tricksters awake are the dealt ones less those revealed. */
+function wrongVoteLoses(view: GameView): boolean {
+  const dealt = ROLES[view.players.length]?.trickster ?? 0;
+  const t = dealt - view.players.filter((p) => p.revealed === 'trickster').length;
+  const others = view.players.filter((p) => p.awake).length - t;
+  return t > 0 && t >= others - 1;
+}
+
+/** Whether another night like the last one fills the Party Meter. */
+function meterFillsTonight(view: GameView): boolean {
+  const last = lastNight(view);
+  return !!last && view.meter.value + last.gain >= view.meter.target;
+}
+
+/** Whether the bot's own memory of the night says `id` was not where they claim to have been. */
+function contradicts(mine: NightEntry, id: string, claim: RoomId): boolean {
+  const seen = mine.mates.includes(id);
+  return (claim === mine.room && !seen) || (seen && claim !== mine.room);
 }
 
 function lastNight(view: GameView): PublicNight | undefined {

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIG, devFrom, LIMITS, MAX_PLAYERS, MIN_PLAYERS, ROLES, roomCount, T } from './config.js';
+import { jokerWins } from '../shared/constants.js';
+import {
+  CONFIG,
+  devFrom,
+  LIMITS,
+  MAX_PLAYERS,
+  METER_PER_PLAYER,
+  MIN_PLAYERS,
+  meterTargetFor,
+  ROLES,
+  roomCount,
+  T,
+} from './config.js';
 
 describe('config', () => {
   it.each([
@@ -22,6 +34,25 @@ describe('config', () => {
     expect(ROLES[3]).toBe(undefined);
     expect(ROLES[11]).toBe(undefined);
   });
+
+  it('gives the Party Meter 165 per player under classic rules, and by seat count under balanced', () => {
+    const sizes = [4, 5, 6, 7, 8, 9, 10];
+    expect(sizes.map((n) => meterTargetFor('classic', n))).toEqual(sizes.map((n) => METER_PER_PLAYER * n));
+    expect(sizes.map((n) => meterTargetFor('balanced', n) / n)).toEqual([165, 165, 100, 105, 150, 190, 145]);
+  });
+
+  it.each([
+    ['classic', 1, 9, true],
+    ['balanced', 5, 8, false],
+    ['balanced', 6, 8, true],
+    ['balanced', 4, 6, true],
+    ['balanced', 3, 6, false],
+  ] as const)(
+    'under %s rules a Joker sent to bed by %i of %i awake has won: %s',
+    (rules, votes, awake, won) => {
+      expect(jokerWins(rules, votes, awake)).toBe(won);
+    },
+  );
 
   it.each([
     ['1', true],

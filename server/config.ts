@@ -13,6 +13,8 @@ import {
   DREAMS,
   EMOTES,
   GAMES,
+  HOUSE_RULES,
+  JOKER_SHARE,
   MAX_PLAYERS,
   MIN_PLAYERS,
   NAME_MAX,
@@ -20,9 +22,11 @@ import {
   ROOM_CAP,
   ROOM_IDS,
   type RoleId,
+  type RulesId,
   WALK_SPEED,
 } from '../shared/constants.js';
 
+export type { RulesId };
 export {
   ACCS,
   ANIMALS,
@@ -35,6 +39,8 @@ export {
   DREAMS,
   EMOTES,
   GAMES,
+  HOUSE_RULES,
+  JOKER_SHARE,
   MAX_PLAYERS,
   MIN_PLAYERS,
   NAME_MAX,
@@ -115,6 +121,24 @@ export const TIMEOUT_X = 3;
 export const DEAL_MIN = 60;
 export const DEAL_MAX = 100;
 export const METER_PER_PLAYER = 165;
+/**
+ * The Party Meter's target per starting player, by house rules and seat count; a count without
+ * an entry uses METER_PER_PLAYER. Under "balanced" the target follows how many points a night
+ * brings at each size against how many nights the Tricksters need, so the meter is a real way to
+ * win where the role table leaves the guests little room for a wrong vote (6, 7 and 10 seats),
+ * and a slower one where it favours them (9 seats). The values come from the simulator's
+ * balance runs (npm run sim -- --compare).
+ */
+export const METER_PER_PLAYER_BY_RULES: Readonly<Record<RulesId, Readonly<Record<number, number>>>> =
+  deepFreeze({
+    classic: {},
+    balanced: { 6: 100, 7: 105, 8: 150, 9: 190, 10: 145 },
+  });
+
+/** The Party Meter's target for a game of `players` starting players under `rules`. */
+export function meterTargetFor(rules: RulesId, players: number): number {
+  return (METER_PER_PLAYER_BY_RULES[rules][players] ?? METER_PER_PLAYER) * players;
+}
 export const DREAMER_WEIGHT = 0.5;
 /** Share of their best score the drawing Trickster gets when the game is played for them. */
 export const AUTO_HARD: readonly [number, number] = deepFreeze([0.6, 0.85]);
@@ -219,6 +243,9 @@ export const CONFIG = deepFreeze({
   DEAL_MIN,
   DEAL_MAX,
   METER_PER_PLAYER,
+  METER_PER_PLAYER_BY_RULES,
+  HOUSE_RULES,
+  JOKER_SHARE,
   DREAMER_WEIGHT,
   AUTO_HARD,
   AUTO_SLACK,

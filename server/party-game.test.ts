@@ -101,6 +101,29 @@ describe('starting a game from the lobby', () => {
   });
 });
 
+describe('the house rules', () => {
+  it('only the host chooses them, only in the lobby, only among the known ones; the game is played by them', () => {
+    const { party, people, send, host, lines } = setup(4);
+    expect(party.state().rules).toBe('classic');
+    send(people[1].player, { t: 'rules', rules: 'balanced' });
+    send(host.player, { t: 'rules', rules: 'chaos' });
+    expect(party.rules).toBe('classic');
+    expect(people[1].ws.take()).toEqual([]);
+    send(host.player, { t: 'rules', rules: 'balanced' });
+    expect(people[1].ws.take()).toEqual([expect.objectContaining({ t: 'party', rules: 'balanced' })]);
+    expect(lines.at(-1)).toBe('P1 chose the balanced rules');
+    send(host.player, { t: 'start' });
+    expect(party.game?.rules).toBe('balanced');
+    expect(party.game?.meterTarget).toBe(165 * 4);
+    expect(party.game?.viewFor('p2').rules).toBe('balanced');
+    // A running game's rules never change under it; the choice stays for the next game.
+    send(host.player, { t: 'rules', rules: 'classic' });
+    expect([party.rules, party.game?.rules]).toEqual(['balanced', 'balanced']);
+    send(host.player, { t: 'abort' });
+    expect(party.state().rules).toBe('balanced');
+  });
+});
+
 describe('during a game', () => {
   function running(humans = 4, bots = 0) {
     const s = setup(humans, bots);

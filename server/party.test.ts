@@ -90,6 +90,7 @@ describe('joining', () => {
       'leaderId',
       'min',
       'max',
+      'rules',
       'local',
     ]);
     expect(a.ws.last('party')).toMatchObject({ phase: 'lobby', leaderId: 'p1', min: 4, max: 10 });

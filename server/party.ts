@@ -5,9 +5,11 @@ import {
   EMOTES,
   GAMES,
   type GameId,
+  HOUSE_RULES,
   type Look,
   MAX_PLAYERS,
   MIN_PLAYERS,
+  type RulesId,
 } from '../shared/constants.js';
 import { gardenSpot } from '../shared/house.js';
 import {
@@ -97,6 +99,8 @@ export class Party {
   game: Game | null = null;
   /** Developer mode: the host's mini-game for the next night; none lets chance decide. */
   devGame: GameId | null = null;
+  /** The house rules the host chose; kept from game to game while the party lasts. */
+  rules: RulesId = HOUSE_RULES[0];
   nextId = 1;
   emptySince: number | null = null;
   protected readonly now: () => number;
@@ -156,6 +160,7 @@ export class Party {
       leaderId: this.leader?.id ?? null,
       min: MIN_PLAYERS,
       max: MAX_PLAYERS,
+      rules: this.rules,
     };
     if (DEV) {
       record.dev = true;
@@ -345,6 +350,13 @@ export class Party {
       case 'pos':
         this.onPos(player, msg.x, msg.y);
         return;
+      case 'rules':
+        // The rules of a running game never change under it.
+        if (this.phase !== 'lobby' || !this.isHost(player) || msg.rules === this.rules) return;
+        this.rules = msg.rules;
+        this.log(`${player.name} chose the ${msg.rules} rules`);
+        this.broadcastState();
+        return;
       case 'devGame':
         if (!DEV || !this.isHost(player)) return;
         this.devGame = (GAMES as readonly string[]).includes(msg.kind ?? '') ? msg.kind : null;
@@ -387,6 +399,7 @@ export class Party {
       timeScale: this.timeScale,
       log: (text) => this.log(text),
       nextGame: () => (DEV ? this.devGame : null),
+      rules: this.rules,
       world: {
         place: (id, xy) => {
           const p = this.getPlayer(id);

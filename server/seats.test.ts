@@ -20,6 +20,7 @@ function view(phase: GameView['phase'], night: number, over: Partial<GameView> =
     ok: false,
     at: null,
     meter: { value: 0, target: 660 },
+    rules: 'classic',
     you: 'p2',
     rooms: ['kitchen', 'fort', 'bedroom'],
     players: ['p1', 'p2', 'p3', 'p4'].map((id) => ({ id, awake: true, out: null, revealed: null })),

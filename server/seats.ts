@@ -2,7 +2,7 @@
 // bot is sent into actions fired later on timers, exactly as a person's taps would arrive.
 import { ACCS, type Look, type RoomId } from '../shared/constants.js';
 import { route } from '../shared/house.js';
-import { BotBrain } from './bots.js';
+import { BotBrain, type BotStyle } from './bots.js';
 import { BOT_NAMES } from './config.js';
 import type { GAction, GameView } from './game/types.js';
 import { cleanLook, uniqueName } from './names.js';
@@ -70,11 +70,14 @@ export class BotSeats {
   private readonly pending = new Set<unknown>();
   private readonly timers: Timers;
   private readonly brainRnd: (id: string) => () => number;
+  private readonly style: BotStyle | undefined;
 
-  /** `brainRnd` gives each new brain its own source; the platform's by default. */
-  constructor(options: { timers?: Timers; brainRnd?: (id: string) => () => number } = {}) {
+  /** `brainRnd` gives each new brain its own source; the platform's by default. `style` is how
+   * the brains reason, the bots' own default unless given. */
+  constructor(options: { timers?: Timers; brainRnd?: (id: string) => () => number; style?: BotStyle } = {}) {
     this.timers = options.timers ?? platformTimers;
     this.brainRnd = options.brainRnd ?? (() => Math.random);
+    this.style = options.style;
   }
 
   /** A new game: every bot gets a fresh brain and forgets what it planned. */
@@ -85,7 +88,13 @@ export class BotSeats {
   }
 
   private fresh(id: string): BotSeat {
-    const seat: BotSeat = { id, brain: new BotBrain(this.brainRnd(id)), key: null, view: null, game: null };
+    const seat: BotSeat = {
+      id,
+      brain: new BotBrain(this.brainRnd(id), this.style),
+      key: null,
+      view: null,
+      game: null,
+    };
     this.seats.set(id, seat);
     return seat;
   }

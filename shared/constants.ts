@@ -123,3 +123,23 @@ export const PHASES = [
   'end',
 ] as const;
 export type PhaseName = (typeof PHASES)[number];
+
+/** House rules the host may choose in the lobby; the first is the default. "classic" is the game
+ * as it always was; "balanced" retunes the Party Meter by seat count and makes the Joker's win
+ * harder, so that no seat count hands one side most of the games. */
+export const HOUSE_RULES = ['classic', 'balanced'] as const;
+export type RulesId = (typeof HOUSE_RULES)[number];
+
+/** The least share of the awake players, [numerator, denominator], whose votes must send the
+ * Joker to bed for him to win: under "classic" any vote that sends him to bed does. The client
+ * tells the reveal by the same rule, so the share lives here. */
+export const JOKER_SHARE: Readonly<Record<RulesId, readonly [number, number]>> = Object.freeze({
+  classic: Object.freeze([0, 1] as const),
+  balanced: Object.freeze([2, 3] as const),
+});
+
+/** Whether a Joker sent to bed by `votes` of the `awake` players (himself included) has won. */
+export function jokerWins(rules: RulesId, votes: number, awake: number): boolean {
+  const [num, den] = JOKER_SHARE[rules];
+  return votes * den >= num * awake;
+}

@@ -38,6 +38,9 @@ describe('parseClient', () => {
     ['an emote not in the list', { t: 'emote', e: '🐍' }, null],
     ['devGame with a game', { t: 'devGame', kind: 'tower' }, { t: 'devGame', kind: 'tower' }],
     ['devGame with anything else', { t: 'devGame', kind: 'chess' }, { t: 'devGame', kind: null }],
+    ['the house rules', { t: 'rules', rules: 'balanced' }, { t: 'rules', rules: 'balanced' }],
+    ['unknown house rules', { t: 'rules', rules: 'chaos' }, null],
+    ['house rules without a name', { t: 'rules' }, null],
     ['a game action', { t: 'g', a: 'pick', id: 'p3' }, { t: 'g', a: 'pick', id: 'p3' }],
     ['a game action without a name', { t: 'g' }, null],
     ['an unknown type', { t: 'welcome' }, null],
@@ -56,9 +59,11 @@ describe('parseServer', () => {
     leaderId: 'p1',
     min: 4,
     max: 10,
+    rules: 'classic',
   };
   it.each([
     ['a party record', party, true],
+    ['a party record with unknown rules', { ...party, rules: 'chaos' }, false],
     [
       'a party record with a broken look',
       { ...party, players: [{ id: 'p1', name: 'A', look: { ...look, acc: 'x' }, connected: true }] },

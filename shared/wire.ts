@@ -9,9 +9,11 @@ import {
   EMOTES,
   GAMES,
   type GameId,
+  HOUSE_RULES,
   type Look,
   PATTERNS,
   PHASES,
+  type RulesId,
 } from './constants.js';
 
 /** [x, y] in pixels of the 480 × 270 picture, the point under a character's feet. */
@@ -53,6 +55,8 @@ export type LobbyMsg =
   | { t: 'addBot' }
   | { t: 'pos'; x: number; y: number }
   | { t: 'emote'; e: Emote }
+  /** The host's choice of house rules for the next game. */
+  | { t: 'rules'; rules: RulesId }
   /** Developer mode: the next night's mini-game; anything but a game id means random. */
   | { t: 'devGame'; kind: GameId | null }
   | { t: 'skip' }
@@ -103,6 +107,8 @@ export interface PartyRecord {
   leaderId: string | null;
   min: number;
   max: number;
+  /** The house rules the next game (or the running one) is played by. */
+  rules: RulesId;
   dev?: true;
   devGame?: GameId | null;
   local?: Invite;
@@ -218,6 +224,8 @@ export function parseClientMsg(m: Envelope): ClientMsg | null {
     }
     case 'emote':
       return inList(EMOTES, m.e) ? { t: 'emote', e: m.e } : null;
+    case 'rules':
+      return inList(HOUSE_RULES, m.rules) ? { t: 'rules', rules: m.rules } : null;
     case 'devGame':
       return { t: 'devGame', kind: inList(GAMES, m.kind) ? m.kind : null };
     case 'g':
@@ -330,6 +338,7 @@ export function parseServerMsg(m: Envelope): ServerMsg | null {
         (m.leaderId === null || typeof m.leaderId === 'string') &&
         typeof m.min === 'number' &&
         typeof m.max === 'number' &&
+        inList(HOUSE_RULES, m.rules) &&
         (m.local === undefined || isInvite(m.local))
         ? (m as ServerMsg)
         : null;

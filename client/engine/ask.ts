@@ -1,5 +1,5 @@
 // Asking for typed text through the device's own text field, so every keyboard and input method works.
-import { keys } from './input.js';
+import { keys, withActivation } from './input.js';
 import { CREAM, INK, PINK } from './palette.js';
 
 export interface AskOpts {
@@ -25,7 +25,6 @@ interface Dialog {
 }
 let dlg: Dialog | null = null;
 let pending: ((v: string | null) => void) | null = null;
-let focusTimer: ReturnType<typeof setTimeout> | null = null;
 
 const FONT = '"DotGothic16", "Hiragino Maru Gothic ProN", "Noto Sans JP", "Yu Gothic", sans-serif';
 
@@ -62,8 +61,14 @@ function build(): Dialog {
   document.body.append(root);
   ok.addEventListener('click', () => finish(true));
   cancel.addEventListener('click', () => finish(false));
+  // A press on the dim ground or the label would take the focus from the field and hide the keyboard.
+  root.addEventListener('mousedown', (e) => {
+    if (e.target !== field && !(e.target instanceof HTMLButtonElement)) e.preventDefault();
+  });
   field.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') {
+    // The Enter that picks an input method's candidate (Japanese typing) is not a submit; some
+    // engines mark it only by the key code 229.
+    if (e.key === 'Enter' && !e.isComposing && e.keyCode !== 229) {
       e.preventDefault();
       finish(true);
     }
@@ -77,8 +82,6 @@ function finish(submit: boolean): void {
   if (!dlg || !pending) return;
   const done = pending;
   pending = null;
-  if (focusTimer) clearTimeout(focusTimer);
-  focusTimer = null;
   const v = submit ? cleanAsk(dlg.field.value, maxLen) : null;
   dlg.field.blur();
   dlg.root.style.display = 'none';
@@ -101,14 +104,18 @@ export function ask(o: AskOpts): Promise<string | null> {
   d.root.style.display = 'block';
   // A key held when the dialog opened must not keep the player walking under it.
   keys.clear();
-  focusTimer = setTimeout(() => {
-    focusTimer = null;
-    d.field.focus();
-    d.field.select();
-  }, 30);
-  return new Promise((res) => {
+  // An iPhone opens its keyboard only for a focus made inside the user's own gesture, never for one
+  // from a timer: the field takes the focus at the release of the press that opened the dialog.
+  const asked = new Promise<string | null>((res) => {
     pending = res;
   });
+  const mine = pending;
+  withActivation(() => {
+    if (pending !== mine) return;
+    d.field.focus();
+    d.field.select();
+  });
+  return asked;
 }
 
 /** Whether an event target belongs to the dialog (the engine leaves such input alone). */

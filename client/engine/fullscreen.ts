@@ -1,4 +1,5 @@
 // Full screen with a landscape lock; every refusal of the platform is ignored.
+import { withActivation } from './input.js';
 import { resizeLater } from './screen.js';
 
 const coarse = (): boolean => globalThis.matchMedia?.('(pointer: coarse)').matches ?? false;
@@ -7,6 +8,19 @@ const coarse = (): boolean => globalThis.matchMedia?.('(pointer: coarse)').match
 export function isFullscreen(): boolean {
   const d = document as Document & { webkitFullscreenElement?: Element | null };
   return Boolean(d.fullscreenElement || d.webkitFullscreenElement);
+}
+
+/**
+ * Whether the page can be made to fill the screen. An iPhone cannot (it has no element full
+ * screen); there the page fills it only when started from the Home Screen.
+ */
+export function canFullscreen(): boolean {
+  const d = globalThis.document as (Document & { webkitFullscreenEnabled?: boolean }) | undefined;
+  if (!d) return false;
+  const root = d.documentElement as HTMLElement & { webkitRequestFullscreen?: unknown };
+  const can =
+    typeof root.requestFullscreen === 'function' || typeof root.webkitRequestFullscreen === 'function';
+  return can && (d.fullscreenEnabled ?? d.webkitFullscreenEnabled ?? true) !== false;
 }
 
 async function lockLandscape(): Promise<void> {
@@ -29,8 +43,11 @@ export function goFullscreen(force = false): void {
     }
     await lockLandscape();
   };
-  ask().catch(() => {});
-  resizeLater(300);
+  // Full screen needs the user's activation, which a finger's press does not carry.
+  withActivation(() => {
+    ask().catch(() => {});
+    resizeLater(300);
+  });
 }
 
 export function exitFullscreen(): void {

@@ -1,6 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   axis,
+  gestureBegin,
+  gestureCancel,
+  gestureEnd,
   keyDown,
   keys,
   keyUp,
@@ -11,6 +14,7 @@ import {
   setSound,
   stick,
   track,
+  withActivation,
 } from './input.js';
 import { useNodeCanvas } from './node-canvas.js';
 import { captured, type Scene, setScene } from './scene.js';
@@ -224,5 +228,62 @@ describe('keys', () => {
     const a = axis();
     expect(a.x).toBeCloseTo(x, 9);
     expect(a.y).toBeCloseTo(y, 9);
+  });
+});
+
+describe('acts that need the user activation', () => {
+  /** A button whose press wants an act the browser allows only with activation. */
+  function gatedButton() {
+    const done: string[] = [];
+    hit(0, 0, 50, 50, () => {
+      done.push('press');
+      withActivation(() => done.push('act'));
+    });
+    return done;
+  }
+
+  it("wait for a finger's release, which also unlocks the audio, and run at once for a mouse or a key", () => {
+    const done = gatedButton();
+    gestureBegin(true);
+    press(1, 10, 10);
+    expect(done).toEqual(['press']);
+    expect(sound.unlock).toHaveBeenCalledTimes(1);
+    release(1);
+    gestureEnd();
+    expect(done).toEqual(['press', 'act']);
+    expect(sound.unlock).toHaveBeenCalledTimes(2);
+    // a second release (the finger's click after its touchend) runs nothing twice
+    gestureEnd();
+    expect(done).toEqual(['press', 'act']);
+
+    gestureBegin(false);
+    press(2, 10, 10);
+    expect(done).toEqual(['press', 'act', 'press', 'act']);
+    gestureEnd();
+    withActivation(() => done.push('key'));
+    expect(done.at(-1)).toBe('key');
+  });
+
+  it('drops what waited when the device takes the finger over, so a later tap does not run it', () => {
+    const done = gatedButton();
+    gestureBegin(true);
+    press(1, 10, 10);
+    release(1, true);
+    gestureCancel();
+    gestureBegin(true);
+    press(2, 100, 100);
+    release(2);
+    gestureEnd();
+    expect(done).toEqual(['press']);
+  });
+
+  it('keeps the acts of a first finger when a second one goes down before it lifts', () => {
+    const done = gatedButton();
+    gestureBegin(true);
+    press(1, 10, 10);
+    gestureBegin(true);
+    press(2, 100, 100);
+    gestureEnd();
+    expect(done).toEqual(['press', 'act']);
   });
 });

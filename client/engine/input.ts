@@ -27,6 +27,46 @@ export function setSound(h: SoundHooks): void {
   sound = h;
 }
 
+/**
+ * A finger's press grants the page no user activation: browsers grant it only at the finger's
+ * release (and its click). So a button, which acts on press, hands the acts the browser gates on
+ * activation (full screen, the clipboard, the screen wake video, the keyboard of a focused field
+ * on an iPhone) to `withActivation`, which runs them at that release.
+ */
+const atRelease: (() => void)[] = [];
+let fingerDown = false;
+
+/** Runs fn where the user's activation exists: at once, or at the release of the finger pressing now. */
+export function withActivation(fn: () => void): void {
+  if (fingerDown) atRelease.push(fn);
+  else fn();
+}
+
+/** A press begins; `touch` when it is a finger (or a pen), whose press carries no activation. */
+export function gestureBegin(touch: boolean): void {
+  if (!fingerDown) atRelease.length = 0;
+  fingerDown = touch;
+}
+
+/** The user's activation has come (a finger's release, a click): unlock the audio and run what waited. */
+export function gestureEnd(): void {
+  fingerDown = false;
+  sound.unlock();
+  for (const fn of atRelease.splice(0)) {
+    try {
+      fn();
+    } catch (e) {
+      console.error('gesture error', e);
+    }
+  }
+}
+
+/** The device took the finger over: no activation comes, and what waited for it is dropped. */
+export function gestureCancel(): void {
+  fingerDown = false;
+  atRelease.length = 0;
+}
+
 /** A pointer went down at (x, y) of the pixel screen. */
 export function press(id: number, x: number, y: number): void {
   sound.unlock();
@@ -122,7 +162,10 @@ export function resetInput(): void {
   stick.on = false;
   stick.dx = stick.dy = stick.ox = stick.oy = 0;
   setCaptured(null);
+  gestureCancel();
 }
+
+const hasTouchEvents = typeof globalThis.TouchEvent === 'function';
 
 const NO_SCROLL = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Space']);
 
@@ -136,6 +179,7 @@ export interface InputBinding {
 /** Listens to the window's pointers and keys; returns the remover. */
 export function bindInput(b: InputBinding): () => void {
   const onDown = (e: PointerEvent) => {
+    gestureBegin(e.pointerType !== 'mouse');
     if (b.inDialog(e.target)) return;
     e.preventDefault();
     const p = b.toLocal(e.clientX, e.clientY);
@@ -146,8 +190,18 @@ export function bindInput(b: InputBinding): () => void {
     const p = b.toLocal(e.clientX, e.clientY);
     move(e.pointerId, p.x, p.y);
   };
-  const onUp = (e: PointerEvent) => release(e.pointerId, false);
-  const onCancel = (e: PointerEvent) => release(e.pointerId, true);
+  const onUp = (e: PointerEvent) => {
+    release(e.pointerId, false);
+    // A finger's activation is surest at its touchend, which every engine counts as the gesture.
+    if (e.pointerType !== 'touch' || !hasTouchEvents) gestureEnd();
+  };
+  const onCancel = (e: PointerEvent) => {
+    release(e.pointerId, true);
+    gestureCancel();
+  };
+  const onTouchEnd = () => gestureEnd();
+  // Also a finger's click, where a browser sends pointers without touch events.
+  const onClick = () => gestureEnd();
   const onMenu = (e: Event) => e.preventDefault();
   const onKeyDown = (e: KeyboardEvent) => {
     if (b.inDialog(e.target)) return;
@@ -161,6 +215,8 @@ export function bindInput(b: InputBinding): () => void {
     ['pointermove', onMove as EventListener],
     ['pointerup', onUp as EventListener],
     ['pointercancel', onCancel as EventListener],
+    ['touchend', onTouchEnd],
+    ['click', onClick],
     ['contextmenu', onMenu],
     ['keydown', onKeyDown as EventListener],
     ['keyup', onKeyUp as EventListener],

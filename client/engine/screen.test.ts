@@ -34,6 +34,31 @@ describe('fitScreen', () => {
   });
 });
 
+describe('the safe area', () => {
+  // an iPhone held sideways: the notch on the left, the home indicator along the bottom
+  const notch = { top: 0, right: 47, bottom: 21, left: 47 };
+
+  it('keeps the picture out of the notch and the home indicator, centred in what is left', () => {
+    const f = fitScreen(844, 390, true, 3, notch);
+    expect(f.s).toBeCloseTo(369 / 270, 9);
+    expect(f.top).toBe(0);
+    expect(f.top + f.height).toBeCloseTo(369, 9);
+    expect(f.left).toBeCloseTo(47 + (750 - f.width) / 2, 9);
+    expect(f.left).toBeGreaterThanOrEqual(47);
+    expect(f.left + f.width).toBeLessThanOrEqual(844 - 47);
+  });
+
+  it('turned on an upright phone, keeps it between the notch above and the indicator below', () => {
+    const f = fitScreen(390, 844, true, 3, { top: 47, right: 0, bottom: 34, left: 0 });
+    expect(f.rotated).toBe(true);
+    const r = pictureRect(f);
+    expect(r.top).toBeGreaterThanOrEqual(47);
+    expect(r.top + r.height).toBeLessThanOrEqual(844 - 34 + 1e-9);
+    expect(r.width).toBeCloseTo(390, 9);
+    expect(r.top + r.height / 2).toBeCloseTo(47 + (844 - 81) / 2, 9);
+  });
+});
+
 describe('mapPoint', () => {
   const ru = pictureRect(fitScreen(390, 844, true, 3));
   const rf = pictureRect(fitScreen(844, 390, true, 3));

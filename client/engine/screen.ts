@@ -22,10 +22,24 @@ export interface Fit {
   scale: number;
 }
 
-/** How a window of vw×vh logical pixels shows the picture. */
-export function fitScreen(vw: number, vh: number, coarse: boolean, ratio?: number): Fit {
+/** The window's edges that the device covers (an iPhone's notch and home indicator), in logical pixels. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/**
+ * How a window of vw×vh logical pixels shows the picture, kept inside the window's safe area: the
+ * page reaches under the notch and the home indicator, and the picture's buttons must not.
+ */
+export function fitScreen(vw: number, vh: number, coarse: boolean, ratio?: number, safe = NO_INSETS): Fit {
   const rotated = vh > vw && coarse;
-  const [aw, ah] = rotated ? [vh, vw] : [vw, vh];
+  const sw = Math.max(1, vw - safe.left - safe.right);
+  const sh = Math.max(1, vh - safe.top - safe.bottom);
+  const [aw, ah] = rotated ? [sh, sw] : [sw, sh];
   const s = Math.min(aw / W, ah / H);
   const r = Math.min(3, ratio || 1);
   const backW = Math.max(W, Math.round(W * s * r));
@@ -33,8 +47,8 @@ export function fitScreen(vw: number, vh: number, coarse: boolean, ratio?: numbe
   return {
     rotated,
     s,
-    left: (vw - W * s) / 2,
-    top: (vh - H * s) / 2,
+    left: safe.left + (sw - W * s) / 2,
+    top: safe.top + (sh - H * s) / 2,
     width: W * s,
     height: H * s,
     backW,
@@ -65,6 +79,20 @@ export function mapPoint(cx: number, cy: number, r: Box, rotated: boolean): { x:
 }
 
 let el: HTMLCanvasElement | null = null;
+let probe: HTMLDivElement | null = null;
+
+/** The safe-area insets as the page's style sees them (all 0 where the device has none). */
+function safeInsets(): Insets {
+  if (!probe) return NO_INSETS;
+  const st = getComputedStyle(probe);
+  const n = (v: string) => Number.parseFloat(v) || 0;
+  return {
+    top: n(st.paddingTop),
+    right: n(st.paddingRight),
+    bottom: n(st.paddingBottom),
+    left: n(st.paddingLeft),
+  };
+}
 let fit: Fit | null = null;
 const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -74,7 +102,7 @@ const coarsePointer = (): boolean => globalThis.matchMedia?.('(pointer: coarse)'
 export function resize(): void {
   if (!el) return;
   const coarse = coarsePointer();
-  const f = fitScreen(innerWidth, innerHeight, coarse, devicePixelRatio);
+  const f = fitScreen(innerWidth, innerHeight, coarse, devicePixelRatio, safeInsets());
   setTouchReach(coarse ? FINGER / f.s : 0);
   fit = f;
   if (el.width !== f.backW) el.width = f.backW;
@@ -115,7 +143,11 @@ export function createScreen(parent: HTMLElement = document.body): () => void {
   if (!ctx) throw new Error('no 2d context');
   document.documentElement.style.background = LETTERBOX;
   document.body.style.background = LETTERBOX;
-  parent.append(cv);
+  const safe = document.createElement('div');
+  safe.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
+  parent.append(safe, cv);
+  probe = safe;
   el = cv;
   setScreen({ cv, ctx } as Surface);
   resize();
@@ -131,7 +163,9 @@ export function createScreen(parent: HTMLElement = document.body): () => void {
     for (const t of timers) clearTimeout(t);
     timers.clear();
     cv.remove();
+    safe.remove();
     if (el === cv) el = null;
+    if (probe === safe) probe = null;
     setScreen(null);
   };
 }

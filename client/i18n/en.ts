@@ -81,6 +81,12 @@ export const en = {
   'lobby.showQr': 'Show QR code',
   'lobby.qrTitle': 'Join the party!',
   'lobby.qrHint': 'Friends: point your phone camera at this code and open the link.',
+  'lobby.rules': 'Rules: {name}',
+  'rules.classic': 'Classic',
+  'rules.balanced': 'Balanced',
+  'rules.classicTip': 'Classic rules: the game as it always was.',
+  'rules.balancedTip':
+    'Balanced rules: the Party Meter fits the number of players, and the Joker needs two thirds of the votes to win.',
   'lobby.qrNet':
     "Your phone must be on the same Wi-Fi as this phone, or on this phone's hotspot. Or type the address in the browser.",
   'toast.kicked': 'The host removed you from the party.',
@@ -103,6 +109,8 @@ export const en = {
     "Each night, tuck in one player to protect them. They can't be pranked that night. Not the same player two nights in a row.",
   'role.joker.desc':
     'You want to get caught! You win if the others vote you to bed. Act suspicious, but not too obviously.',
+  'role.joker.descBalanced':
+    'You want to get caught! You win only if at least two thirds of the players still awake vote you to bed. Act suspicious, but not too obviously.',
   'role.guest.desc':
     'Find the Tricksters! Remember who you saw each night, and vote wisely. Play the night mini-game well: a full Party Meter also wins.',
   'roles.title': 'Your secret role',
@@ -147,7 +155,7 @@ export const en = {
   'lights.picked': 'Chosen! Sweet dreams… (tap again to change)',
   'lights.pickedPrank': 'Chosen! You will draw on their face during the mini-game. (tap again to change)',
   'lights.pickedPrankBy':
-    'Chosen! {name} made the pick and will draw on their face during the mini-game. (tap again to change)',
+    'Chosen! {name} will draw on their face during the mini-game. (tap again to change)',
   'morning.title': 'Good morning!',
   'morning.pranked': '{name} was pranked in the {room}!',
   'morning.peaceful': 'A peaceful night. Nobody was pranked.',
@@ -177,6 +185,7 @@ export const en = {
   'reveal.trickster': '{name} was a Trickster!',
   'reveal.guest': '{name} was not a Trickster.',
   'reveal.joker': '{name} was the Joker, and wanted this all along!',
+  'reveal.jokerShort': '{name} was the Joker, but too few voted: no win this time!',
   'reveal.tie': "It's a tie! Nobody goes to bed.",
   'reveal.none': 'Nobody was sent to bed.',
   'end.guests': 'The guests win!',
@@ -211,6 +220,8 @@ export const en = {
   'menu.leave': 'Leave the game',
   'menu.remove': 'Remove {name} from the game',
   'menu.fullscreen': 'Full screen',
+  'menu.homeScreen':
+    'To play full screen, add this page to your Home Screen: tap Share, then "Add to Home Screen".',
   'menu.close': 'Close',
   'menu.sure': 'Sure? Tap again',
   'menu.devGame': 'Dev: next mini-game: {name}',

@@ -79,11 +79,17 @@ export const ja: Record<TextKey, string> = {
   'lobby.makeHost': 'ホストにする',
   'lobby.remove': 'パーティーから外す',
   'lobby.addBot': '+ ボット追加',
-  'lobby.botTag': '（ボット）',
+  'lobby.botTag': '(ボット)',
   'lobby.walkHint': '矢印キーで歩くか、画面のどこでもドラッグしてね。行きたい場所をタップしてもOK。',
   'lobby.showQr': 'QRコードを見せる',
   'lobby.qrTitle': 'パーティーにさんかしよう！',
   'lobby.qrHint': '友だちへ：スマホのカメラでこのコードを読みとって、リンクをひらいてね。',
+  'lobby.rules': 'ルール：{name}',
+  'rules.classic': 'クラシック',
+  'rules.balanced': 'バランス',
+  'rules.classicTip': 'クラシックルール：いつもどおりのゲームだよ。',
+  'rules.balancedTip':
+    'バランスルール：パーティーメーターが人数に合わせて変わるよ。ジョーカーは3分の2以上の票がないと勝てないよ。',
   'lobby.qrNet':
     'このスマホと同じWi-Fiか、このスマホのテザリングにつないでね。ブラウザにアドレスを打ちこんでもOK。',
   'toast.kicked': 'ホストにパーティーから外されちゃった。',
@@ -106,6 +112,8 @@ export const ja: Record<TextKey, string> = {
     '毎晩ひとりにおふとんをかけて守ってあげよう。その夜はいたずらされないよ。2晩つづけて同じ人にはかけられないよ。',
   'role.joker.desc':
     '目標はつかまること！みんなの投票でおやすみさせられたら、あなたの勝ち。あやしくふるまおう、でもやりすぎはダメだよ。',
+  'role.joker.descBalanced':
+    '目標はつかまること！起きている人の3分の2以上の投票でおやすみさせられたら、あなたの勝ち。あやしくふるまおう、でもやりすぎはダメだよ。',
   'role.guest.desc':
     'いたずらっ子を見つけよう！毎晩だれを見たかおぼえておいて、よく考えて投票してね。夜のミニゲームもがんばろう：パーティーメーターがいっぱいになっても勝ちだよ。',
   'roles.title': 'あなたのひみつの役',
@@ -151,7 +159,7 @@ export const ja: Record<TextKey, string> = {
   'lights.picked': 'きまり！いい夢を…（もう一度タップでかえられるよ）',
   'lights.pickedPrank': 'きまり！ミニゲームのあいだに顔にらくがきしよう。（もう一度タップでかえられるよ）',
   'lights.pickedPrankBy':
-    'きまり！えらんだ{name}がミニゲームのあいだに顔にらくがきするよ。（もう一度タップでかえられるよ）',
+    'きまり！ミニゲームのあいだに{name}が顔にらくがきするよ。（もう一度タップでかえられるよ）',
   'morning.title': 'おはよう！',
   'morning.pranked': '{name}が{room}でいたずらされた！',
   'morning.peaceful': 'しずかな夜だったよ。だれもいたずらされなかった。',
@@ -181,6 +189,7 @@ export const ja: Record<TextKey, string> = {
   'reveal.trickster': '{name}はいたずらっ子だった！',
   'reveal.guest': '{name}はいたずらっ子じゃなかった。',
   'reveal.joker': '{name}はジョーカー！ずっとこれをねらってたんだ！',
+  'reveal.jokerShort': '{name}はジョーカー！でも票がたりなくて、今回は勝てなかったよ！',
   'reveal.tie': '同点！だれもおやすみしないよ。',
   'reveal.none': 'だれもおやすみしなかったよ。',
   'end.guests': 'ゲストの勝ち！',
@@ -215,6 +224,7 @@ export const ja: Record<TextKey, string> = {
   'menu.leave': 'ゲームをぬける',
   'menu.remove': '{name}をゲームから外す',
   'menu.fullscreen': '全画面',
+  'menu.homeScreen': '全画面であそぶには、共有ボタンから「ホーム画面に追加」してね。',
   'menu.close': 'とじる',
   'menu.sure': 'ほんとうに？もう一度タップ',
   'menu.devGame': '開発：次のミニゲーム：{name}',
@@ -252,7 +262,7 @@ export const ja: Record<TextKey, string> = {
   'play.yuck': 'うえっ！',
   'play.dreamT': 'ねむっているあいだは、あなたのポイントがパーティーメーターから引かれるよ。がんばって！',
   'play.dreamG': 'ねむっているあいだも、あなたのポイントは半分だけパーティーメーターに入るよ。',
-  'meter.line': 'パーティーメーター {n}（いっぱいでゲストの勝ち）',
+  'meter.line': 'メーター {n}（いっぱいでゲストの勝ち）',
   'bet.hint': '夢の中だよ：通話ではしずかにね。いたずらっ子だと思う人をタップして予想しよう！',
   'bet.yours': 'あなたの予想：{name}はいたずらっ子。答えは最後にわかるよ。（もう一度タップでとりけし）',
   'bet.flag': '予想',

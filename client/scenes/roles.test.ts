@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { GameView } from '../../server/game/types.js';
 import type { ClientMsg } from '../../shared/wire.js';
-import { hitAt } from '../engine/index.js';
+import { hitAt, queue } from '../engine/index.js';
 import { useNodeCanvas } from '../engine/node-canvas.js';
 import { viewOf } from '../fake-view.js';
 import { S } from '../state.js';
@@ -40,6 +40,17 @@ describe('the role card', () => {
     expect(textAt(name)).toMatchObject({ x: 206, y: 52, size: 20, color: colour });
     expect(textAt('You are the only Trickster.')).toBeUndefined();
     expect(textAt('Your fellow Tricksters')).toBeUndefined();
+  });
+
+  it.each([
+    ['classic', false],
+    ['balanced', true],
+  ] as const)('under %s rules the Joker hears of the two thirds: %s', (rules, told) => {
+    S.view = { ...view({ role: 'joker' }), rules };
+    frame();
+    const lines = queue.map((q) => q.str).join(' ');
+    expect(lines.includes('two thirds')).toBe(told);
+    expect(lines.includes('You want to get caught!')).toBe(true);
   });
 
   it('names the fellow Tricksters under their feet, and a lone Trickster hears he is alone', () => {

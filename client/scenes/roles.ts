@@ -30,7 +30,9 @@ export const roles: Scene = {
 
     const role = v.me.role;
     text(t(`role.${role}`), 206, 52, { size: 20, color: ROLE_COLOR[role] });
-    const y = 82 + para(t(`role.${role}.desc`), 206, 82, 196, { size: 8, lh: 11 });
+    const desc =
+      role === 'joker' && v.rules === 'balanced' ? 'role.joker.descBalanced' : (`role.${role}.desc` as const);
+    const y = 82 + para(t(desc), 206, 82, 196, { size: 8, lh: 11 });
     if (role === 'trickster') {
       const mates = teammates(v.me.team, v.you);
       text(t(mates.length ? 'roles.team' : 'roles.solo'), 206, y + 6, { size: 8, color: '#ff8fa8' });

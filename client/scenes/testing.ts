@@ -29,6 +29,7 @@ export function party(n: number, o: PartyOpts = {}): PartyRecord {
     leaderId: o.leaderId ?? 'p1',
     min: 4,
     max: 10,
+    rules: 'classic',
   };
 }
 

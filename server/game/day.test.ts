@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RoleId } from '../../shared/constants.js';
+import type { RoleId, RulesId } from '../../shared/constants.js';
 import { act, type Fixture, lightsWith, makeGame, playUntil, setRoles, toMorning } from './testkit.js';
 
 /** A game without timers in the vote: no prank on night one, everyone awake. */
-function voting(roles: RoleId[]): Fixture {
-  const f = makeGame({ players: roles.length, timers: false });
+function voting(roles: RoleId[], rules?: RulesId): Fixture {
+  const f = makeGame({ players: roles.length, timers: false, rules });
   f.game.start();
   setRoles(f.game, roles);
   playUntil(f.game, 'vote');
@@ -85,6 +85,25 @@ describe('counting the vote', () => {
     expect(f.last('p6').players.find((p) => p.id === target)?.revealed).toBe(shown);
     expect(f.last('p6').reveal?.role).toBe(shown);
     expect(f.game.jokerWon).toEqual(role === 'joker' ? ['p5'] : []);
+  });
+
+  it.each([
+    // All 8 awake at the vote: two thirds are 5.33, so the balanced Joker needs 6 votes.
+    ['classic', 2, true],
+    ['balanced', 5, false],
+    ['balanced', 6, true],
+    ['balanced', 7, true],
+  ] as const)('under %s rules a Joker sent to bed by %i of 8 votes has won: %s', (rules, n, won) => {
+    const f = voting(
+      ['trickster', 'trickster', 'detective', 'guardian', 'joker', 'guest', 'guest', 'guest'],
+      rules,
+    );
+    const voters = f.game.awakeIds().filter((id) => id !== 'p5');
+    expect(voters).toHaveLength(7);
+    castVotes(f, Object.fromEntries(voters.slice(0, n).map((id) => [id, 'p5'])));
+    f.game.advance();
+    expect(f.game.pl.get('p5')).toMatchObject({ awake: false, revealed: 'joker' });
+    expect(f.game.jokerWon).toEqual(won ? ['p5'] : []);
   });
 
   it('a Joker sent to bed is listed as a winner even when the Tricksters win later', () => {

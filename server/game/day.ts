@@ -1,4 +1,5 @@
 // The day: the discussion, the vote, and counting it.
+import { jokerWins } from '../../shared/constants.js';
 import { READY_FRACTION, T } from '../config.js';
 import type { Game } from './index.js';
 import type { Revealed, VoteEntry } from './types.js';
@@ -29,6 +30,8 @@ export function revealedAs(role: string): Revealed {
 }
 
 export function endVote(g: Game): void {
+  // Counted before anyone goes to bed: the Joker's share is of everyone awake at the vote.
+  const awakeAtVote = g.awakeIds().length;
   const votes: VoteEntry[] = [];
   for (const id of g.awakeIds()) {
     const to = g.votes.get(id);
@@ -49,7 +52,9 @@ export function endVote(g: Game): void {
       p.awake = false;
       p.out = { by: 'vote', night: g.night };
       p.revealed = role;
-      if (p.role === 'joker') g.jokerWon.push(p.id);
+      if (p.role === 'joker' && jokerWins(g.rules, top, awakeAtVote)) {
+        g.jokerWon.push(p.id);
+      }
     }
   }
   const rec = g.lastRecord();

@@ -1,9 +1,9 @@
 // One game of one party: the roles, the phase clock, the night and the day, the win, and the one
 // place where each player's view is built. The party feeds it actions and skips; the game never
 // touches a socket, it only hands each player's own view to `send`.
-import type { GameId, PhaseName, RoomId } from '../../shared/constants.js';
+import type { GameId, PhaseName, RoomId, RulesId } from '../../shared/constants.js';
 import { near as houseNear } from '../../shared/house.js';
-import { DEV, METER_PER_PLAYER, T, TIMEOUT_X } from '../config.js';
+import { DEV, meterTargetFor, T, TIMEOUT_X } from '../config.js';
 import { onAction } from './actions.js';
 import { makeAwards } from './awards.js';
 import { beginDiscuss, beginVote, endVote, readyNeed } from './day.js';
@@ -48,6 +48,8 @@ export class Game {
   readonly nextGame: () => GameId | null | undefined;
   readonly clock: GameClock;
   readonly dev: boolean;
+  /** The house rules of this game, fixed when it is made. */
+  readonly rules: RulesId;
 
   // Players
   readonly pl = new Map<string, PlayerRecord>();
@@ -114,7 +116,8 @@ export class Game {
     this.nextGame = opts.nextGame ?? (() => null);
     this.clock = opts.clock ?? platformClock;
     this.dev = opts.dev ?? DEV;
-    this.meterTarget = METER_PER_PLAYER * this.ids.length;
+    this.rules = opts.rules ?? 'classic';
+    this.meterTarget = meterTargetFor(this.rules, this.ids.length);
   }
 
   now(): number {

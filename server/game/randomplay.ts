@@ -96,6 +96,8 @@ export function playRandomGame(seed: number, opts: RandomGameOptions = {}): Rand
     seed,
     clock,
     dev: r() < 0.1,
+    // Taken from the seed, not the stream, so that adding the rules left every game as it was.
+    rules: seed % 2 === 1 ? 'balanced' : 'classic',
     keepLast: true,
     onSend: (to: string, view: GameView, game: Game) => {
       views++;

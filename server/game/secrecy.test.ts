@@ -46,6 +46,7 @@ describe('the secrecy checker', () => {
     ],
     ['someone else’s pick', 'p6', (v) => Object.assign(v.lights ?? {}, { pick: 'p6' })],
     ['the end block early', 'p5', (v) => Object.assign(v, { end: {} })],
+    ['other house rules than the game’s', 'p5', (v) => Object.assign(v, { rules: 'balanced' })],
     [
       'another player’s night memory',
       'p5',

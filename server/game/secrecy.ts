@@ -16,6 +16,7 @@ const BASE_KEYS = [
   'ok',
   'at',
   'meter',
+  'rules',
   'you',
   'rooms',
   'players',
@@ -65,6 +66,7 @@ export function checkView(g: Game, id: string, view: GameView): string[] {
   const blockKeys = Object.keys(view).slice(BASE_KEYS.length);
   if (!same(Object.keys(view).slice(0, BASE_KEYS.length), BASE_KEYS)) fail('unexpected base fields');
   if (view.end) fail('end block before the end');
+  if (view.rules !== g.rules) fail(`rules ${view.rules} are not the game's ${g.rules}`);
 
   // Roles: a role word may stand only where the rules put one, and must be the public truth.
   const allowedRole = (p: string[]): boolean =>

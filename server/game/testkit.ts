@@ -1,7 +1,7 @@
 // A small fixture for driving whole games: a seeded random source, a world of positions, a
 // record of every view sent, and helpers to move a game on to a phase. Used by the tests, the
 // benchmark and the simulator; it reaches for no platform clock of its own.
-import type { PhaseName, RoleId, RoomId } from '../../shared/constants.js';
+import type { PhaseName, RoleId, RoomId, RulesId } from '../../shared/constants.js';
 import { Game } from './index.js';
 import type { GameClock, GameView, Point } from './types.js';
 
@@ -31,6 +31,7 @@ export interface FixtureOptions {
   seed?: number;
   timers?: boolean;
   dev?: boolean;
+  rules?: RulesId;
   timeScale?: number;
   world?: boolean;
   clock?: GameClock;
@@ -72,6 +73,7 @@ export function makeGame(opts: FixtureOptions = {}): Fixture {
     nextGame: opts.nextGame,
     clock: opts.clock,
     dev: opts.dev ?? false,
+    rules: opts.rules,
   });
   const g = game;
   return {

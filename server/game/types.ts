@@ -1,7 +1,7 @@
 // The records of one game: what the game keeps per player and per night, what it deals, the
 // one message it sends (each player's own view), the actions it accepts, and its options.
 // Every record here is plain data shaped like its JSON form; "none" is null on the wire.
-import type { GameId, PhaseName, RoleId, RoomId } from '../../shared/constants.js';
+import type { GameId, PhaseName, RoleId, RoomId, RulesId } from '../../shared/constants.js';
 
 /** A point under a character's feet, in pixels of the 480 × 270 screen. */
 export type Point = [number, number];
@@ -230,6 +230,8 @@ export interface GameView {
   ok: boolean;
   at: Point | null;
   meter: { value: number; target: number };
+  /** The house rules the host chose for this game. */
+  rules: RulesId;
   you: string;
   rooms: RoomId[];
   players: PublicPlayer[];
@@ -298,4 +300,6 @@ export interface GameOptions {
   clock?: GameClock;
   /** Developer mode; the server's own setting unless given. */
   dev?: boolean;
+  /** The house rules; "classic" unless given. */
+  rules?: RulesId;
 }

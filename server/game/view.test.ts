@@ -106,6 +106,7 @@ describe('the view', () => {
       'ok',
       'at',
       'meter',
+      'rules',
       'you',
       'rooms',
       'players',
@@ -132,7 +133,7 @@ describe('the view', () => {
     ['reveal', 'p6', ['reveal']],
   ])('in %s %s gets the blocks %j', (phase, id, blocks) => {
     const f = table(phase);
-    expect(Object.keys(f.game.viewFor(id)).slice(14)).toEqual(blocks);
+    expect(Object.keys(f.game.viewFor(id)).slice(15)).toEqual(blocks);
   });
 
   it('a Trickster’s team lists a fellow Trickster who is asleep; nobody else has a team', () => {

@@ -47,6 +47,7 @@ export function viewFor(g: Game, id: string): GameView {
     ok: g.acks.has(id),
     at: at ? [roundHalfUp(at[0]), roundHalfUp(at[1])] : null,
     meter: { value: roundHalfUp(g.meter), target: g.meterTarget },
+    rules: g.rules,
     you: id,
     rooms: [...g.rooms],
     players: g.ids.map((pid) => {

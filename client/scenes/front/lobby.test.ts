@@ -27,7 +27,7 @@ const player = (i: number, o: Partial<PlayerEntry> = {}): PlayerEntry => ({
 });
 
 function party(players: PlayerEntry[], leaderId = 'p1'): PartyRecord {
-  return { t: 'party', code: 'KXWZ', phase: 'lobby', players, leaderId, min: 4, max: 10 };
+  return { t: 'party', code: 'KXWZ', phase: 'lobby', players, leaderId, min: 4, max: 10, rules: 'classic' };
 }
 
 /** Puts everyone at their own spot along a row, me first. */
@@ -102,6 +102,25 @@ describe('the host at the bottom of the lobby', () => {
     expect(shown('Waiting for N1 to start…')).toBe(true);
     expect(hitAt(240, 255)).toBeNull();
     expect(hitAt(351, 255)).toBeNull();
+  });
+});
+
+describe('the house rules', () => {
+  it.each([
+    ['classic', 'balanced'],
+    ['balanced', 'classic'],
+  ] as const)('the host sees the %s rules and a tap asks for %s', (now, next) => {
+    enterWith({ ...party([player(1), player(2), player(3), player(4)]), rules: now });
+    expect(shown(`Rules: ${now === 'classic' ? 'Classic' : 'Balanced'}`)).toBe(true);
+    tapAt(122, 255);
+    expect(sent.filter((m) => m.t !== 'pos')).toEqual([{ t: 'rules', rules: next }]);
+  });
+
+  it('a guest sees the rules but cannot change them', () => {
+    S.me = 'p2';
+    enterWith({ ...party([player(1), player(2), player(3), player(4)]), rules: 'balanced' });
+    expect(shown('Rules: Balanced')).toBe(true);
+    expect(hitAt(122, 255)).toBeNull();
   });
 });
 

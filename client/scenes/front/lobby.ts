@@ -20,6 +20,7 @@ import {
   textW,
   time,
   toast,
+  withActivation,
 } from '../../engine/index.js';
 import { actionButton, hint, openMenu, reactionButton } from '../../hud.js';
 import { t } from '../../i18n/index.js';
@@ -37,6 +38,7 @@ import {
   menuBox,
   menuEntries,
   needed,
+  nextRules,
 } from './rules.js';
 import { DARK_GREEN, LILAC, MINT } from './title.js';
 
@@ -88,7 +90,8 @@ function topBar(party: PartyRecord): void {
     t(local ? 'lobby.showQr' : 'lobby.invite'),
     () => {
       if (local) L.qr = true;
-      else void copyInvite(party.code);
+      // The clipboard takes a write only inside the user's activation, which a finger's press lacks.
+      else withActivation(() => void copyInvite(party.code));
     },
     { size: 8, color: MINT, fg: DARK_GREEN },
   );
@@ -132,6 +135,30 @@ function hostMenu(id: string): void {
     },
     { size: 8, color: '#ffab76' },
   );
+}
+
+/** The house rules for the next game: the host's switch, and the same chip, untappable, for
+ * everyone else, so nobody starts a game without knowing which rules it is played by. */
+function rulesChip(party: PartyRecord): void {
+  const label = t('lobby.rules', { name: t(`rules.${party.rules}`) });
+  if (isHost()) {
+    button(
+      80,
+      246,
+      84,
+      18,
+      label,
+      () => {
+        const next = nextRules(party.rules);
+        send({ t: 'rules', rules: next });
+        toast(t(`rules.${next}Tip`));
+      },
+      { size: 8, color: party.rules === 'classic' ? LILAC : MINT, fg: INK },
+    );
+    return;
+  }
+  px(80, 246, 84, 18, 'rgba(26, 18, 48, 0.86)');
+  text(label, 122, 251, { size: 8, color: party.rules === 'classic' ? LILAC : MINT, align: 'center' });
 }
 
 const entries: DrawEntry[] = [];
@@ -212,6 +239,7 @@ export const lobby: Scene = {
       const host = party.leaderId ? pOf(party.leaderId) : null;
       hint(need > 0 ? t('lobby.needMore', { n: need }) : t('lobby.waitHost', { name: host?.name ?? '…' }));
     }
+    rulesChip(party);
     const hk = hintKey(time);
     if (hk) hint(t(hk), { y: 26, maxW: 440 });
     reactionButton();

@@ -1,5 +1,6 @@
 // The garden lobby's rules as plain operations: what a tap hits, where a tap walks to, what is
 // within reach, who may start, and where the host's menu stands.
+import { HOUSE_RULES, type RulesId } from '../../../shared/constants.js';
 import { fits, GARDEN, ROOM_IDS } from '../../../shared/house.js';
 import type { PlayerEntry } from '../../../shared/wire.js';
 import { onChar } from '../touch.js';
@@ -98,3 +99,8 @@ export function hintKey(time: number): 'lobby.walkHint' | 'lobby.tapHint' | null
 
 /** The invite address: the page's origin with the party code. */
 export const inviteLink = (origin: string, code: string): string => `${origin}/?party=${code}`;
+
+/** The house rules the host's tap switches to: the next of the list, round again at its end. */
+export function nextRules(now: RulesId): RulesId {
+  return HOUSE_RULES[(HOUSE_RULES.indexOf(now) + 1) % HOUSE_RULES.length];
+}

@@ -87,6 +87,7 @@ describe('going on from the wardrobe', () => {
       leaderId: 'p2',
       min: 4,
       max: 10,
+      rules: 'classic',
     };
     openWardrobe({ mode: 'edit', taken: ['peach'] });
     frame();

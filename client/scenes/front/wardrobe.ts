@@ -15,6 +15,7 @@ import {
   text,
   time,
   toast,
+  withActivation,
 } from '../../engine/index.js';
 import { t } from '../../i18n/index.js';
 import { PJ, randomLook } from '../../looks.js';
@@ -80,7 +81,8 @@ export async function goOn(): Promise<void> {
   const name = w.name;
   const look = { ...w.look };
   saveProfile(name, look);
-  keepAwake();
+  // The wake video needs the user's activation as full screen does: both wait for the release.
+  withActivation(keepAwake);
   goFullscreen();
   if (w.mode === 'create') request({ t: 'create', name, look });
   else if (w.mode === 'join') request({ t: 'join', code: w.code, name, look });

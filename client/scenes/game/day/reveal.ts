@@ -1,6 +1,7 @@
 // The reveal: the votes fly in one by one as arrows in the voters' colours, each counted as it
 // lands, then the result: who goes to bed and what they were, or why nobody does.
 import type { RevealBlock } from '../../../../server/game/types.js';
+import { jokerWins } from '../../../../shared/constants.js';
 import { type DrawEntry, drawActors } from '../../../actors.js';
 import {
   box,
@@ -23,7 +24,7 @@ import { sfx, vibrate } from '../../../sound.js';
 import { act, actorOf, lookOf, nameOf, phaseSecs, S } from '../../../state.js';
 import { circleLayer, puff } from '../../../world/index.js';
 import { dayTitle, entry } from '../common.js';
-import { drawTeddy, seatEveryone, TEDDY, voteArrow } from './circle.js';
+import { type ArrowOpts, drawTeddy, seatEveryone, TEDDY, voteArrow } from './circle.js';
 
 export const R = { shown: 0, said: false };
 
@@ -58,6 +59,14 @@ export function countVotes(r: RevealBlock, landed: number): Map<string, number> 
   return n;
 }
 
+/** Whether the Joker this reveal sends to bed has won: under balanced rules only with two thirds
+ * of the votes of everyone awake at the vote (those awake now and the Joker himself). */
+export function jokerWon(r: RevealBlock, v = S.view): boolean {
+  const rules = v?.rules ?? 'classic';
+  const awake = (v?.players ?? []).filter((p) => p.awake && p.id !== r.out).length + 1;
+  return jokerWins(rules, r.votes.filter((x) => x.to === r.out).length, awake);
+}
+
 /** The result's lines: the headline, and for a player sent to bed the role line with its colour. */
 export function resultLines(r: RevealBlock): { head: string; role: { text: string; color: string } | null } {
   if (r.out) {
@@ -66,7 +75,7 @@ export function resultLines(r: RevealBlock): { head: string; role: { text: strin
       r.role === 'trickster'
         ? { text: t('reveal.trickster', { name }), color: '#ff6b6b' }
         : r.role === 'joker'
-          ? { text: t('reveal.joker', { name }), color: GOLD }
+          ? { text: t(jokerWon(r) ? 'reveal.joker' : 'reveal.jokerShort', { name }), color: GOLD }
           : { text: t('reveal.guest', { name }), color: '#7be3b8' };
     return { head: t('reveal.out', { name }), role };
   }
@@ -87,6 +96,55 @@ function aim(to: string): [number, number] {
   if (to === 'skip') return [TEDDY[0], TEDDY[1]];
   const a = actorOf(to);
   return [a.x, a.y - 10];
+}
+
+/** Where the rug's middle is: short arrows between neighbours bow towards it. */
+const MIDDLE: readonly [number, number] = [240, 156];
+
+/** Arrows shorter than this bow. */
+const BOW_BELOW = 120;
+
+/**
+ * How an arrow between two seats is drawn. Between neighbouring seats a straight arrow is a stub
+ * in the gap between the two bodies; it bows out over the free rug instead, leaving the bodies
+ * sideways, so it needs smaller gaps at its ends.
+ */
+export function arrowFor(x1: number, y1: number, x2: number, y2: number): ArrowOpts {
+  const d = Math.hypot(x2 - x1, y2 - y1);
+  const mx = MIDDLE[0] - (x1 + x2) / 2;
+  const my = MIDDLE[1] - (y1 + y2) / 2;
+  const m = Math.hypot(mx, my);
+  if (d >= BOW_BELOW || m < 1) return {};
+  const amount = (BOW_BELOW - d) * 0.5;
+  return { bow: [(mx / m) * amount, (my / m) * amount], start: 6, end: 4 };
+}
+
+const PLATE_W = 17;
+const PLATE_H = 12;
+
+/**
+ * The count plate's top-left corner for a player at (x, y): beside the head on the side no arrow
+ * covers, of the places right of the head, left of it and above it (the first where they tie).
+ */
+export function platePlace(x: number, top: number, arrows: readonly [number, number][]): [number, number] {
+  const spots: [number, number][] = [
+    [x + 8, top],
+    [x - 8 - PLATE_W, top],
+    [x - 8, top - PLATE_H - 4],
+  ];
+  let best = spots[0];
+  let bestN = Number.POSITIVE_INFINITY;
+  for (const [sx, sy] of spots) {
+    let n = 0;
+    // an arrow's pixel squares reach 2 beyond their points
+    for (const [ax, ay] of arrows)
+      if (ax > sx - 3 && ax < sx + PLATE_W + 2 && ay > sy - 3 && ay < sy + PLATE_H + 2) n++;
+    if (n < bestN) {
+      best = [sx, sy];
+      bestN = n;
+    }
+  }
+  return best;
 }
 
 function countPlate(x: number, y: number, n: number): void {
@@ -128,12 +186,15 @@ export const reveal: Scene = {
     }
 
     const upTo = Math.min(c.landed, r.votes.length - 1);
+    const drawn: [number, number][] = [];
     for (let i = 0; i <= upTo; i++) {
       const vt = r.votes[i];
       const from = actorOf(vt.from);
       const [x2, y2] = aim(vt.to);
       const colour = PJ[lookOf(vt.from).color] ?? CREAM;
-      voteArrow(from.x, from.y - 10, x2, y2, colour, i < c.landed ? 1 : c.frac);
+      const how = vt.to === 'skip' ? {} : arrowFor(from.x, from.y - 10, x2, y2);
+      const { line, head } = voteArrow(from.x, from.y - 10, x2, y2, colour, i < c.landed ? 1 : c.frac, how);
+      drawn.push(...line, ...head);
     }
     drawTeddy(false);
 
@@ -144,7 +205,9 @@ export const reveal: Scene = {
       else {
         const a = actorOf(to);
         const bunny = lookOf(to).animal === 'bunny';
-        countPlate(Math.round(a.x) + 8, Math.round(a.y) - 27 - (bunny ? 5 : 0), n);
+        const x = Math.round(a.x);
+        const y = Math.round(a.y);
+        countPlate(...platePlace(x, y - 27 - (bunny ? 5 : 0), drawn), n);
       }
     }
     topBar(dayTitle(), t('reveal.title'));
@@ -163,7 +226,8 @@ export const reveal: Scene = {
         para(role.text, 70, 26 + h, 262, { size: 8, lh: 10, align: 'center', color: role.color });
       } else para(head, 70, 34, 262, column);
       if (!v.ok) button(340, 31, 70, 20, t('common.ok'), () => act('ok'), { size: 10 });
-      else text(t('common.waiting'), 375, 36, { size: 8, align: 'center' });
+      // in the button's 74-pixel cell, two lines when it needs them, clear of the window's edge
+      else para(t('common.waiting'), 338, 31, 74, { size: 8, lh: 10, align: 'center' });
     }
     reactionButton();
   },

@@ -47,6 +47,7 @@ export function dayView(
     ok: false,
     at: null,
     meter: { value: 40, target: 100 },
+    rules: 'classic',
     you: 'p1',
     rooms: ['kitchen', 'fort', 'bath'],
     players: ids.map((id) => ({ id, awake: !asleep.includes(id), out: null, revealed: null })),

@@ -63,6 +63,7 @@ export function endView(e: EndBlock, you = 'p1', asleep: readonly string[] = [])
     ok: false,
     at: null,
     meter: { value: 0, target: 100 },
+    rules: 'classic',
     you,
     rooms: [],
     players: ids.map((id) => ({ id, awake: !asleep.includes(id), out: null, revealed: null })),

@@ -44,6 +44,7 @@ export function view(o: ViewOpts = {}): GameView {
     ok: false,
     at: null,
     meter: { value: 10, target: 100 },
+    rules: 'classic',
     you: 'p1',
     rooms: o.rooms ?? ['kitchen', 'fort', 'bedroom', 'bath'],
     players,

@@ -126,7 +126,7 @@ describe('the picks at lights out', () => {
 
   it.each([
     ['p1', 'Chosen! You will draw'],
-    ['p5', 'Chosen! N5 made the pick and will draw'],
+    ['p5', 'Chosen! N5 will draw'],
   ])('when %s made the team’s pick, a Trickster reads “%s…”', (by, line) => {
     const team = {
       by,
