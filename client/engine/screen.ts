@@ -2,6 +2,10 @@
 import { LETTERBOX } from './palette.js';
 import { makeStage, resizeStage, type Stage } from './stage.js';
 import { H, setStage, updateScale, W } from './surface.js';
+import { setTouchReach } from './ui.js';
+
+/** The smallest target a fingertip hits reliably, in CSS pixels. */
+export const FINGER = 44;
 
 export interface Fit {
   /** The picture is turned a quarter clockwise (a touch screen held upright). */
@@ -99,7 +103,9 @@ const coarsePointer = (): boolean => globalThis.matchMedia?.('(pointer: coarse)'
 /** Fits the screen surface to the window as it is now. */
 export function resize(): void {
   if (!el || !shown) return;
-  const f = fitScreen(innerWidth, innerHeight, coarsePointer(), devicePixelRatio, safeInsets());
+  const coarse = coarsePointer();
+  const f = fitScreen(innerWidth, innerHeight, coarse, devicePixelRatio, safeInsets());
+  setTouchReach(coarse ? FINGER / f.s : 0);
   fit = f;
   resizeStage(shown, f.backW);
   const st = el.style;

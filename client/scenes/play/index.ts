@@ -2,7 +2,7 @@
 // the score as it grows, except the Trickster who picked tonight's victim, who gets the drawing pad.
 import type { PlayBlock } from '../../../server/game/types.js';
 import { GAMES as GAME_IDS, type GameId } from '../../../shared/constants.js';
-import { BACKDROP, box, GOLD, px, type Scene, text } from '../../engine/index.js';
+import { BACKDROP, box, flush, GOLD, px, type Scene, text } from '../../engine/index.js';
 import { hint, reactionButton, topBar } from '../../hud.js';
 import { t } from '../../i18n/index.js';
 import { sfx } from '../../sound.js';
@@ -66,6 +66,8 @@ function drawGame(game: MiniGame, kind: string): void {
   drawPops();
   topBar(night(), `${t(`game.${kind}`)} · ${t('play.points', { n: game.score })}`);
   if (run.over) {
+    // Over the names and the floating points of the game underneath.
+    flush();
     box(150, 104, 180, 50);
     text(t('play.timeUp'), 240, 112, { size: 12, align: 'center', color: GOLD });
     text(t('play.points', { n: game.score }), 240, 132, { size: 10, align: 'center' });
