@@ -7,6 +7,7 @@ import { assertNever, type PartyRecord } from '../shared/wire.js';
 import type { Scene } from './engine/index.js';
 import { t } from './i18n/index.js';
 import type { NetEvent } from './net.js';
+import { phaseMusic } from './scenes/play/index.js';
 import { actorIn, type ClientState, clearToTitle, type GoName, type WardrobeArgs } from './state.js';
 
 export interface WireFx {
@@ -101,9 +102,7 @@ function onGame(s: ClientState, v: GameView, fx: WireFx): void {
     a.seen = false;
   }
   if (v.at && s.me) actorIn(s, s.me).jump(v.at[0], v.at[1]);
-  // In the Lullaby the player's own taps are the tune.
-  const lullaby = v.phase === 'play' && v.play?.game === 'lullaby';
-  fx.music(v.phase, lullaby ? { lead: false } : undefined);
+  fx.music(v.phase, phaseMusic(v));
   fx.fadeIn(v.phase === 'sneak' || v.phase === 'morning' ? 0.5 : 0.25);
   fx.showPhase(v.phase);
 }

@@ -246,5 +246,3 @@ function basket(x: number): void {
   px(x - 24, top + 3, 48, 1, SLAT);
   for (let i = 0; i < 5; i++) px(x - 17 + 8 * i, top + 6, 2, 10, SLAT);
 }
-
-export { catchGame as catch };

@@ -237,6 +237,3 @@ function musicBox(): void {
   px(7, 72 + bob, 6, 3, GOLD);
   px(6, 71 + bob, 3, 5, GOLD);
 }
-
-/** The game maker under its kind's name, as the play scene looks it up. */
-export const lullaby = lullabyGame;

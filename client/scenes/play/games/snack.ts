@@ -206,5 +206,3 @@ export function snackGame(P: PlayBlock, rnd: Rnd, dur: number): SnackGame {
   };
   return game;
 }
-
-export const snack = snackGame;

@@ -185,6 +185,3 @@ function base(x: number, y: number): void {
   px(x0 + 8, y0 + 5, 12, 1, '#c8946a');
   px(x0 + 26, y0 + 4, 10, 1, '#c8946a');
 }
-
-/** The game maker under its kind's name, as the play scene looks it up. */
-export const tower = towerGame;
