@@ -1,7 +1,7 @@
 // What lies on top of the scenes: the top bar with timer, skip and role, the phase card, hints,
 // the action and reaction buttons, the reconnecting banner and the menu. Everything here draws
 // the current frame only and adds this frame's tappable regions; it is called on every frame.
-import { GAMES, type GameId, REACTIONS, type RulesId } from '../shared/constants.js';
+import { GAMES, type GameId, type PhaseName, REACTIONS, type RulesId } from '../shared/constants.js';
 import {
   box,
   button,
@@ -30,8 +30,18 @@ import { getLang, setLang, t } from './i18n/index.js';
 import { isMusicOn, isMuted, setMusicOn, setMuted, sfx } from './sound.js';
 import { emote, gp, isHost, minLeft, msLeft, phaseSecs, ROLE_COLOR, S } from './state.js';
 
-/** The phases whose last seconds tick. */
-export const TICKING: ReadonlySet<string> = new Set(['sneak', 'lights', 'play', 'discuss', 'vote']);
+/** Whether a phase's last seconds tick. */
+export const TICKING: Readonly<Record<PhaseName, boolean>> = {
+  roles: false,
+  sneak: true,
+  lights: true,
+  play: true,
+  morning: false,
+  discuss: true,
+  vote: true,
+  reveal: false,
+  end: false,
+};
 export { REACTIONS };
 
 const BAR_BG = 'rgba(26, 18, 48, 0.92)';
@@ -80,7 +90,7 @@ function timer(): void {
   px(197, 6, 90 * frac, 2, '#fff1b8');
   const s = Math.ceil(left / 1000);
   const key = `${v.phase}${v.night}:${s}`;
-  if (s >= 1 && s <= 5 && TICKING.has(v.phase) && key !== lastTick) {
+  if (s >= 1 && s <= 5 && TICKING[v.phase] && key !== lastTick) {
     lastTick = key;
     sfx.tick();
   }

@@ -57,6 +57,19 @@ export function isGameView(m: unknown): m is GameView {
   );
 }
 
+/** Seconds the picture fades in over when a phase begins: slower where the house is seen anew. */
+const FADE_IN: Readonly<Record<PhaseName, number>> = {
+  roles: 0.25,
+  sneak: 0.5,
+  lights: 0.25,
+  play: 0.25,
+  morning: 0.5,
+  discuss: 0.25,
+  vote: 0.25,
+  reveal: 0.25,
+  end: 0.25,
+};
+
 /** The first time the client learns it has no party to return to, the page's invite is used. */
 function useInvite(s: ClientState, fx: WireFx): void {
   if (s.usedInvite) return;
@@ -103,7 +116,7 @@ function onGame(s: ClientState, v: GameView, fx: WireFx): void {
   }
   if (v.at && s.me) actorIn(s, s.me).jump(v.at[0], v.at[1]);
   fx.music(v.phase, phaseMusic(v));
-  fx.fadeIn(v.phase === 'sneak' || v.phase === 'morning' ? 0.5 : 0.25);
+  fx.fadeIn(FADE_IN[v.phase]);
   fx.showPhase(v.phase);
 }
 
