@@ -26,7 +26,7 @@ import {
   toast,
   wrap,
 } from './engine/index.js';
-import { getLang, setLang, t } from './i18n/index.js';
+import { switchLabel, switchLang, t } from './i18n/index.js';
 import { isMusicOn, isMuted, setMusicOn, setMuted, sfx } from './sound.js';
 import { emote, gp, isHost, minLeft, msLeft, phaseSecs, ROLE_COLOR, S } from './state.js';
 
@@ -243,7 +243,7 @@ export function nextDevGame(cur: GameId | null | undefined): GameId | null {
 export function menuEntries(): MenuEntry[] {
   const send = S.net ? S.net.send.bind(S.net) : () => false;
   const list: MenuEntry[] = [
-    { label: t('lang.switch'), key: null, run: () => setLang(getLang() === 'en' ? 'ja' : 'en') },
+    { label: switchLabel(), key: null, run: switchLang },
     { label: t(isMuted() ? 'sound.off' : 'sound.on'), key: null, run: () => setMuted(!isMuted()) },
     { label: t(isMusicOn() ? 'music.on' : 'music.off'), key: null, run: () => setMusicOn(!isMusicOn()) },
     {
