@@ -1,7 +1,8 @@
 // A game view for client tests: me, p1, an awake guest early in a phase, with nothing of the
 // phase's own block; a test fills in what it is about.
-import type { GameView } from '../server/game/types.js';
+
 import type { PhaseName } from '../shared/constants.js';
+import type { GameView } from '../shared/view.js';
 
 export function viewOf(phase: PhaseName, over: Partial<GameView> = {}): GameView {
   return {

@@ -1,8 +1,8 @@
 // `S`, the one record of what this device knows right now, and the small operations every scene
 // uses on it. Scenes ask for other scenes by name through `S.go`.
 
-import type { GameView, PublicPlayer } from '../server/game/types.js';
 import type { Look, RoleId } from '../shared/constants.js';
+import type { GameView, PublicPlayer } from '../shared/view.js';
 import type { ClientMsg, Emote, PartyRecord, PlayerEntry } from '../shared/wire.js';
 import { Actor } from './actors.js';
 import { now } from './engine/index.js';

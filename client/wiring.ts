@@ -1,8 +1,8 @@
 // What every server message does to the client's state and to the scene shown. A function of the
 // state and the message, with everything else it touches handed in, so that it runs in Node.
 
-import type { GameView } from '../server/game/types.js';
-import { PHASES, type PhaseName } from '../shared/constants.js';
+import type { PhaseName } from '../shared/constants.js';
+import type { GameView } from '../shared/view.js';
 import { assertNever, type PartyRecord } from '../shared/wire.js';
 import type { Scene } from './engine/index.js';
 import { t } from './i18n/index.js';
@@ -28,33 +28,6 @@ export interface WireFx {
   invite: string;
   /** Starts joining the party of a code. */
   joinFlow(code: string): void;
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/**
- * Whether a `game` message has the fields every scene reads without looking: a known phase, the
- * numbers the timers run on, the players, my own record and the nights.
- */
-export function isGameView(m: unknown): m is GameView {
-  if (!isRecord(m) || m.t !== 'game') return false;
-  const me = m.me;
-  return (
-    (PHASES as readonly unknown[]).includes(m.phase) &&
-    isNum(m.night) &&
-    isNum(m.ms) &&
-    isNum(m.total) &&
-    (m.min === null || isNum(m.min)) &&
-    (m.at === null || m.at === undefined || (Array.isArray(m.at) && m.at.length === 2)) &&
-    Array.isArray(m.players) &&
-    m.players.every((p) => isRecord(p) && typeof p.id === 'string') &&
-    Array.isArray(m.nights) &&
-    isRecord(me) &&
-    typeof me.awake === 'boolean' &&
-    typeof me.role === 'string' &&
-    Array.isArray(me.nights)
-  );
 }
 
 /** Seconds the picture fades in over when a phase begins: slower where the house is seen anew. */
@@ -170,7 +143,7 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
       onParty(s, m, fx);
       return;
     case 'game':
-      if (isGameView(m)) onGame(s, m, fx);
+      onGame(s, m, fx);
       return;
     case 'pos':
       onPos(s, m.ps);

@@ -1,8 +1,9 @@
 // What every game scene shares, night and day: the titles, my memory of the night, the draw
 // entries of the characters, walking about the house with the stick, the keys or a tap, poking
 // the house's things and tapping on a character.
-import type { NightEntry, PublicNight } from '../../../server/game/types.js';
+
 import { fits, type Point, roomAt, route, THINGS } from '../../../shared/house.js';
+import type { NightEntry, PublicNight } from '../../../shared/view.js';
 import type { Emote } from '../../../shared/wire.js';
 import { type Actor, type DrawEntry, stepLocal, stepRemote } from '../../actors.js';
 import { axis } from '../../engine/index.js';

@@ -5,7 +5,7 @@
 // A game module (games/snack.ts, catch.ts, tower.ts, lullaby.ts) exports its `GameMaker` as
 // `<kind>Game` (e.g. `snackGame`); the play scene's table of games names each one, builds the game
 // when the phase begins and owns it until the next night.
-import type { PlayBlock } from '../../../server/game/types.js';
+import type { PlayBlock } from '../../../shared/view.js';
 import { type Canvas, disc, g, hit, makeCanvas, now, OUT, px, text, time } from '../../engine/index.js';
 import { type AnyLook, GROUND_X, GROUND_Y, SPRITE_H, SPRITE_W, sprite } from '../../sprites.js';
 import { act } from '../../state.js';

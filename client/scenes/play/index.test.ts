@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { GameView, PlayBlock } from '../../../server/game/types.js';
+import type { GameView, PlayBlock } from '../../../shared/view.js';
 import type { ClientMsg } from '../../../shared/wire.js';
 import { g, hits, queue, setClock } from '../../engine/index.js';
 import { pixelAt, useNodeCanvas } from '../../engine/node-canvas.js';

@@ -1,7 +1,8 @@
 // The night's mini-game phase: everyone plays their own game built from their own deal and reports
 // the score as it grows, except the Trickster who picked tonight's victim, who gets the drawing pad.
-import type { GameView, PlayBlock } from '../../../server/game/types.js';
+
 import type { GameId } from '../../../shared/constants.js';
+import type { GameView, PlayBlock } from '../../../shared/view.js';
 import { BACKDROP, box, GOLD, px, type Scene, text } from '../../engine/index.js';
 import { hint, reactionButton, topBar } from '../../hud.js';
 import { t } from '../../i18n/index.js';

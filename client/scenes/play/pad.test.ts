@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { validDoodle } from '../../../server/game/night.js';
-import type { GameView } from '../../../server/game/types.js';
+import { validDoodle } from '../../../shared/constants.js';
+import type { GameView } from '../../../shared/view.js';
 import type { ClientMsg } from '../../../shared/wire.js';
 import { hitAt, hits, press, queue, release, setClock, setScene } from '../../engine/index.js';
 import { useNodeCanvas } from '../../engine/node-canvas.js';

@@ -1,7 +1,7 @@
 // The Trickster's drawing pad: the victim's sleeping face, big, painted cell by cell with six
 // markers and an eraser in three pen sizes, with undo and clear, and the choice of how well the
 // game plays for the drawer meanwhile. The drawing goes to the server as it grows.
-import type { DrawBlock } from '../../../server/game/types.js';
+import type { DrawBlock } from '../../../shared/view.js';
 import {
   BACKDROP,
   box,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { GameView, NightEntry } from '../../../../server/game/types.js';
 import { CORR_Y, SPAWN, spot } from '../../../../shared/house.js';
+import type { GameView, NightEntry } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt, press, release } from '../../../engine/index.js';
 import { actorOf, me, S } from '../../../state.js';

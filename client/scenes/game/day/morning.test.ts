@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GameView, MorningBlock, PublicNight } from '../../../../server/game/types.js';
+import type { GameView, MorningBlock, PublicNight } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt } from '../../../engine/index.js';
 import { actorOf, S } from '../../../state.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GameView, RevealBlock, VoteEntry } from '../../../../server/game/types.js';
+import type { GameView, RevealBlock, VoteEntry } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt } from '../../../engine/index.js';
 import { S } from '../../../state.js';

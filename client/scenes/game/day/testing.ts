@@ -1,7 +1,7 @@
 // For the day scenes' tests: a party of animals, a view of a day phase, a clock the tests move,
 // and one frame of a scene with its texts and regions kept for reading. Never imported by the client.
 import { vi } from 'vitest';
-import type { GameView, PublicNight } from '../../../../server/game/types.js';
+import type { GameView, PublicNight } from '../../../../shared/view.js';
 import type { ClientMsg, PartyRecord } from '../../../../shared/wire.js';
 import { resetInput, type Scene, setClock, setScene } from '../../../engine/index.js';
 import { useNodeCanvas } from '../../../engine/node-canvas.js';

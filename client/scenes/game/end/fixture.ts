@@ -1,7 +1,8 @@
 // Hand-made end records for the end scene's tests: a party of named players and nights built
 // from a few overrides.
-import type { EndBlock, GameView, NightRecord } from '../../../../server/game/types.js';
+
 import type { RoleId } from '../../../../shared/constants.js';
+import type { EndBlock, GameView, NightRecord } from '../../../../shared/view.js';
 import type { PartyRecord } from '../../../../shared/wire.js';
 import { party } from '../../testing.js';
 

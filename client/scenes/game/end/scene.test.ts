@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Award, EndBlock } from '../../../../server/game/types.js';
+import type { Award, EndBlock } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt, queue, frame as runFrame, setClock, setScene } from '../../../engine/index.js';
 import { useNodeCanvas } from '../../../engine/node-canvas.js';

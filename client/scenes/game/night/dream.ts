@@ -1,6 +1,6 @@
 // A Dreamer's lights out: choose an awake player, then a picture; it reaches them in the morning
 // without the sender's name. A dream can be readdressed or changed, never taken back from here.
-import type { DreamBlock } from '../../../../server/game/types.js';
+import type { DreamBlock } from '../../../../shared/view.js';
 import { box, flush, GOLD, hit, OUT, para, px, text, time } from '../../../engine/index.js';
 import { reactionButton, topBar } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';

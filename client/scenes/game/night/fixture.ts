@@ -1,7 +1,8 @@
 // Test fixture for the night scenes: a party, a game view of one phase, and one drawn frame whose
 // texts and tappable regions can be read. Never imported by the client itself.
-import type { GameView, PublicPlayer } from '../../../../server/game/types.js';
+
 import type { RoleId, RoomId } from '../../../../shared/constants.js';
+import type { GameView, PublicPlayer } from '../../../../shared/view.js';
 import type { ClientMsg, PartyRecord } from '../../../../shared/wire.js';
 import { hitAt, queue } from '../../../engine/index.js';
 import { joinAsP1, party as shared } from '../../testing.js';

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DreamBlock, LightsBlock } from '../../../../server/game/types.js';
 import { DREAMS, type RoomId } from '../../../../shared/constants.js';
+import type { DreamBlock, LightsBlock } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt, hits, setClock } from '../../../engine/index.js';
 import { useNodeCanvas } from '../../../engine/node-canvas.js';

@@ -1,8 +1,9 @@
 // Lights out: every awake player sees their room in the dark and picks one other player for the
 // night; a Dreamer sends a dream instead; anyone else just sleeps.
-import type { LightsBlock } from '../../../../server/game/types.js';
+
 import type { RoomId } from '../../../../shared/constants.js';
 import { type Point, ROOMS, spot } from '../../../../shared/house.js';
+import type { LightsBlock } from '../../../../shared/view.js';
 import { type DrawEntry, drawActors } from '../../../actors.js';
 import { box, flush, GOLD, g, OUT, para, type Scene, text, time } from '../../../engine/index.js';
 import { hint, reactionButton, topBar } from '../../../hud.js';

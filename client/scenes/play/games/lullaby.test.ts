@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlayBlock } from '../../../../server/game/types.js';
+import type { PlayBlock } from '../../../../shared/view.js';
 import type { PartyRecord } from '../../../../shared/wire.js';
 import { g, hitAt, hits, queue, setClock } from '../../../engine/index.js';
 import { pixelAt, useNodeCanvas } from '../../../engine/node-canvas.js';

@@ -1,7 +1,7 @@
 // Lullaby: stars slide along a music line into a ring; a tap as one passes through it plays the
 // next note of the tune. Purple notes are traps, and tapping at nothing costs points too, so
 // hammering the button does not pay.
-import type { PlayBlock } from '../../../../server/game/types.js';
+import type { PlayBlock } from '../../../../shared/view.js';
 import { disc, GOLD, OUT, px, shade, text, time } from '../../../engine/index.js';
 import { t } from '../../../i18n/index.js';
 import { PJ } from '../../../looks.js';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { GameView, PlayBlock } from '../../../../server/game/types.js';
 import { ROOM_IDS, ROOMS, roomAt, spot } from '../../../../shared/house.js';
+import type { GameView, PlayBlock } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { GOLD, g, keyDown, keyUp, resetInput, setClock } from '../../../engine/index.js';
 import { pixelAt, useNodeCanvas } from '../../../engine/node-canvas.js';

@@ -1,6 +1,6 @@
 // Pillow Tower: a pillow swings above the tower and one tap lets it fall. The nearer it lands to
 // the top pillow's centre the more it is worth; a miss tumbles away and costs points.
-import type { PlayBlock } from '../../../../server/game/types.js';
+import type { PlayBlock } from '../../../../shared/view.js';
 import { CREAM, GOLD, OUT, px, text } from '../../../engine/index.js';
 import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
