@@ -289,7 +289,8 @@ describe('robustness', () => {
     expect(flood.got.filter((m) => m.t === 'pong').length).toBeLessThanOrEqual(121);
     expect((await a.seekParty((p) => !p.players[1].connected)).players[1].name).toBe('Flo');
     a.send({ t: 'ping' });
-    expect(await a.next('pong')).toEqual({ t: 'pong' });
+    // the party's position tick may relay the garden before the answer comes
+    expect(await a.seek('pong')).toEqual({ t: 'pong' });
   });
 
   it('an oversized frame closes that socket only', async () => {
