@@ -4,6 +4,7 @@ import type { ClientMsg } from '../../../shared/wire.js';
 import { g, hits, queue, setClock } from '../../engine/index.js';
 import { pixelAt, useNodeCanvas } from '../../engine/node-canvas.js';
 import { recordingNet } from '../../fake-net.js';
+import { playView } from '../../fake-view.js';
 import { S } from '../../state.js';
 import { type MiniGame, rng, run } from './frame.js';
 import { catchGame } from './games/catch.js';
@@ -33,21 +34,11 @@ function enterWith(
   o: Partial<GameView> = {},
   me: Partial<GameView['me']> = {},
 ): void {
-  S.view = {
-    t: 'game',
-    phase: 'play',
-    night: 2,
-    ms: 25000,
-    total: 25000,
-    min: null,
+  S.view = playView(play0, {
     me: { role: 'guest', awake: true, nights: [], ...me },
-    players: [],
-    nights: [],
     meter: { value: 0, target: 660 },
-    you: 'p1',
-    play: play0,
     ...o,
-  } as GameView;
+  });
   S.phaseAt = clock;
   play.enter?.();
 }

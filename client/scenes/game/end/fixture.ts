@@ -4,6 +4,7 @@
 import type { RoleId } from '../../../../shared/constants.js';
 import type { EndBlock, GameView, NightRecord } from '../../../../shared/view.js';
 import type { PartyRecord } from '../../../../shared/wire.js';
+import { viewOf } from '../../../fake-view.js';
 import { party } from '../../testing.js';
 
 /** Players p1…pn named Ann, Bob, …, each in their own pyjama colour, p1 hosting. */
@@ -54,22 +55,13 @@ export function endOf(over: Partial<EndBlock> = {}, n = 5): EndBlock {
 /** The end view of player `you`, with everyone awake unless named asleep. */
 export function endView(e: EndBlock, you = 'p1', asleep: readonly string[] = []): GameView {
   const ids = Object.keys(e.roles);
-  return {
-    t: 'game',
-    phase: 'end',
+  return viewOf('end', {
     night: e.nights.length,
     ms: 0,
     total: 0,
-    min: null,
-    ok: false,
-    at: null,
-    meter: { value: 0, target: 100 },
-    rules: 'classic',
     you,
-    rooms: [],
     players: ids.map((id) => ({ id, awake: !asleep.includes(id), out: null, revealed: null })),
     me: { role: e.roles[you], awake: !asleep.includes(you), nights: [] },
-    nights: [],
     end: e,
-  };
+  });
 }
