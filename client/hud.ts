@@ -31,7 +31,7 @@ import { isMusicOn, isMuted, setMusicOn, setMuted, sfx } from './sound.js';
 import { emote, gp, isHost, minLeft, msLeft, phaseSecs, ROLE_COLOR, S } from './state.js';
 
 /** Whether a phase's last seconds tick. */
-export const TICKING: Readonly<Record<PhaseName, boolean>> = {
+const TICKING: Readonly<Record<PhaseName, boolean>> = {
   roles: false,
   sneak: true,
   lights: true,
@@ -42,6 +42,7 @@ export const TICKING: Readonly<Record<PhaseName, boolean>> = {
   reveal: false,
   end: false,
 };
+
 export { REACTIONS };
 
 const BAR_BG = 'rgba(26, 18, 48, 0.92)';
@@ -135,7 +136,7 @@ export function openMenu(): void {
 
 /** The Party Meter's line by house rules: mint tells at a glance that the balanced target is
  * not the classic one. */
-export const METER_COLOR: Record<RulesId, string> = { classic: GOLD, balanced: '#7be3b8' };
+const METER_COLOR: Record<RulesId, string> = { classic: GOLD, balanced: '#7be3b8' };
 
 /** The bar across the top of every game scene. */
 export function topBar(title: string, sub: string, o: TopBarOpts = {}): void {
@@ -234,7 +235,7 @@ let confirm: string | null = null;
 export const armed = (): string | null => confirm;
 
 /** The developer's mini-game cycle: random, then each game in turn. */
-export function nextDevGame(cur: GameId | null | undefined): GameId | null {
+function nextDevGame(cur: GameId | null | undefined): GameId | null {
   const i = cur ? GAMES.indexOf(cur) : -1;
   return i + 1 < GAMES.length ? GAMES[i + 1] : null;
 }
@@ -289,7 +290,7 @@ export function menuEntries(): MenuEntry[] {
 }
 
 /** A dangerous entry arms on the first tap and acts on the second; an ordinary one acts at once. */
-export function pressEntry(e: MenuEntry): void {
+function pressEntry(e: MenuEntry): void {
   if (e.key) {
     if (confirm !== e.key) {
       confirm = e.key;

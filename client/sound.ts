@@ -17,7 +17,7 @@ import { type KeyValueStore, localStore } from './store.js';
 export type { WakeLockLike } from './awake.js';
 export type { KeyValueStore };
 
-export const MUSIC_VOL = 0.5;
+const MUSIC_VOL = 0.5;
 /** The music's share of its level during the discussion, under the players' talk. */
 export const QUIET = 0.55;
 

@@ -55,7 +55,7 @@ export const ROLE_COLOR: Readonly<Record<RoleId, string>> = {
 };
 
 /** How someone not in the party record is drawn. */
-export const DEFAULT_LOOK: Look = { animal: 'bunny', color: 'cream', acc: 'none', pattern: 'dots' };
+const DEFAULT_LOOK: Look = { animal: 'bunny', color: 'cream', acc: 'none', pattern: 'dots' };
 
 const PROFILE_KEY = 'profile';
 
@@ -170,8 +170,6 @@ export function clearToTitle(s: ClientState): void {
   s.actors.clear();
   s.go('title');
 }
-
-export const toTitle = (): void => clearToTitle(S);
 
 /** The invite code a page query carries: "party", capitals A to Z only, at most four. */
 export function inviteCode(search: string): string {

@@ -11,7 +11,7 @@ export function bars(n: number, list: readonly string[]): string {
   return list.join(' | ');
 }
 
-export const INSTS: Record<string, Inst> = {
+const INSTS: Record<string, Inst> = {
   bell: {
     wave: 'sine',
     a: 0.002,

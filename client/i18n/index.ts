@@ -40,7 +40,7 @@ export const TABLES: Readonly<Record<Lang, TextTable>> = { en, ja };
 const STORE_KEY = 'lang';
 const PLACEHOLDER = /\{(\w+)\}/g;
 
-export function isLang(x: unknown): x is Lang {
+function isLang(x: unknown): x is Lang {
   return typeof x === 'string' && (LANGS as readonly string[]).includes(x);
 }
 

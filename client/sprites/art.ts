@@ -49,7 +49,7 @@ class Painter {
 }
 
 /** Where the eyes sit: the top pixel of the left and right eye when awake. */
-export function eyeSpots(animal: DrawLook['animal']): [[number, number], [number, number]] {
+function eyeSpots(animal: DrawLook['animal']): [[number, number], [number, number]] {
   if (animal === 'frog')
     return [
       [6, 7],

@@ -115,7 +115,7 @@ export function thingAt(x: number, y: number, rooms: readonly string[]): Emote |
   return null;
 }
 
-export function thingNear(): Emote | null {
+function thingNear(): Emote | null {
   const mine = me();
   return thingAt(mine.x, mine.y, open());
 }

@@ -77,9 +77,9 @@ export function dealItems(max: number, rnd: Rnd): number[] {
 // ---- the run of one night's game ----
 
 /** The phase's planned end minus this is when play stops, so the last report still lands in time. */
-export const STOP_EARLY = 1.2;
+const STOP_EARLY = 1.2;
 /** Reports go out at most this often while the score changes. */
-export const REPORT_EVERY_MS = 500;
+const REPORT_EVERY_MS = 500;
 
 /** Seconds of play for a phase of `total` ms: 23.8 with the 25 s phase, never under 4. */
 export const playDur = (total: number): number => Math.max(4, total / 1000 - STOP_EARLY);

@@ -43,7 +43,7 @@ export function night(over: Partial<NightRecord> = {}): NightRecord {
 }
 
 /** Roles by seat: p1 the Trickster, p2 the Detective, p3 the Guardian, p4 the Joker, the rest guests. */
-export function rolesOf(n: number): Record<string, RoleId> {
+function rolesOf(n: number): Record<string, RoleId> {
   const order: RoleId[] = ['trickster', 'detective', 'guardian', 'joker'];
   return Object.fromEntries(Array.from({ length: n }, (_, i) => [`p${i + 1}`, order[i] ?? 'guest']));
 }

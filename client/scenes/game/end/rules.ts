@@ -19,7 +19,7 @@ const SKY = '#7cc8ff';
 const ORANGE = '#ffab76';
 
 /** Each prize's colour; an award without one is drawn in gold. */
-export const AWARD_COLOR: Readonly<Record<string, string>> = {
+const AWARD_COLOR: Readonly<Record<string, string>> = {
   sleuth: '#b9a4ff',
   liar: '#ff8fa8',
   artist: '#ff6b6b',

@@ -58,11 +58,10 @@ export function placement(L: LightsBlock, you: string): { placed: Placed[]; hole
 export const panelX = (room: RoomId): number => (ROOMS[room].x < 200 ? 298 : 6);
 
 /** The line under the tiles: just below their rows, but never lower than y 196. */
-export const pickedY = (y: number, n: number): number =>
-  Math.min(196, y + 40 * Math.max(1, Math.ceil(n / 3)) + 2);
+const pickedY = (y: number, n: number): number => Math.min(196, y + 40 * Math.max(1, Math.ceil(n / 3)) + 2);
 
 /** What a tap on a tile sends: that player, or nobody when the tile is already the pick. */
-export const pickFor = (L: LightsBlock, id: string): string | null => toggled(L.pick, id);
+const pickFor = (L: LightsBlock, id: string): string | null => toggled(L.pick, id);
 
 function sleeping(): void {
   flush();

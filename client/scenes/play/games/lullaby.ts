@@ -10,16 +10,16 @@ import { lookOf, phaseSecs } from '../../../state.js';
 import { bedroom, big, type MiniGame, pillow, pop, type Rnd, screenButton, star } from '../frame.js';
 
 /** The x of the ring where notes must be tapped. */
-export const RING = 96;
+const RING = 96;
 /** How fast the notes slide, pixels a second. */
-export const PXS = 185;
+const PXS = 185;
 /** Seconds either side of a note's time in which a tap counts. */
-export const WINDOW = 0.14;
+const WINDOW = 0.14;
 /** Seconds either side in which a star counts in full. */
-export const PERFECT = 0.055;
+const PERFECT = 0.055;
 /** Seconds taps are ignored after a tap at nothing, and after a purple note. */
-export const LOCK_MISS = 0.25;
-export const LOCK_SKIP = 0.7;
+const LOCK_MISS = 0.25;
+const LOCK_SKIP = 0.7;
 const FLASH = 0.15;
 const LINE_Y = 140;
 const GREY = '#8d86a8';

@@ -10,11 +10,11 @@ import { bedroom, big, type MiniGame, pillow, pop, type Rnd, screenButton } from
 export const PILLOW_COLOURS = ['#ffffff', '#cfe3ff', '#ffd5e2', '#fff3b0', '#c9f3df'] as const;
 export const WOOD = '#e6b98a';
 /** Seconds a pillow takes from the string to the top of the tower. */
-export const FALL = 0.28;
+const FALL = 0.28;
 /** Seconds after a miss before the next pillow hangs there. */
-export const MISS_WAIT = 0.45;
+const MISS_WAIT = 0.45;
 /** Dead-centre drops that make the dealt best. */
-export const DROPS = 17;
+const DROPS = 17;
 /** One pillow's height on the tower (a pillow is 12 high and they overlap by none). */
 const STEP = 13;
 const SWING_Y = 62;
