@@ -1,12 +1,14 @@
 // What a phone downloads to open the game, and how soon it draws: the built client served by the
 // real server, opened in headless chromium (desktop and an upright phone with the CPU slowed four
-// times). Prints the bytes transferred by kind and the time from navigation to the first frame
-// drawn on the screen, median over several cold loads.
+// times), for a device set to English and one set to Japanese. Prints the bytes transferred by
+// kind and the time from navigation to the first frame drawn on the screen, median over several
+// cold loads.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContextOptions } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium.js';
 import { startServer } from '../server/main.js';
+import { FIRST_FRAME } from './lib/first-frame.js';
 
 const LOADS = 7;
 const root = resolve(import.meta.dirname, '..');
@@ -14,17 +16,6 @@ if (!existsSync(resolve(root, 'dist/client/index.html'))) {
   console.error('build the client first: npm run build');
   process.exit(2);
 }
-
-// The first copy of the pixel layer onto a canvas in the page is the first frame a player sees.
-const FIRST_FRAME = `
-  (() => {
-    const copy = CanvasRenderingContext2D.prototype.drawImage;
-    CanvasRenderingContext2D.prototype.drawImage = function (...args) {
-      if (globalThis.__firstFrame === undefined && this.canvas.isConnected) globalThis.__firstFrame = performance.now();
-      return copy.apply(this, args);
-    };
-  })();
-`;
 
 const server = await startServer({ port: 0, host: '127.0.0.1', quiet: true });
 const url = `http://127.0.0.1:${server.port}/`;
@@ -67,20 +58,22 @@ for (const [name, opts, throttle] of [
   ['desktop', { viewport: { width: 1280, height: 720 } }, 1],
   ['phone, CPU slowed 4x', PHONE, 4],
 ] as const) {
-  const runs = [];
-  for (let i = 0; i < LOADS; i++) runs.push(await load(opts, throttle));
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-  const b = runs[0].bytes;
-  const total = Object.values(b).reduce((s, n) => s + n, 0);
-  console.log(`${name}:`);
-  console.log(
-    `  transferred: ${Object.entries(b)
-      .map(([k, n]) => `${k} ${kb(n)}`)
-      .join(', ')}; total ${kb(total)}`,
-  );
-  console.log(
-    `  navigation to first frame: median ${median(runs.map((r) => r.first)).toFixed(0)} ms over ${LOADS} cold loads (min ${Math.min(...runs.map((r) => r.first)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.first)).toFixed(0)})`,
-  );
+  for (const locale of ['en-GB', 'ja-JP']) {
+    const runs = [];
+    for (let i = 0; i < LOADS; i++) runs.push(await load({ ...opts, locale }, throttle));
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    const b = runs[0].bytes;
+    const total = Object.values(b).reduce((s, n) => s + n, 0);
+    console.log(`${name}, ${locale}:`);
+    console.log(
+      `  transferred: ${Object.entries(b)
+        .map(([k, n]) => `${k} ${kb(n)}`)
+        .join(', ')}; total ${kb(total)}`,
+    );
+    console.log(
+      `  navigation to first frame: median ${median(runs.map((r) => r.first)).toFixed(0)} ms over ${LOADS} cold loads (min ${Math.min(...runs.map((r) => r.first)).toFixed(0)}, max ${Math.max(...runs.map((r) => r.first)).toFixed(0)})`,
+    );
+  }
 }
 
 await browser.close();

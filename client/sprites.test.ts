@@ -1,10 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Canvas, type Ctx, g, INK, OUT, pictures, shade } from './engine/index.js';
 import { nodeSurface, useNodeCanvas } from './engine/node-canvas.js';
-import { rawPicture } from './sprites/art.js';
+import { earPicture, eyeSpots, rawPicture } from './sprites/art.js';
 import {
   ACCS,
+  type AccId,
   ANIMALS,
+  type AnimalId,
   COLOR_IDS,
   clearDoodleCaches,
   DH,
@@ -18,6 +20,7 @@ import {
   MOUSTACHE,
   miniDoodle,
   PATTERNS,
+  PJ,
   randomLook,
   sprite,
 } from './sprites.js';
@@ -152,6 +155,68 @@ describe('sprite', () => {
     const lineKeys = new Set(e.asleep.map(String));
     for (const s of e.awake.filter((s) => !lineKeys.has(String(s))))
       expect(col(asleep, s)).not.toBe(e.colour);
+  });
+
+  // Eyes and ears under every accessory, in raw pixels (20 wide).
+  const raw = (animal: AnimalId, acc: AccId, asleep = false) =>
+    rawPicture({ animal, color: 'cream', acc, pattern: 'plain' }, asleep, 0);
+  const pairs = ANIMALS.flatMap((animal) => ACCS.map((acc) => [animal, acc] as const));
+
+  it.each(pairs)('a %s with %s shows its open eyes awake and closes them asleep', (animal, acc) => {
+    const awake = raw(animal, acc);
+    const asleep = raw(animal, acc, true);
+    const open = animal === 'panda' ? '#fff' : INK;
+    for (const [ex, ey] of eyeSpots(animal)) {
+      expect(awake[ey * 20 + ex], `open eye at ${ex},${ey}`).toBe(open);
+      let changed = 0;
+      for (let y = ey - 2; y <= ey + 3; y++)
+        for (let x = ex - 2; x <= ex + 2; x++) if (awake[y * 20 + x] !== asleep[y * 20 + x]) changed++;
+      expect(changed, `eye at ${ex},${ey}`).toBeGreaterThan(0);
+    }
+  });
+
+  // animals whose ears stand out of the head (the frog's bumps carry its eyes, tested above)
+  const EARED = ['bunny', 'cat', 'bear', 'fox', 'panda', 'mouse', 'koala'] as const;
+  it.each(EARED.flatMap((animal) => ACCS.map((acc) => [animal, acc] as const)))(
+    'a %s with %s keeps both its ears',
+    (animal, acc) => {
+      const ears = earPicture(animal);
+      const bare = raw(animal, 'none');
+      const pic = raw(animal, acc);
+      for (const side of [0, 1]) {
+        let shown = 0;
+        let kept = 0;
+        ears.forEach((c, i) => {
+          if (c === null || bare[i] !== c || (i % 20 < 10 ? 0 : 1) !== side) return;
+          shown++;
+          if (pic[i] === c) kept++;
+        });
+        expect(shown).toBeGreaterThan(0);
+        // a cap is worn between the ears, never over them; clips and crowns may cover a part
+        if (acc === 'nightcap') expect(kept).toBe(shown);
+        else expect(kept / shown, `ear ${side}`).toBeGreaterThanOrEqual(0.3);
+      }
+    },
+  );
+
+  it('draws the glasses light where they lie on the panda’s dark patches', () => {
+    const { inner } = FUR.panda;
+    const pic = raw('panda', 'glasses');
+    for (const [ex, ey] of eyeSpots('panda'))
+      for (const [x, y] of [
+        [ex - 1, ey],
+        [ex + 1, ey],
+        [ex, ey - 1],
+      ]) {
+        expect(pic[y * 20 + x]).not.toBe(inner);
+        expect(pic[y * 20 + x]).not.toBe(INK);
+      }
+  });
+
+  it('scatters four dots over the body', () => {
+    const lt = shade(PJ.mint, 0.55);
+    const dots = rawPicture({ animal: 'cat', color: 'mint', acc: 'none', pattern: 'dots' }, false, 0);
+    expect(dots.filter((c) => c === lt)).toHaveLength(4);
   });
 
   it('draws ids it does not know as a bunny-furred rose character without ears or accessory', () => {

@@ -15,9 +15,9 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
-import sirv from 'sirv';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Engine, Native } from '../android/engine/main.js';
+import { serveClient } from '../server/static.js';
 import { buildEngine } from './build-engine.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -149,7 +149,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   };
   const engine = api.createEngine(native);
 
-  const serve = sirv(clientDir, { etag: true });
+  const serve = serveClient(clientDir);
   const server = createServer((req, res) =>
     serve(req, res, () => {
       res.statusCode = 404;

@@ -1,17 +1,33 @@
 #!/usr/bin/env bash
 # Installs what the tests need and runs every test: lint, types, unit tests, browser tests.
 # Browser tests need a chromium; Debian's package is installed when none is found and this
-# runs as root (elsewhere install it yourself, or point CHROMIUM_PATH at one).
+# runs as root (elsewhere install it yourself, or point CHROMIUM_PATH at one). Beside it, when
+# root: Safari's engine (WebKitGTK's MiniBrowser and WebKitWebDriver) with a virtual display for
+# the WebKit tests, which skip with one line where these are missing, and a colour emoji font so
+# that screenshots show emoji as phones do.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
-  if [ "$(id -u)" = 0 ]; then
+missing=()
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
+command -v WebKitWebDriver >/dev/null 2>&1 || missing+=(webkit2gtk-driver)
+command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
+dpkg -s fonts-noto-color-emoji >/dev/null 2>&1 || missing+=(fonts-noto-color-emoji)
+if [ ${#missing[@]} -gt 0 ]; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     export DEBIAN_FRONTEND=noninteractive
-    apt-get update -qq && apt-get install -y -qq chromium </dev/null
+    # Only chromium is required; the rest are installed one by one so that one missing package
+    # does not keep the others out.
+    apt-get update -qq || true
+    for pkg in "${missing[@]}"; do
+      apt-get install -y -qq "$pkg" </dev/null || echo "could not install $pkg" >&2
+    done
   else
-    echo "chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH" >&2
-    exit 1
+    echo "not installed (run as root to install them): ${missing[*]}" >&2
   fi
+fi
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  echo "chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH" >&2
+  exit 1
 fi
 npm ci --no-audit --no-fund
 npm test

@@ -8,10 +8,10 @@ import { dirname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
 import { createHub, type Hub } from './hub.js';
 import { clientIp } from './limits.js';
+import { serveClient } from './static.js';
 
 /** Largest WebSocket frame a client may send; a larger one closes that socket only. */
 export const MAX_PAYLOAD = 64 * 1024;
@@ -48,7 +48,7 @@ function projectRoot(): string {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const hub = createHub({ timeScale: options.timeScale ?? 1, quiet: options.quiet ?? false });
   // `single` sends index.html for every path that names no file, so addresses like /?party=X load.
-  const serve = sirv(options.root ?? join(projectRoot(), 'dist/client'), { single: true, etag: true });
+  const serve = serveClient(options.root ?? join(projectRoot(), 'dist/client'), true);
   const http = createServer((req, res) => serve(req, res));
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_PAYLOAD });
 

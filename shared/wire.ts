@@ -66,7 +66,7 @@ export type LobbyMsg =
 
 // ---- The game's own families ---------------------------------------------------------------
 // `g` carries a player's game action in, `game` carries that player's view out. Their records
-// belong to the game (server/game/types). An arriving action is read only as far as its name:
+// are the game's (shared/view.ts). An arriving action is read only as far as its name:
 // the game checks every field against the phase and the sender itself, and drops what fails.
 
 /** A game action as it arrives: the action name `a` and the action's own, unchecked fields. */

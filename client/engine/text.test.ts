@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { wrapWith } from './text.js';
+import { ja } from '../i18n/ja.js';
+import { evenWith, keepWhole, queue, text, tidyWith, watchNewText, wrapWith } from './text.js';
 
 // Every character is 1 wide, so widths are lengths.
 const mono = (s: string) => Array.from(s).length;
@@ -46,6 +47,58 @@ describe('wrap', () => {
     expect(wrapWith(jp, str, maxW)).toEqual(want);
   });
 
+  it.each([
+    // the character-by-character fill would give "ベッドルー" / "ム"
+    [
+      'breaks Japanese between phrases, not inside a word',
+      'あなたはベッドルームにいるよ',
+      16,
+      ['あなたは', 'ベッドルームに', 'いるよ'],
+    ],
+    [
+      'keeps words of the game whole',
+      'しずかな夜だったよ。だれもいたずらされなかった。',
+      30,
+      ['しずかな夜だったよ。だれも', 'いたずらされなかった。'],
+    ],
+    ['keeps closing punctuation on the line before', 'ゲストの勝ち）だよ', 12, ['ゲストの', '勝ち）だよ']],
+    [
+      'never ends a line with an opening bracket',
+      'メーター 10（いっぱい）',
+      16,
+      ['メーター 10', '（いっぱい）'],
+    ],
+    [
+      'breaks a phrase too long for the line between characters, never before a small kana',
+      'ちょっとまってね',
+      6,
+      ['ちょっ', 'とまっ', 'てね'],
+    ],
+    [
+      'keeps "、" and "。" with the text before them',
+      'おやすみ、またあした。',
+      12,
+      ['おやすみ、', 'またあした。'],
+    ],
+  ])('%s', (_, str, maxW, want) => {
+    const lines = wrapWith(jp, str, maxW);
+    expect(lines).toEqual(want);
+    for (const l of lines) expect(jp(l)).toBeLessThanOrEqual(maxW);
+  });
+
+  it('never starts a line with closing punctuation or a small kana in any Japanese text', () => {
+    const bad = /^[、。，．）」』】！？ーぁぃぅぇぉっゃゅょァィゥェォッャュョ…]/;
+    for (const text of Object.values(ja))
+      for (const w of [60, 100, 140, 160, 196, 276])
+        for (const l of wrapWith(jp, text, w)) expect(l, `${text} at ${w}`).not.toMatch(bad);
+  });
+
+  it('leaves out a separating middle dot where the line breaks', () => {
+    expect(wrapWith(mono, 'Kitchen 3  ·  Bath 5  ·  Play 1', 21)).toEqual(['Kitchen 3  ·  Bath 5', 'Play 1']);
+    expect(wrapWith(mono, 'Kitchen 3  ·  Bath 5', 11)).toEqual(['Kitchen 3', 'Bath 5']);
+    expect(wrapWith(jp, 'キッチン 3 · おふろ 5', 10)).toEqual(['キッチン 3', 'おふろ 5']);
+  });
+
   it('never yields a line wider than maxW unless it is a single token', () => {
     const s = 'the quick brown fox jumps over the lazy dog and keeps on running far away';
     for (const w of [3, 8, 13, 21]) {
@@ -53,5 +106,49 @@ describe('wrap', () => {
         if (line.includes(' ')) expect(line.length).toBeLessThanOrEqual(w);
       }
     }
+  });
+
+  it('evens the lines out so that no word is left alone on the last one', () => {
+    const note = 'For 4 to 10 friends, each on their own device. Talk on your usual voice call.';
+    expect(wrapWith(mono, note, 75)).toEqual([
+      'For 4 to 10 friends, each on their own device. Talk on your usual voice',
+      'call.',
+    ]);
+    const even = evenWith(mono, note, 75);
+    expect(even).toHaveLength(2);
+    expect(Math.max(...even.map(mono)) - Math.min(...even.map(mono))).toBeLessThanOrEqual(6);
+    expect(evenWith(mono, 'good night', 20)).toEqual(['good night']);
+  });
+
+  it('keeps a name of two words on one line once it is named whole', () => {
+    expect(wrapWith(mono, 'pranked in the Play Room!', 19)).toEqual(['pranked in the Play', 'Room!']);
+    keepWhole(['Play Room', 'Kitchen']);
+    expect(wrapWith(mono, 'pranked in the Play Room!', 19)).toEqual(['pranked in the', 'Play Room!']);
+    expect(wrapWith(mono, 'the Play  Room', 9)).toEqual(['the Play', 'Room']);
+  });
+
+  it('evens out a paragraph whose last line would be one short word, and only that one', () => {
+    const s = 'Chosen! You will draw on their face during the mini-game. (tap again to change)';
+    expect(wrapWith(mono, s, 37).at(-1)).toBe('change)');
+    const tidy = tidyWith(mono, `${s}\nGood night moon`, 37);
+    expect(tidy).toHaveLength(4);
+    expect(tidy.slice(0, 3).every((l) => l.includes(' ') && l.length > 18)).toBe(true);
+    expect(tidy[3]).toBe('Good night moon');
+  });
+});
+
+describe('the watcher of new texts', () => {
+  it('sees each text once while it is remembered, and every text again after being set', () => {
+    const seen: string[] = [];
+    watchNewText((s) => seen.push(s));
+    for (let frame = 0; frame < 3; frame++) {
+      text('Hushbury', 0, 0);
+      text(frame, 0, 0);
+    }
+    watchNewText((s) => seen.push(`again ${s}`));
+    text('Hushbury', 0, 0);
+    watchNewText(null);
+    queue.length = 0;
+    expect(seen).toEqual(['Hushbury', '0', '1', '2', 'again Hushbury']);
   });
 });

@@ -1,4 +1,5 @@
 // Sharp text over the pixels: the text queue, measuring and breaking text into lines.
+import { jaModel, Parser } from 'budoux';
 import { CREAM } from './palette.js';
 import { type Ctx, g } from './surface.js';
 
@@ -39,23 +40,61 @@ export const font = (size: number): string => {
   return f;
 };
 
+/**
+ * How far below the top of a line the ink of a capital starts, in ems: where DotGothic16's
+ * capitals stood when the layouts were drawn (its em box's top, 0.09 em above them).
+ */
+const CAP_TOP = 0.09;
+const CAP_PROBE = 100;
+// Where the alphabetic baseline lies below the top of a line, in ems; 0 until measured.
+let baseline = 0;
+
+/**
+ * Text is placed from the alphabetic baseline, the one line every engine agrees on, at the
+ * height of a capital below where its ink should start. The 'top' baseline is the em box's top in
+ * Chromium but the font's taller ascent in WebKit, which put every label a quarter of an em low in
+ * Safari; and WebKit sets the glyphs 0.03 em lower on the baseline, so the capital's height is
+ * measured in the engine at hand (once per face, at a large size, as WebKit rounds its metrics
+ * to whole pixels).
+ */
+export function baselineRatio(): number {
+  if (baseline === 0) {
+    g.font = font(CAP_PROBE);
+    g.textBaseline = 'alphabetic';
+    const cap = g.measureText('H').actualBoundingBoxAscent;
+    baseline = CAP_TOP + (cap > 0 && cap < CAP_PROBE ? cap / CAP_PROBE : 0.818);
+  }
+  return baseline;
+}
+
 const EMOJI = /\p{Extended_Pictographic}/u;
-// The same few texts come back every frame, so whether each holds emoji is remembered.
+// The same few texts come back every frame, so whether each holds emoji is remembered, and only
+// a text not seen before is shown to the watcher.
 const emojiOf = new Map<string, boolean>();
-const hasEmoji = (s: string): boolean => {
+let watcher: ((s: string) => void) | null = null;
+const seen = (s: string): boolean => {
   let e = emojiOf.get(s);
   if (e === undefined) {
     e = EMOJI.test(s);
     if (emojiOf.size >= 2000) emojiOf.clear();
     emojiOf.set(s, e);
+    watcher?.(s);
   }
   return e;
 };
 
+/** Calls `fn` with every text queued that was not queued lately (the font uses it to fetch faces). */
+export function watchNewText(fn: ((s: string) => void) | null): void {
+  watcher = fn;
+  emojiOf.clear();
+}
+
 /** Queues one line of text; y is the top of the line. */
 export function text(str: unknown, x: number, y: number, o: TextOpts = {}): void {
+  const s = String(str);
+  seen(s);
   queue.push({
-    str: String(str),
+    str: s,
     x,
     y,
     size: o.size ?? 10,
@@ -73,7 +112,7 @@ export function text(str: unknown, x: number, y: number, o: TextOpts = {}): void
  */
 export function drawQueue(c: Ctx, scale: number): void {
   c.setTransform(scale, 0, 0, scale, 0, 0);
-  c.textBaseline = 'top';
+  c.textBaseline = 'alphabetic';
   c.lineJoin = 'round';
   let size = -1;
   let align = '';
@@ -81,11 +120,14 @@ export function drawQueue(c: Ctx, scale: number): void {
   let fill = '';
   let stroke = '';
   let width = -1;
+  let base = 0;
+  const ratio = baselineRatio();
   for (let i = 0; i < queue.length; i++) {
     const e = queue[i];
     if (e.size !== size) {
       size = e.size;
       c.font = font(size);
+      base = size * ratio;
     }
     if (e.align !== align) {
       align = e.align;
@@ -96,7 +138,7 @@ export function drawQueue(c: Ctx, scale: number): void {
       c.globalAlpha = alpha;
     }
     // An outline would draw emoji a second time, blurred, around themselves.
-    if (e.out && !hasEmoji(e.str)) {
+    if (e.out && !seen(e.str)) {
       if (e.out !== stroke) {
         stroke = e.out;
         c.strokeStyle = stroke;
@@ -106,13 +148,13 @@ export function drawQueue(c: Ctx, scale: number): void {
         width = w;
         c.lineWidth = w;
       }
-      c.strokeText(e.str, e.x, e.y);
+      c.strokeText(e.str, e.x, e.y + base);
     }
     if (e.color !== fill) {
       fill = e.color;
       c.fillStyle = fill;
     }
-    c.fillText(e.str, e.x, e.y);
+    c.fillText(e.str, e.x, e.y + base);
   }
   c.globalAlpha = 1;
   queue.length = 0;
@@ -123,8 +165,9 @@ const widths = new Map<string, number>();
 const wraps = new Map<string, string[]>();
 const CACHE_MAX = 2000;
 
-/** Forgets measured widths (the font's metrics change when the pixel font arrives). */
+/** Forgets measured widths and heights (the font's metrics change when the pixel font arrives). */
 export function clearTextCache(): void {
+  baseline = 0;
   widths.clear();
   wraps.clear();
 }
@@ -147,19 +190,58 @@ const isWide = (ch: string): boolean => {
   const c = ch.codePointAt(0) ?? 0;
   return (c >= 0x3000 && c <= 0x9fff) || (c >= 0xff00 && c <= 0xffef);
 };
+const WIDE = /[\u3000-\u9fff\uff00-\uffef]/;
 
-/** Cuts a paragraph into tokens: single wide characters, words with their trailing spaces, leading spaces. */
-function tokens(p: string): string[] {
+// Japanese line-breaking rules (kinsoku): a line never starts with closing punctuation, a small
+// kana, a prolonged-sound or repeat mark, and never ends with an opening bracket.
+const NO_START = new Set(
+  Array.from(
+    '、。，．,.:;：；!?！？‼⁇⁈⁉)）]］}｝」』】〕〉》〙〗〟’”｠»ゝゞーァィゥェォッャュョヮヵヶぁぃぅぇぉっゃゅょゎゕゖㇰㇱㇲㇳㇴㇵㇶㇷㇸㇹㇺㇻㇼㇽㇾㇿ々〻‐゠–〜～…‥・',
+  ),
+);
+const NO_END = new Set(Array.from('(（[［{｛「『【〔〈《〘〖〝‘“｟«'));
+
+// Words of the game's own vocabulary, mostly in kana, that the phrase model now and then cuts in
+// two ("らく/がき", "いた/ずら"): no break falls inside them.
+const WHOLE = [
+  'いたずら',
+  'らくがき',
+  '見た目',
+  'おふとん',
+  'おやすみ',
+  'ふるまおう',
+  'たまりにくく',
+  'パーティーメーター',
+];
+
+// The phrase model is built on the first Japanese text: English players never pay for it.
+let phraser: Parser | null = null;
+/** Japanese cut into phrases (bunsetsu), the places where a reader expects a line to break. */
+function phrases(p: string): string[] {
+  phraser ??= new Parser(jaModel);
+  const inside = new Set<number>();
+  for (const w of WHOLE)
+    for (let i = p.indexOf(w); i >= 0; i = p.indexOf(w, i + 1))
+      for (let k = 1; k < w.length; k++) inside.add(i + k);
   const out: string[] = [];
+  let from = 0;
+  for (const at of phraser.parseBoundaries(p)) {
+    // never between the two halves of a character outside the basic plane (an emoji)
+    const c = p.charCodeAt(at);
+    if ((c >= 0xdc00 && c <= 0xdfff) || inside.has(at)) continue;
+    out.push(p.slice(from, at));
+    from = at;
+  }
+  out.push(p.slice(from));
+  return out;
+}
+
+/** Cuts a run of text into words, each with the spaces behind it; spaces at its start stand alone. */
+function words(p: string, out: string[]): void {
   let cur = '';
   let inSpaces = false;
   for (const ch of p) {
-    if (isWide(ch)) {
-      if (cur) out.push(cur);
-      out.push(ch);
-      cur = '';
-      inSpaces = false;
-    } else if (ch === ' ') {
+    if (ch === ' ') {
       cur += ch;
       inSpaces = true;
     } else {
@@ -173,27 +255,134 @@ function tokens(p: string): string[] {
     }
   }
   if (cur) out.push(cur);
+}
+
+/**
+ * Moves what may not start a line onto the end of the piece before it, and an opening bracket at
+ * the end of a piece onto the start of the next, so that a break between pieces is always allowed.
+ */
+function kinsoku(pieces: string[]): string[] {
+  const out: string[] = [];
+  let carry = '';
+  for (const piece of pieces) {
+    let cur = carry + piece;
+    carry = '';
+    const chars = Array.from(cur);
+    let lead = 0;
+    while (lead < chars.length && NO_START.has(chars[lead])) lead++;
+    if (lead > 0 && out.length > 0 && !out[out.length - 1].endsWith(' ')) {
+      out[out.length - 1] += chars.slice(0, lead).join('');
+      cur = chars.slice(lead).join('');
+    }
+    let tail = Array.from(cur);
+    let cut = tail.length;
+    while (cut > 0 && NO_END.has(tail[cut - 1])) cut--;
+    if (cut < tail.length) {
+      carry = tail.slice(cut).join('');
+      tail = tail.slice(0, cut);
+    }
+    cur = tail.join('');
+    if (cur) out.push(cur);
+  }
+  if (carry) out.push(carry);
   return out;
+}
+
+/**
+ * Cuts a paragraph into tokens, the pieces between which a line may break: words with the spaces
+ * behind them, and in Japanese its phrases; each obeys the line-breaking rules.
+ */
+function tokens(p: string): string[] {
+  const out: string[] = [];
+  if (!WIDE.test(p)) {
+    words(p, out);
+    return out;
+  }
+  for (const ph of phrases(p)) words(ph, out);
+  return kinsoku(out);
+}
+
+/** A Japanese phrase too long for a whole line breaks between its characters, by the same rules. */
+function letters(tok: string): string[] {
+  const out: string[] = [];
+  for (const ch of tok) {
+    if (isWide(ch) || out.length === 0 || ch === ' ' || out[out.length - 1].endsWith(' ')) out.push(ch);
+    else out[out.length - 1] += ch;
+  }
+  return kinsoku(out);
+}
+
+// A lone middle dot separates items ("Kitchen 3  ·  Bathroom 5"); at a break the line itself
+// separates them, so the dot is left out there instead of hanging at a line's end or start.
+const isSeparator = (tok: string): boolean => tok.trim() === '·';
+
+// Names of more than one word that never break across lines ("Play Room"). Inside a paragraph
+// their spaces are held as non-breaking ones while it is cut into words.
+const whole = new Set<string>();
+const NBSP = '\u00a0';
+
+/** Names that `wrap` keeps on one line, such as rooms; those without spaces need no entry. */
+export function keepWhole(names: Iterable<string>): void {
+  for (const n of names) if (n.includes(' ')) whole.add(n);
+  wraps.clear();
+}
+
+function holdNames(p: string): string {
+  for (const n of whole) if (p.includes(n)) p = p.replaceAll(n, n.replaceAll(' ', NBSP));
+  return p;
 }
 
 /** `wrap` with a given measurer, so the breaking rules can be checked without a font. */
 export function wrapWith(measure: (s: string) => number, str: string, maxW: number): string[] {
   const lines: string[] = [];
-  for (const p of str.split('\n')) {
+  const held = whole.size > 0 && str.includes(' ');
+  for (const p of (held ? holdNames(str) : str).split('\n')) {
     let line = '';
-    for (const tok of tokens(p)) {
+    const finish = () => {
+      const words = line.trimEnd();
+      const sep = words.lastIndexOf(' ');
+      lines.push(sep >= 0 && isSeparator(words.slice(sep)) ? words.slice(0, sep).trimEnd() : words);
+      line = '';
+    };
+    const add = (tok: string) => {
       if (line && measure((line + tok).trimEnd()) > maxW) {
-        lines.push(line.trimEnd());
-        line = tok.trimStart();
+        finish();
+        if (!isSeparator(tok)) line = tok.trimStart();
       } else line += tok;
+    };
+    const wide = WIDE.test(p);
+    for (const tok of tokens(p)) {
+      if (wide && WIDE.test(tok) && measure(tok.trim()) > maxW) for (const l of letters(tok)) add(l);
+      else add(tok);
     }
-    lines.push(line.trimEnd());
+    finish();
   }
-  return lines;
+  return held ? lines.map((l) => l.replaceAll(NBSP, ' ')) : lines;
+}
+
+/** A last line of one short word, or of a few Japanese characters: a widow. */
+function widow(line: string, maxW: number, measure: (s: string) => number): boolean {
+  return !line.trim().includes(' ') && measure(line) < maxW / 4;
 }
 
 /**
- * The text broken into lines no wider than maxW; a word wider than that stays whole. The list is
+ * `wrapWith`, but a paragraph whose last line would be a widow ("change)" alone under two full
+ * lines) gets its lines evened out instead; the number of lines stays the same.
+ */
+export function tidyWith(measure: (s: string) => number, str: string, maxW: number): string[] {
+  const out: string[] = [];
+  for (const p of str.split('\n')) {
+    const lines = wrapWith(measure, p, maxW);
+    const last = lines[lines.length - 1];
+    if (lines.length > 1 && widow(last, maxW, measure)) out.push(...evenWith(measure, p, maxW));
+    else out.push(...lines);
+  }
+  return out;
+}
+
+/**
+ * The text broken into lines no wider than maxW, a paragraph's last line never a lone short word
+ * (`tidyWith`); a word wider than that stays whole. The list is
  * cached and shared between callers: read it, never change it.
  */
 export function wrap(str: unknown, maxW: number, size = 10): string[] {
@@ -201,7 +390,37 @@ export function wrap(str: unknown, maxW: number, size = 10): string[] {
   const key = `${size}|${maxW}|${s}`;
   let lines = wraps.get(key);
   if (!lines) {
-    lines = wrapWith((t) => textW(t, size), s, maxW);
+    lines = tidyWith((t) => textW(t, size), s, maxW);
+    if (wraps.size >= CACHE_MAX) wraps.clear();
+    wraps.set(key, lines);
+  }
+  return lines;
+}
+
+/**
+ * `wrap` with as even lines as they go: the narrowest width that needs no more lines than maxW
+ * does, so that no word is left alone on a last line.
+ */
+export function evenWith(measure: (s: string) => number, str: string, maxW: number): string[] {
+  const lines = wrapWith(measure, str, maxW);
+  if (lines.length < 2) return lines;
+  let lo = 0;
+  let hi = maxW;
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (wrapWith(measure, str, mid).length <= lines.length) hi = mid;
+    else lo = mid;
+  }
+  return wrapWith(measure, str, hi);
+}
+
+/** `wrap` with lines as even as they go (`evenWith`); cached and shared like `wrap`'s lists. */
+export function wrapEven(str: unknown, maxW: number, size = 10): string[] {
+  const s = String(str);
+  const key = `even|${size}|${maxW}|${s}`;
+  let lines = wraps.get(key);
+  if (!lines) {
+    lines = evenWith((t) => textW(t, size), s, maxW);
     if (wraps.size >= CACHE_MAX) wraps.clear();
     wraps.set(key, lines);
   }
@@ -210,6 +429,8 @@ export function wrap(str: unknown, maxW: number, size = 10): string[] {
 
 export interface ParaOpts extends TextOpts {
   lh?: number;
+  /** Lines as even as they go (`wrapEven`) instead of as full as they go. */
+  even?: boolean;
 }
 
 /** Wrapped text in a column of width w; returns the height used. */
@@ -218,7 +439,7 @@ export function para(str: unknown, x: number, y: number, w: number, o: ParaOpts 
   const lh = o.lh ?? size + 3;
   const align = o.align ?? 'left';
   const ax = align === 'center' ? x + w / 2 : align === 'right' ? x + w : x;
-  const lines = wrap(str, w, size);
+  const lines = o.even ? wrapEven(str, w, size) : wrap(str, w, size);
   for (let i = 0; i < lines.length; i++) text(lines[i], ax, y + i * lh, { ...o, size, align });
   return lines.length * lh;
 }

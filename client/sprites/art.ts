@@ -13,9 +13,14 @@ export type Grid = (string | null)[];
 const CHEEK = '#ff8fa8';
 const MOUTH = '#ff8fa8';
 const WHITE = '#fff';
+/** Glasses frame on dark fur. */
+const RIM = '#dcd6ea';
 
 class Painter {
   readonly px: Grid = new Array(RAW_W * RAW_H).fill(null);
+  at(x: number, y: number): string | null {
+    return x >= 0 && y >= 0 && x < RAW_W && y < RAW_H ? this.px[y * RAW_W + x] : null;
+  }
   dot(x: number, y: number, c: string): void {
     if (x >= 0 && y >= 0 && x < RAW_W && y < RAW_H) this.px[y * RAW_W + x] = c;
   }
@@ -49,7 +54,7 @@ class Painter {
 }
 
 /** Where the eyes sit: the top pixel of the left and right eye when awake. */
-function eyeSpots(animal: DrawLook['animal']): [[number, number], [number, number]] {
+export function eyeSpots(animal: DrawLook['animal']): [[number, number], [number, number]] {
   if (animal === 'frog')
     return [
       [6, 7],
@@ -141,9 +146,8 @@ function pattern(p: Painter, kind: DrawLook['pattern'], pj: string): void {
     case 'dots':
       p.dot(7, 19, lt);
       p.dot(12, 20, lt);
-      p.dot(9, 21, lt);
+      p.dot(8, 22, lt);
       p.dot(11, 22, lt);
-      p.dot(7, 22, lt);
       return;
     case 'stripes':
       p.rect(6, 20, 8, 1, lt);
@@ -264,12 +268,17 @@ function mouth(p: Painter, animal: DrawLook['animal'], inner: string): void {
   }
 }
 
-function accessory(p: Painter, look: DrawLook, pj: string): void {
+// The frog's eyes sit in bumps above the head, where hats and clips would cover them: on a frog
+// everything worn on top of the head sits this many rows higher, on the bumps.
+const FROG_LIFT = 3;
+
+function accessory(p: Painter, look: DrawLook, pj: string, asleep: boolean): void {
+  const lift = look.animal === 'frog' ? FROG_LIFT : 0;
   switch (look.acc) {
     case 'nightcap':
       p.stencil(
         5,
-        2,
+        2 - lift,
         [
           '.......####..',
           '.....#######.',
@@ -285,13 +294,13 @@ function accessory(p: Painter, look: DrawLook, pj: string): void {
           o: WHITE,
         },
       );
-      p.run(8, 10, 4, shade(pj, 0.35));
-      p.run(5, 14, 7, shade(pj, -0.15));
+      p.run(8, 10, 4 - lift, shade(pj, 0.35));
+      p.run(5, 14, 7 - lift, shade(pj, -0.15));
       return;
     case 'bow':
-      p.stencil(11, 5, ['##.##', '#####', '##.##'], { '#': '#ff5fa0' });
-      p.dot(13, 6, '#d63d7e');
-      p.dot(11, 5, shade('#ff5fa0', 0.4));
+      p.stencil(11, 5 - lift, ['##.##', '#####', '##.##'], { '#': '#ff5fa0' });
+      p.dot(13, 6 - lift, '#d63d7e');
+      p.dot(11, 5 - lift, shade('#ff5fa0', 0.4));
       return;
     case 'mask':
       p.run(5, 14, 9, '#6a58a0');
@@ -300,23 +309,35 @@ function accessory(p: Painter, look: DrawLook, pj: string): void {
       p.run(11, 13, 9, '#9d8ad6');
       return;
     case 'star':
-      p.stencil(12, 4, ['.#.', '###', '.#.'], { '#': '#ffd84d' });
-      p.dot(13, 5, shade('#ffd84d', 0.6));
+      p.stencil(12, 4 - lift, ['.#.', '###', '.#.'], { '#': '#ffd84d' });
+      p.dot(13, 5 - lift, shade('#ffd84d', 0.6));
       return;
     case 'flower':
-      p.stencil(3, 4, ['.##.', '#cc#', '#cc#', '.##.'], { '#': '#ff8fb1', c: '#ffe066' });
-      p.dot(4, 4, shade('#ff8fb1', 0.45));
+      p.stencil(3, 4 - lift, ['.##.', '#cc#', '#cc#', '.##.'], { '#': '#ff8fb1', c: '#ffe066' });
+      p.dot(4, 4 - lift, shade('#ff8fb1', 0.45));
       return;
     case 'glasses': {
+      const { fur, inner } = FUR[look.animal ?? 'bunny'];
+      // A frame pixel on the panda's dark patches is drawn light, or the glasses vanish there.
+      const frame = (x: number, y: number) =>
+        p.dot(x, y, p.at(x, y) === inner && look.animal === 'panda' ? RIM : INK);
       // round rings: the corners stay open so the frames do not read as one dark block
       for (const [ex, ey] of eyeSpots(look.animal)) {
-        p.dot(ex, ey - 1, INK);
-        p.dot(ex, ey + 2, INK);
-        p.rect(ex - 1, ey, 1, 2, INK);
-        p.rect(ex + 1, ey, 1, 2, INK);
+        // The ring leaves one pixel column inside, too narrow for the closed-eye line: a sleeper's
+        // lens shows the lid above and the closed eye below.
+        if (asleep) {
+          p.dot(ex, ey, look.animal === 'panda' ? inner : fur);
+          p.dot(ex, ey + 1, look.animal === 'panda' ? WHITE : INK);
+        }
+        frame(ex, ey - 1);
+        frame(ex, ey + 2);
+        for (const y of [ey, ey + 1]) {
+          frame(ex - 1, y);
+          frame(ex + 1, y);
+        }
       }
       const [[lx, ly], [rx]] = eyeSpots(look.animal);
-      p.run(lx + 2, rx - 2, ly, INK);
+      for (let x = lx + 2; x <= rx - 2; x++) frame(x, ly);
       return;
     }
     case 'bowtie':
@@ -324,7 +345,7 @@ function accessory(p: Painter, look: DrawLook, pj: string): void {
       p.dot(7, 18, shade('#ff6b6b', 0.35));
       return;
     case 'crown':
-      p.stencil(6, 4, ['#..##..#', '#..jj..#', '########', 'bbbbbbbb'], {
+      p.stencil(6, 4 - lift, ['#..##..#', '#..jj..#', '########', 'bbbbbbbb'], {
         '#': '#ffd84d',
         j: '#ff6b6b',
         b: '#e0a92e',
@@ -339,9 +360,11 @@ function accessory(p: Painter, look: DrawLook, pj: string): void {
       p.rect(11, 21, 2, 1, WHITE);
       return;
     case 'headphones':
-      p.run(6, 13, 7, INK);
-      p.pair(5, 8, INK);
-      p.pair(4, 9, INK);
+      p.run(6, 13, 7 - lift, INK);
+      p.pair(5, 8 - lift, INK);
+      p.pair(4, 9 - lift, INK);
+      // on the frog the band arches over the bumps, so it comes down the sides to the cups
+      for (let y = 9 - lift; y < 9; y++) p.pair(3, y, INK);
       p.pairRun(2, 3, 10, '#7cc8ff');
       p.pairRun(2, 3, 11, '#7cc8ff');
       p.pairRun(2, 3, 12, '#4f90c8');
@@ -350,6 +373,14 @@ function accessory(p: Painter, look: DrawLook, pj: string): void {
     default:
       return;
   }
+}
+
+/** The ears alone, as a picture: where they would be and in which colours. */
+export function earPicture(animal: DrawLook['animal']): Grid {
+  const p = new Painter();
+  const { fur, inner } = FUR[animal ?? 'bunny'];
+  ears(p, animal, fur, inner);
+  return p.px;
 }
 
 /** Builds the raw picture of a look (already resolved to known ids) in one pose and frame. */
@@ -371,6 +402,8 @@ export function rawPicture(look: DrawLook, asleep: boolean, step: number): Grid 
     p.rect(9, 8, 2, 2, inner);
     p.dot(12, 9, inner);
   }
-  accessory(p, look, pj);
+  accessory(p, look, pj, asleep);
+  // Ears that stand up out of the head poke through the cap instead of vanishing under it.
+  if (look.acc === 'nightcap' && look.animal !== 'frog') ears(p, look.animal, fur, inner);
   return p.px;
 }

@@ -254,15 +254,18 @@ function bath(c: Ctx): void {
   for (const [x, y, r] of [
     [60, 214, 3],
     [67, 212, 2],
-    [96, 226, 3],
-    [102, 222, 2],
+    [92, 227, 3],
+    [84, 222, 2],
     [72, 228, 2],
   ])
     disc(x, y, r, '#ffffff', c);
-  fill(c, 116, 218, 7, 5, '#ffd84d');
-  fill(c, 120, 215, 4, 4, '#ffd84d');
-  fill(c, 124, 216, 2, 1, '#ff8a3c');
-  fill(c, 122, 216, 1, 1, OUT);
+  // The duck floats in the water by the tub's right rim, next to where it is poked from.
+  fill(c, 96, 223, 11, 1, shade('#8fd3f4', -0.15));
+  fill(c, 97, 218, 7, 5, '#ffd84d');
+  fill(c, 97, 222, 7, 1, shade('#ffd84d', -0.2));
+  fill(c, 101, 215, 4, 4, '#ffd84d');
+  fill(c, 105, 216, 2, 1, '#ff8a3c');
+  fill(c, 103, 216, 1, 1, OUT);
   // Sink (140, 184, 24, 14).
   fill(c, 140, 184, 24, 14, OUT);
   fill(c, 141, 185, 22, 12, '#ffffff');

@@ -58,6 +58,8 @@ export const title: Scene = {
     const small = { size: 8, color: LILAC, fg: INK };
     button(8, 246, 64, 17, switchLabel(), switchLang, small);
     button(78, 246, 76, 17, t(isMuted() ? 'sound.off' : 'sound.on'), () => setMuted(!isMuted()), small);
-    para(t('home.note'), 170, 244, 300, { size: 8, align: 'right', out: OUT });
+    // all the width right of the sound button, so the note stays one line above the fence; a
+    // longer one gets two even lines rather than a word alone on the fence
+    para(t('home.note'), 160, 244, 312, { size: 8, align: 'right', out: OUT, even: true });
   },
 };

@@ -1,14 +1,14 @@
 // What every game scene shares, night and day: the titles, my memory of the night, the draw
 // entries of the characters, walking about the house with the stick, the keys or a tap, poking
 // the house's things and tapping on a character.
-
+import { GAMES, ROOM_IDS } from '../../../shared/constants.js';
 import { fits, type Point, roomAt, route, THINGS } from '../../../shared/house.js';
 import type { NightEntry, PublicNight } from '../../../shared/view.js';
 import type { Emote } from '../../../shared/wire.js';
 import { type Actor, type DrawEntry, stepLocal, stepRemote } from '../../actors.js';
-import { axis } from '../../engine/index.js';
+import { axis, keepWhole } from '../../engine/index.js';
 import { actionButton } from '../../hud.js';
-import { t } from '../../i18n/index.js';
+import { LANGS, TABLES, t } from '../../i18n/index.js';
 import { sfx } from '../../sound.js';
 import { actorOf, doodleOf, emote, lookOf, me, nameOf, S, sendPos } from '../../state.js';
 import { onChar, WAVE } from '../touch.js';
@@ -35,6 +35,13 @@ export const names = (ids: readonly string[]): string => ids.map(nameOf).join(',
 
 /** The room's name as the player reads it. */
 export const roomName = (id: string): string => t(`room.${id}`);
+// The name of a room or a mini-game, in any language, never breaks across two lines of a text
+// that names it.
+keepWhole(
+  LANGS.flatMap((lang) =>
+    [...ROOM_IDS.map((id) => `room.${id}`), ...GAMES.map((id) => `game.${id}`)].map((k) => TABLES[lang][k]),
+  ),
+);
 
 export type EntryExtra = Omit<Partial<DrawEntry>, 'a' | 'look' | 'name' | 'you'>;
 

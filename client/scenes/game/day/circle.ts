@@ -63,6 +63,8 @@ export interface ArrowOpts {
   lift?: number;
   /** Three points on, four off. */
   dots?: boolean;
+  /** How far the middle bows, as a vector in pixels (on top of `lift`). */
+  bow?: readonly [number, number];
 }
 
 export interface ArrowShape {
@@ -84,13 +86,14 @@ export function arrowShape(
   const start = o.start ?? 12;
   const end = o.end ?? 18;
   const lift = o.lift ?? 0;
+  const [bx, by] = o.bow ?? [0, 0];
   const d = Math.hypot(x2 - x1, y2 - y1) || 1;
   // Kept to the right of the way it travels, so two players who choose each other get two arrows.
   const ox = (-(y2 - y1) / d) * 3;
   const oy = ((x2 - x1) / d) * 3;
   const at = (u: number): [number, number] => [
-    x1 + (x2 - x1) * u + ox,
-    y1 + (y2 - y1) * u + oy - 2 * u * (1 - u) * lift,
+    x1 + (x2 - x1) * u + ox + 4 * u * (1 - u) * bx,
+    y1 + (y2 - y1) * u + oy - 2 * u * (1 - u) * lift + 4 * u * (1 - u) * by,
   ];
   const u0 = Math.min(0.45, start / d);
   const u1 = u0 + (Math.max(0.55, 1 - end / d) - u0) * frac;
@@ -120,8 +123,9 @@ export function voteArrow(
   colour: string,
   frac = 1,
   o: ArrowOpts = {},
-): void {
-  const { line, head } = arrowShape(x1, y1, x2, y2, frac, o);
+): ArrowShape {
+  const shape = arrowShape(x1, y1, x2, y2, frac, o);
+  const { line, head } = shape;
   const pts = o.dots ? line.filter((_, i) => i % 7 < 3) : line;
   g.fillStyle = OUT;
   for (const [x, y] of pts) g.fillRect(Math.round(x) - 1, Math.round(y) - 1, 4, 4);
@@ -129,4 +133,5 @@ export function voteArrow(
   g.fillStyle = colour;
   for (const [x, y] of pts) g.fillRect(Math.round(x), Math.round(y), 2, 2);
   for (const [x, y] of head) g.fillRect(Math.round(x), Math.round(y), 2, 2);
+  return shape;
 }

@@ -3,7 +3,19 @@ import type { GameView, RevealBlock, VoteEntry } from '../../../../shared/view.j
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt } from '../../../engine/index.js';
 import { S } from '../../../state.js';
-import { countVotes, jokerWon, R, resultLines, reveal, revealClock, revealEntries } from './reveal.js';
+import { circleSeats } from '../../../world/index.js';
+import { arrowShape } from './circle.js';
+import {
+  arrowFor,
+  countVotes,
+  jokerWon,
+  platePlace,
+  R,
+  resultLines,
+  reveal,
+  revealClock,
+  revealEntries,
+} from './reveal.js';
 import { begin, dayView, frame, setup, sounds, teardown, textOf } from './testing.js';
 
 let sent: ClientMsg[];
@@ -181,6 +193,44 @@ describe('the result', () => {
     S.view = { ...revealView(r), ok: true };
     frame(reveal);
     expect(hitAt(375, 40)).toBeNull();
-    expect(textOf('Waiting for the others…')).toMatchObject({ x: 375, align: 'center' });
+    // in the OK button's cell, on two lines so it stays off the window's edge
+    expect(textOf('Waiting for the')).toMatchObject({ x: 375, y: 31, align: 'center' });
+    expect(textOf('others…')).toMatchObject({ x: 375, y: 41, align: 'center' });
+  });
+});
+
+describe('the reveal’s arrows and count plates', () => {
+  const arrow = (f: number[], to: number[]) =>
+    arrowShape(f[0], f[1] - 10, to[0], to[1] - 10, 1, arrowFor(f[0], f[1] - 10, to[0], to[1] - 10));
+  const inPlate = ([px, py]: number[], [sx, sy]: number[]) =>
+    px > sx - 3 && px < sx + 19 && py > sy - 3 && py < sy + 14;
+
+  it.each([4, 6, 8, 10])('with %i seats no arrow’s head lies under its target’s plate', (n) => {
+    const seats = circleSeats(n);
+    for (const to of seats)
+      for (const from of seats) {
+        if (from === to) continue;
+        const { line, head } = arrow(from, to);
+        const plate = platePlace(to[0], to[1] - 27, [...line, ...head]);
+        for (const p of head) expect(inPlate(p, plate), `${from} → ${to}`).toBe(false);
+      }
+  });
+
+  it('keeps the plate right of the head while no arrow comes there', () => {
+    expect(platePlace(300, 120, [])).toEqual([308, 120]);
+    expect(platePlace(300, 120, [[315, 125]])).toEqual([275, 120]);
+  });
+
+  it('bows an arrow between neighbouring seats over the rug, so it is as long as a far one is', () => {
+    const [a, b] = circleSeats(8).slice(1, 3);
+    expect(Math.hypot(b[0] - a[0], b[1] - a[1])).toBeLessThan(50);
+    const { line } = arrow(a, b);
+    let length = 0;
+    for (let i = 1; i < line.length; i++)
+      length += Math.hypot(line[i][0] - line[i - 1][0], line[i][1] - line[i - 1][1]);
+    expect(length).toBeGreaterThan(40);
+    // far seats keep their straight arrow
+    const [top, , , , bottom] = circleSeats(8);
+    expect(arrowFor(top[0], top[1], bottom[0], bottom[1])).toEqual({});
   });
 });

@@ -25,7 +25,7 @@ import { sfx, vibrate } from '../../../sound.js';
 import { act, actorOf, lookOf, nameOf, phaseSecs, S } from '../../../state.js';
 import { circleLayer, puff } from '../../../world/index.js';
 import { dayTitle, entry } from '../common.js';
-import { drawTeddy, seatEveryone, TEDDY, voteArrow } from './circle.js';
+import { type ArrowOpts, drawTeddy, seatEveryone, TEDDY, voteArrow } from './circle.js';
 
 export const R = { shown: 0, said: false };
 
@@ -99,6 +99,55 @@ function aim(to: string): [number, number] {
   return [a.x, a.y - 10];
 }
 
+/** Where the rug's middle is: short arrows between neighbours bow towards it. */
+const MIDDLE: readonly [number, number] = [240, 156];
+
+/** Arrows shorter than this bow. */
+const BOW_BELOW = 120;
+
+/**
+ * How an arrow between two seats is drawn. Between neighbouring seats a straight arrow is a stub
+ * in the gap between the two bodies; it bows out over the free rug instead, leaving the bodies
+ * sideways, so it needs smaller gaps at its ends.
+ */
+export function arrowFor(x1: number, y1: number, x2: number, y2: number): ArrowOpts {
+  const d = Math.hypot(x2 - x1, y2 - y1);
+  const mx = MIDDLE[0] - (x1 + x2) / 2;
+  const my = MIDDLE[1] - (y1 + y2) / 2;
+  const m = Math.hypot(mx, my);
+  if (d >= BOW_BELOW || m < 1) return {};
+  const amount = (BOW_BELOW - d) * 0.5;
+  return { bow: [(mx / m) * amount, (my / m) * amount], start: 6, end: 4 };
+}
+
+const PLATE_W = 17;
+const PLATE_H = 12;
+
+/**
+ * The count plate's top-left corner for a player at (x, y): beside the head on the side no arrow
+ * covers, of the places right of the head, left of it and above it (the first where they tie).
+ */
+export function platePlace(x: number, top: number, arrows: readonly [number, number][]): [number, number] {
+  const spots: [number, number][] = [
+    [x + 8, top],
+    [x - 8 - PLATE_W, top],
+    [x - 8, top - PLATE_H - 4],
+  ];
+  let best = spots[0];
+  let bestN = Number.POSITIVE_INFINITY;
+  for (const [sx, sy] of spots) {
+    let n = 0;
+    // an arrow's pixel squares reach 2 beyond their points
+    for (const [ax, ay] of arrows)
+      if (ax > sx - 3 && ax < sx + PLATE_W + 2 && ay > sy - 3 && ay < sy + PLATE_H + 2) n++;
+    if (n < bestN) {
+      best = [sx, sy];
+      bestN = n;
+    }
+  }
+  return best;
+}
+
 function countPlate(x: number, y: number, n: number): void {
   px(x, y, 17, 12, OUT);
   px(x + 1, y + 1, 15, 10, GOLD);
@@ -138,12 +187,15 @@ export const reveal: Scene = {
     }
 
     const upTo = Math.min(c.landed, r.votes.length - 1);
+    const drawn: [number, number][] = [];
     for (let i = 0; i <= upTo; i++) {
       const vt = r.votes[i];
       const from = actorOf(vt.from);
       const [x2, y2] = aim(vt.to);
       const colour = PJ[lookOf(vt.from).color] ?? CREAM;
-      voteArrow(from.x, from.y - 10, x2, y2, colour, i < c.landed ? 1 : c.frac);
+      const how = vt.to === 'skip' ? {} : arrowFor(from.x, from.y - 10, x2, y2);
+      const { line, head } = voteArrow(from.x, from.y - 10, x2, y2, colour, i < c.landed ? 1 : c.frac, how);
+      drawn.push(...line, ...head);
     }
     drawTeddy(false);
 
@@ -154,7 +206,9 @@ export const reveal: Scene = {
       else {
         const a = actorOf(to);
         const bunny = lookOf(to).animal === 'bunny';
-        countPlate(Math.round(a.x) + 8, Math.round(a.y) - 27 - (bunny ? 5 : 0), n);
+        const x = Math.round(a.x);
+        const y = Math.round(a.y);
+        countPlate(...platePlace(x, y - 27 - (bunny ? 5 : 0), drawn), n);
       }
     }
     topBar(dayTitle(), t('reveal.title'));
@@ -173,7 +227,8 @@ export const reveal: Scene = {
         para(role.text, 70, 26 + h, 262, { size: 8, lh: 10, align: 'center', color: role.color });
       } else para(head, 70, 34, 262, column);
       if (!v.ok) button(340, 31, 70, 20, t('common.ok'), () => act('ok'), { size: 10 });
-      else text(t('common.waiting'), 375, 36, { size: 8, align: 'center' });
+      // in the button's 74-pixel cell, two lines when it needs them, clear of the window's edge
+      else para(t('common.waiting'), 338, 31, 74, { size: 8, lh: 10, align: 'center' });
     }
     reactionButton();
   },

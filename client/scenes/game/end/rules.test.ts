@@ -283,7 +283,7 @@ describe('a day page', () => {
     ]);
     expect(p.lines).toEqual([
       { str: 'Lied about their room: Ann (Bathroom)', color: '#ffab76' },
-      { str: 'Voted to bed: Ann Ann was a Trickster!', color: '#7be3b8' },
+      { str: 'Voted to bed: Ann was a Trickster!', color: '#7be3b8' },
       { str: 'Voted for nobody: Cat, Dan', color: '#cfc4ff' },
       { str: "Sleepers' bets: Eve → Ann ✔", color: '#7cc8ff' },
     ]);

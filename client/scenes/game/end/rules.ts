@@ -265,8 +265,9 @@ export function recapPage(e: EndBlock, page: Page): RecapPage {
     if (liars.length) lines.push({ str: t('end.lied', { names: liars.join(', ') }), color: ORANGE });
     if (rec.votes !== null) {
       const out = rec.out;
+      // "Voted to bed: Ann was a Trickster!": the role's line names the player already
       const str = out
-        ? `${t('end.votedOut', { name: nameOf(out.id) })} ${t(`reveal.${out.role}`, { name: nameOf(out.id) })}`
+        ? t('end.votedOut', { name: t(`reveal.${out.role}`, { name: nameOf(out.id) }) })
         : t('end.noVote');
       lines.push({ str, color: MINT });
       if (skipped.length) lines.push({ str: t('end.skipped', { names: names(skipped) }), color: LILAC });

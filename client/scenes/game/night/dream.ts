@@ -49,9 +49,10 @@ export function drawDream(D: DreamBlock): void {
   flush();
   const { y0, h, tilesY, picsY } = dreamLayout(D.options.length);
   box(90, y0, 300, h);
-  text('z Z z', 366 + 3 * Math.sin(2 * time), y0 + 7, { size: 8 });
+  // right-aligned against the window's ground, so its sway never reaches the border
+  text('z Z z', 381 + 3 * Math.sin(2 * time), y0 + 7, { size: 8, align: 'right' });
   text(t('dream.send'), 240, y0 + 7, { size: 12, align: 'center', color: SKY });
-  para(t('dream.how'), 102, y0 + 25, 276, { size: 8, lh: 10, align: 'center' });
+  para(t('dream.how'), 102, y0 + 25, 276, { size: 8, lh: 10, align: 'center', even: true });
 
   const to = receiver(D, DR.to);
   const sent = sentDream(D);

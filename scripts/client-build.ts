@@ -1,0 +1,137 @@
+// Build steps of the client beyond Vite's own: the Japanese face cut to the characters the game
+// writes, and brotli and gzip copies of every text file for the server to send precompressed.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import subsetFont from 'subset-font';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { CUT_BLOCKS, cutCharacters } from '../client/engine/glyphs.js';
+
+const ID = 'virtual:japanese-face';
+const WHOLE_FACE = '@fontsource/dotgothic16/files/dotgothic16-japanese-400-normal.woff2';
+const LATIN_FACE = 'dotgothic16-latin-400-normal.woff2';
+const CUT_FACE = 'dotgothic16-japanese-cut.woff2';
+const root = resolve(import.meta.dirname, '..');
+
+function sources(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) sources(path, out);
+    else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) out.push(readFileSync(path, 'utf8'));
+  }
+  return out;
+}
+
+/** The characters the cut face is made for beyond its blocks: those of the game's own texts. */
+export const gameCharacters = (): string =>
+  cutCharacters([...sources(join(root, 'client')), ...sources(join(root, 'shared'))]);
+
+/**
+ * The pixel font's faces. `virtual:japanese-face` gives the address of the whole Japanese face,
+ * of the cut one, and the characters the cut was made for; the dev server and the tests get the
+ * whole face for both. The built page asks for the Latin face at once, while its script is
+ * still loading, since every first screen waits for that face.
+ */
+export function fontFaces(): Plugin {
+  let building = false;
+  return {
+    name: 'hushbury-font-faces',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    resolveId(id) {
+      return id === ID ? `\0${ID}` : undefined;
+    },
+    async load(id) {
+      if (id !== `\0${ID}`) return undefined;
+      const whole = `import whole from '${WHOLE_FACE}?url';\nexport { whole };\n`;
+      if (!building) return `${whole}export const cut = whole;\nexport const cutFor = null;\n`;
+      const chars = gameCharacters();
+      // The fixed blocks go in whole: any kana or full-width letter may turn up in a name.
+      let blocks = '';
+      for (const [a, b] of CUT_BLOCKS) for (let c = a; c <= b; c++) blocks += String.fromCodePoint(c);
+      const face = readFileSync(createRequire(import.meta.url).resolve(WHOLE_FACE));
+      const source = await subsetFont(face, blocks + chars, { targetFormat: 'woff2' });
+      const ref = this.emitFile({ type: 'asset', name: CUT_FACE, source });
+      return `${whole}export const cut = import.meta.ROLLUP_FILE_URL_${ref};\nexport const cutFor = ${JSON.stringify(chars)};\n`;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const assets = Object.values(ctx.bundle ?? {}).filter((f) => f.type === 'asset');
+        const latin = assets.find((f) => f.originalFileNames.some((n) => n.endsWith(LATIN_FACE)));
+        const japanese = assets.find((f) => f.names.includes(CUT_FACE));
+        const tags: HtmlTagDescriptor[] = [];
+        if (latin)
+          tags.push({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `./${latin.fileName}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+            },
+            injectTo: 'head',
+          });
+        // The cut Japanese face only for a player who will see Japanese first: the saved choice,
+        // else the device's language, as the client's own choice of language goes.
+        if (japanese)
+          tags.push({
+            tag: 'script',
+            children: `try{var l=localStorage.getItem('lang'),n=navigator;if(l==='ja'||(l!=='en'&&/^ja/i.test((n.languages&&n.languages[0])||n.language||''))){var p=document.createElement('link');p.rel='preload';p.as='font';p.type='font/woff2';p.crossOrigin='';p.href=${JSON.stringify(`./${japanese.fileName}`)};document.head.appendChild(p)}}catch(e){}`,
+            injectTo: 'head',
+          });
+        return tags;
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map']);
+
+/** Writes NAME.br and NAME.gz beside every text file under `dir` that they make smaller. */
+export function precompressDir(dir: string): number {
+  let written = 0;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      written += precompressDir(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(extname(name))) continue;
+    const data = readFileSync(path);
+    const br = brotliCompressSync(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    const gz = gzipSync(data, { level: 9 });
+    if (br.length < data.length) {
+      writeFileSync(`${path}.br`, br);
+      written++;
+    }
+    if (gz.length < data.length) {
+      writeFileSync(`${path}.gz`, gz);
+      written++;
+    }
+  }
+  return written;
+}
+
+/** Precompresses the built client once Vite has written it. */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'hushbury-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      precompressDir(outDir);
+    },
+  };
+}

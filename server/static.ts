@@ -1,0 +1,29 @@
+// How the built client is sent: the brotli or gzip copy made at build time where the browser
+// takes it, and the files under assets/, whose names change with their content, kept by the
+// browser for a year; every other file (index.html first) is asked for again each time.
+import type { ServerResponse } from 'node:http';
+import sirv, { type RequestHandler } from 'sirv';
+
+export const ASSET_CACHE = 'public, max-age=31536000, immutable';
+export const PAGE_CACHE = 'no-cache';
+
+// Only a path naming a file is ever served from assets/: the page served for unknown addresses
+// answers only paths without an extension.
+const HASHED = /^\/assets\/[^/]+\.\w+$/;
+
+export function cacheControl(pathname: string): string {
+  return HASHED.test(pathname) ? ASSET_CACHE : PAGE_CACHE;
+}
+
+/** Serves the built client in `root`; with `single`, index.html for every path naming no file. */
+export function serveClient(root: string, single = false): RequestHandler {
+  return sirv(root, {
+    single,
+    etag: true,
+    brotli: true,
+    gzip: true,
+    setHeaders(res: ServerResponse, pathname: string) {
+      res.setHeader('Cache-Control', cacheControl(pathname));
+    },
+  });
+}
