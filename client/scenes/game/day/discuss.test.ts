@@ -5,7 +5,7 @@ import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt, press, release } from '../../../engine/index.js';
 import { actorOf, me, S } from '../../../state.js';
 import { contradicts, D, discuss, discussEntries, discussHint, plateMarks, readyLine } from './discuss.js';
-import { begin, dayView, frame, night, setup, sounds, stand, teardown, textOf } from './testing.js';
+import { begin, dayView, frame, night, setup, sounds, stand, teardown, textOf } from './fixture.js';
 
 let sent: ClientMsg[];
 const actions = () => sent.filter((m) => m.t === 'g');

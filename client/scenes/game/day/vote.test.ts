@@ -5,7 +5,7 @@ import { hitAt } from '../../../engine/index.js';
 import { actorOf, S } from '../../../state.js';
 import { circleSeats } from '../../../world/index.js';
 import { arrowShape, seatEveryone } from './circle.js';
-import { begin, dayView, frame, setup, sounds, teardown } from './testing.js';
+import { begin, dayView, frame, setup, sounds, teardown } from './fixture.js';
 import { vote, voteEntries, voteHint } from './vote.js';
 
 let sent: ClientMsg[];
