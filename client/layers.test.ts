@@ -29,7 +29,7 @@ import { menu, menuEntries, menuLayout, overlay, reactionButton, topBar } from '
 import { setLang } from './i18n/index.js';
 import { lobby, L as lobbyState } from './scenes/front/lobby.js';
 import { DR } from './scenes/game/night/dream.js';
-import { setup, view } from './scenes/game/night/fixture.js';
+import { nightView, setup } from './scenes/game/night/fixture.js';
 import { lights } from './scenes/game/night/lights.js';
 import { screenButton } from './scenes/play/frame.js';
 import { draw as drawPad, start as startPad } from './scenes/play/pad.js';
@@ -231,7 +231,7 @@ describe('a fingertip’s reach on a landscape phone', () => {
   it('each receiver and each picture of a Dreamer’s dream', () => {
     setup(10);
     DR.to = 'p3';
-    S.view = view({
+    S.view = nightView({
       phase: 'lights',
       n: 10,
       awake: false,
