@@ -128,6 +128,7 @@ export const PHASES = [
   'vote',
   'reveal',
   'end',
+  'nap',
 ] as const;
 export type PhaseName = (typeof PHASES)[number];
 
