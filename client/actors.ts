@@ -7,7 +7,7 @@ import { type AnyLook, drawChar } from './sprites.js';
 import { drawFx, puff } from './world/index.js';
 
 /** Walking speed in pixels per second; the server walks at the same pace. */
-export const SPEED = WALK_SPEED;
+const SPEED = WALK_SPEED;
 /** Others catch up this much faster than walking, so they never fall behind for long. */
 const CATCH_UP = 1.35;
 /** A remote target further than this is a teleport: snap, never walk. */

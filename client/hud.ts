@@ -1,7 +1,7 @@
 // What lies on top of the scenes: the top bar with timer, skip and role, the phase card, hints,
 // the action and reaction buttons, the reconnecting banner and the menu. Everything here draws
 // the current frame only and adds this frame's tappable regions; it is called on every frame.
-import { GAMES, type GameId, REACTIONS, type RulesId } from '../shared/constants.js';
+import { GAMES, type GameId, type PhaseName, REACTIONS, type RulesId } from '../shared/constants.js';
 import {
   box,
   button,
@@ -26,12 +26,23 @@ import {
   toast,
   wrap,
 } from './engine/index.js';
-import { getLang, setLang, t } from './i18n/index.js';
+import { switchLabel, switchLang, t } from './i18n/index.js';
 import { isMusicOn, isMuted, setMusicOn, setMuted, sfx } from './sound.js';
 import { emote, gp, isHost, minLeft, msLeft, phaseSecs, ROLE_COLOR, S } from './state.js';
 
-/** The phases whose last seconds tick. */
-export const TICKING: ReadonlySet<string> = new Set(['sneak', 'lights', 'play', 'discuss', 'vote']);
+/** Whether a phase's last seconds tick. */
+const TICKING: Readonly<Record<PhaseName, boolean>> = {
+  roles: false,
+  sneak: true,
+  lights: true,
+  play: true,
+  morning: false,
+  discuss: true,
+  vote: true,
+  reveal: false,
+  end: false,
+};
+
 export { REACTIONS };
 
 const BAR_BG = 'rgba(26, 18, 48, 0.92)';
@@ -80,7 +91,7 @@ function timer(): void {
   px(197, 6, 90 * frac, 2, '#fff1b8');
   const s = Math.ceil(left / 1000);
   const key = `${v.phase}${v.night}:${s}`;
-  if (s >= 1 && s <= 5 && TICKING.has(v.phase) && key !== lastTick) {
+  if (s >= 1 && s <= 5 && TICKING[v.phase] && key !== lastTick) {
     lastTick = key;
     sfx.tick();
   }
@@ -125,7 +136,7 @@ export function openMenu(): void {
 
 /** The Party Meter's line by house rules: mint tells at a glance that the balanced target is
  * not the classic one. */
-export const METER_COLOR: Record<RulesId, string> = { classic: GOLD, balanced: '#7be3b8' };
+const METER_COLOR: Record<RulesId, string> = { classic: GOLD, balanced: '#7be3b8' };
 
 /** The bar across the top of every game scene. */
 export function topBar(title: string, sub: string, o: TopBarOpts = {}): void {
@@ -224,7 +235,7 @@ let confirm: string | null = null;
 export const armed = (): string | null => confirm;
 
 /** The developer's mini-game cycle: random, then each game in turn. */
-export function nextDevGame(cur: GameId | null | undefined): GameId | null {
+function nextDevGame(cur: GameId | null | undefined): GameId | null {
   const i = cur ? GAMES.indexOf(cur) : -1;
   return i + 1 < GAMES.length ? GAMES[i + 1] : null;
 }
@@ -233,7 +244,7 @@ export function nextDevGame(cur: GameId | null | undefined): GameId | null {
 export function menuEntries(): MenuEntry[] {
   const send = S.net ? S.net.send.bind(S.net) : () => false;
   const list: MenuEntry[] = [
-    { label: t('lang.switch'), key: null, run: () => setLang(getLang() === 'en' ? 'ja' : 'en') },
+    { label: switchLabel(), key: null, run: switchLang },
     { label: t(isMuted() ? 'sound.off' : 'sound.on'), key: null, run: () => setMuted(!isMuted()) },
     { label: t(isMusicOn() ? 'music.on' : 'music.off'), key: null, run: () => setMusicOn(!isMusicOn()) },
     {
@@ -279,7 +290,7 @@ export function menuEntries(): MenuEntry[] {
 }
 
 /** A dangerous entry arms on the first tap and acts on the second; an ordinary one acts at once. */
-export function pressEntry(e: MenuEntry): void {
+function pressEntry(e: MenuEntry): void {
   if (e.key) {
     if (confirm !== e.key) {
       confirm = e.key;

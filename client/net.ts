@@ -54,7 +54,7 @@ const CONNECTING = 0;
 const OPEN = 1;
 
 export const PING_MS = 4000;
-export const SILENCE_MS = 12000;
+const SILENCE_MS = 12000;
 /**
  * How long an attempt may stay connecting. A server that stalls (a host phone whose app was
  * frozen, a router that swallows the handshake) can leave a socket connecting for half a minute
@@ -93,7 +93,7 @@ function pageVisible(fn: () => void): () => void {
 }
 
 /** The page's own "/ws", over TLS when the page itself came over TLS. */
-export function pageSocketUrl(loc: { protocol: string; host: string } = globalThis.location): string {
+function pageSocketUrl(loc: { protocol: string; host: string } = globalThis.location): string {
   return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/ws`;
 }
 

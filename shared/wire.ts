@@ -1,7 +1,7 @@
 // The one vocabulary of messages between client and server, both directions, as discriminated
 // unions on `t`. Whatever arrives from the other side is read through the guards at the bottom,
 // which give a typed message or nothing; no received text is ever cast to a message type.
-import type { GAction, GameView } from '../server/game/types.js';
+
 import {
   ACCS,
   ANIMALS,
@@ -15,9 +15,10 @@ import {
   PHASES,
   type RulesId,
 } from './constants.js';
+import type { Point } from './house.js';
+import type { GAction, GameView } from './view.js';
 
-/** [x, y] in pixels of the 480 × 270 picture, the point under a character's feet. */
-export type Point = [number, number];
+export type { Point };
 
 export type Emote = (typeof EMOTES)[number];
 
@@ -65,7 +66,7 @@ export type LobbyMsg =
 
 // ---- The game's own families ---------------------------------------------------------------
 // `g` carries a player's game action in, `game` carries that player's view out. Their records
-// belong to the game (server/game/types). An arriving action is read only as far as its name:
+// are the game's (shared/view.ts). An arriving action is read only as far as its name:
 // the game checks every field against the phase and the sender itself, and drops what fails.
 
 /** A game action as it arrives: the action name `a` and the action's own, unchecked fields. */
@@ -300,25 +301,33 @@ const isPosEntry = (v: unknown): v is [string, number, number] =>
   typeof v[1] === 'number' &&
   typeof v[2] === 'number';
 
-/** A game view names its phase; each common field it carries has its type. The phase blocks are
- * the game's own records. */
-const GAME_VIEW_FIELDS: Readonly<Record<string, (v: unknown) => boolean>> = {
-  night: (v) => typeof v === 'number',
-  ms: (v) => typeof v === 'number',
-  total: (v) => typeof v === 'number',
-  min: (v) => v === null || typeof v === 'number',
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The fields of a game view that every scene reads without looking, each with its type. The phase
+ * blocks are the game's own records. */
+const GAME_VIEW_NEEDS: Readonly<Record<string, (v: unknown) => boolean>> = {
+  night: isNum,
+  ms: isNum,
+  total: isNum,
+  min: (v) => v === null || isNum(v),
+  players: (v) => Array.isArray(v) && v.every((p) => isRecord(p) && typeof p.id === 'string'),
+  nights: Array.isArray,
+  me: (v) =>
+    isRecord(v) && typeof v.awake === 'boolean' && typeof v.role === 'string' && Array.isArray(v.nights),
+};
+/** Fields a view may leave out, each with its type when it is there. */
+const GAME_VIEW_MAY: Readonly<Record<string, (v: unknown) => boolean>> = {
   ok: (v) => typeof v === 'boolean',
   at: (v) => v === null || isPoint(v),
   meter: isRecord,
   you: (v) => typeof v === 'string',
   rooms: isStringList,
-  players: Array.isArray,
-  me: isRecord,
-  nights: Array.isArray,
 };
+/** A game view names a phase we know and has what the scenes read. */
 const isGameView = (v: { readonly [field: string]: unknown }): boolean =>
   inList(PHASES, v.phase) &&
-  Object.entries(GAME_VIEW_FIELDS).every(([k, ok]) => v[k] === undefined || ok(v[k]));
+  Object.entries(GAME_VIEW_NEEDS).every(([k, ok]) => ok(v[k])) &&
+  Object.entries(GAME_VIEW_MAY).every(([k, ok]) => v[k] === undefined || ok(v[k]));
 
 const ERROR_CODES: readonly ErrorCode[] = [
   'name',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudio } from './fake-audio.js';
-import { BASE_SFX, bars, fxDef, SET, type SfxName, SONGS, TRACK_OF } from './sets.js';
+import { BASE_SFX, bars, fxDef, SET, type SfxName, SONGS, TRACK_OF, type TrackScene } from './sets.js';
 import {
   acc,
   type FxDef,
@@ -165,6 +165,6 @@ describe('TRACK_OF', () => {
     ['reveal', 'night'],
     ['end', 'home'],
   ])('%s plays %s', (scene, track) => {
-    expect(TRACK_OF[scene]).toBe(track);
+    expect(TRACK_OF[scene as TrackScene]).toBe(track);
   });
 });

@@ -1,4 +1,5 @@
 // The game's one sound set: three soft instruments, three music loops and every named effect.
+import type { PhaseName } from '../../shared/constants.js';
 import { acc, type FxDef, type Inst, parseTrack, type Song, type SoundSet } from './synth.js';
 
 /** Joins a tune written bar by bar, failing when a bar has the wrong number of steps. */
@@ -10,7 +11,7 @@ export function bars(n: number, list: readonly string[]): string {
   return list.join(' | ');
 }
 
-export const INSTS: Record<string, Inst> = {
+const INSTS: Record<string, Inst> = {
   bell: {
     wave: 'sine',
     a: 0.002,
@@ -185,8 +186,11 @@ export const SET = {
   } satisfies Partial<Record<SfxName, FxEntry>>,
 } satisfies SoundSet;
 
-/** The loop of each scene or phase; any other name plays home. */
-export const TRACK_OF: Readonly<Record<string, TrackName>> = {
+/** A scene that has its own loop: the three before a game and every phase. */
+export type TrackScene = 'title' | 'lobby' | 'wardrobe' | PhaseName;
+
+/** The loop of each scene and phase; any other name plays home. */
+export const TRACK_OF: Readonly<Record<TrackScene, TrackName>> = {
   title: 'home',
   lobby: 'home',
   wardrobe: 'home',

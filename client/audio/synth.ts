@@ -152,7 +152,7 @@ export interface Chord {
   iv: number[];
 }
 
-export function parseChord(sym: string): Chord {
+function parseChord(sym: string): Chord {
   const m = CHORD_RE.exec(sym);
   if (!m || !Object.hasOwn(QUALITY, m[3])) throw new Error(`bad chord "${sym}"`);
   return { root: (((SEMI[m[1]] + accidental(m[2])) % 12) + 12) % 12, iv: QUALITY[m[3]] };
@@ -213,7 +213,7 @@ function cacheOf(ctx: BaseAudioContext): Cache {
 }
 
 /** Gives the oscillator its wave; "pulse…" names are built from cosine terms once per output. */
-export function setWave(ctx: BaseAudioContext, osc: OscillatorNode, wave: string = 'sine'): void {
+function setWave(ctx: BaseAudioContext, osc: OscillatorNode, wave: string = 'sine'): void {
   if (!wave.startsWith('pulse')) {
     osc.type = wave as OscillatorType;
     return;
@@ -499,8 +499,8 @@ const globalTimers: Timers = {
 };
 
 export const PUMP_MS = 60;
-export const HORIZON = 0.35;
-export const LATE = 0.05;
+const HORIZON = 0.35;
+const LATE = 0.05;
 
 /** A song playing in a loop, scheduled a little ahead of the output's clock. */
 export class Player {

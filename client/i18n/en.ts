@@ -3,7 +3,7 @@
 
 export const en = {
   'app.title': 'Hushbury',
-  'lang.switch': '日本語',
+  'lang.switch': 'English',
   'sound.on': 'Sound on',
   'sound.off': 'Sound off',
   'common.cancel': 'Cancel',

@@ -6,7 +6,7 @@ import type { TextKey } from './en.js';
 
 export const ja: Record<TextKey, string> = {
   'app.title': 'Hushbury',
-  'lang.switch': 'English',
+  'lang.switch': '日本語',
   'sound.on': 'サウンド オン',
   'sound.off': 'サウンド オフ',
   'common.cancel': 'キャンセル',

@@ -2,7 +2,7 @@
 // pick, and resolving the picks when the mini-game ends.
 import { ROOM_IDS, type RoomId } from '../../shared/constants.js';
 import { nearestRoom, roomAt } from '../../shared/house.js';
-import { DOODLE_COLORS, DOODLE_H, DOODLE_W, ROOM_CAP, roomCount, T } from '../config.js';
+import { ROOM_CAP, roomCount, T } from '../config.js';
 import type { Game } from './index.js';
 import type { NightRecord } from './types.js';
 import { pickOne, shuffle } from './util.js';
@@ -111,13 +111,7 @@ export function nightOptions(g: Game, id: string): string[] {
   }
 }
 
-const DOODLE_CELLS = DOODLE_W * DOODLE_H;
-const DOODLE_RE = new RegExp(`^[0-${DOODLE_COLORS}]{${DOODLE_CELLS}}$`);
-
-/** A drawing is exactly one character per cell, each "0" (blank) or a marker colour. */
-export function validDoodle(d: unknown): d is string {
-  return typeof d === 'string' && d.length === DOODLE_CELLS && DOODLE_RE.test(d);
-}
+export { validDoodle } from '../../shared/constants.js';
 
 /** Applies tonight's picks to the night's record and the players: tuck, peek, snacks, prank. */
 export function resolvePicks(g: Game, rec: NightRecord): void {

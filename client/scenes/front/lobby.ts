@@ -53,7 +53,7 @@ const nearMe = (): Emote => {
 const poke = (): void => emote(nearMe());
 
 /** The invite link to the clipboard, or into the text dialog when the clipboard refuses. */
-export async function copyInvite(code: string, origin: string = location.origin): Promise<void> {
+async function copyInvite(code: string, origin: string = location.origin): Promise<void> {
   const link = inviteLink(origin, code);
   try {
     await navigator.clipboard.writeText(link);

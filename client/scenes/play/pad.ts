@@ -1,7 +1,7 @@
 // The Trickster's drawing pad: the victim's sleeping face, big, painted cell by cell with six
 // markers and an eraser in three pen sizes, with undo and clear, and the choice of how well the
 // game plays for the drawer meanwhile. The drawing goes to the server as it grows.
-import type { DrawBlock } from '../../../server/game/types.js';
+import type { DrawBlock } from '../../../shared/view.js';
 import {
   BACKDROP,
   box,
@@ -29,13 +29,13 @@ export const BLANK = '0'.repeat(DW * DH);
 /** Earlier drawings kept for undo. */
 export const UNDO_MAX = 30;
 /** Changes go out at most this often while drawing. */
-export const SEND_EVERY_MS = 400;
+const SEND_EVERY_MS = 400;
 /** A press this close around the face still starts a stroke, for a thumb at its edge. */
 const GRACE = 6;
 /** The big face: its top-left corner and how many times larger than the sprite. */
-export const FACE_X = 91;
-export const FACE_Y = 28;
-export const FACE_K = 9;
+const FACE_X = 91;
+const FACE_Y = 28;
+const FACE_K = 9;
 
 export interface Pad {
   /** Row by row from the top, 32 a row; null until a night's drawing begins. */
@@ -129,7 +129,7 @@ export function dot(cx: number, cy: number): void {
 }
 
 /** A straight run of dots from the last cell of the stroke, so a quick finger leaves no gaps. */
-export function lineTo(c: number, r: number): void {
+function lineTo(c: number, r: number): void {
   const [c0, r0] = pad.lastCell ?? [c, r];
   const dc = c - c0;
   const dr = r - r0;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GameView, MorningBlock, PublicNight } from '../../../../server/game/types.js';
+import type { GameView, MorningBlock, PublicNight } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt } from '../../../engine/index.js';
 import { actorOf, S } from '../../../state.js';
 import { fx } from '../../../world/index.js';
+import { begin, dayView, frame, night, setup, sounds, teardown, textOf, texts } from './fixture.js';
 import { gameLine, M, meterFill, morning, morningNotes, signed } from './morning.js';
-import { begin, dayView, frame, night, setup, sounds, teardown, textOf, texts } from './testing.js';
 
 let sent: ClientMsg[];
 

@@ -1,6 +1,6 @@
 // The recap: one page for every night, where everyone really was and what they did, and one for
 // the day after it, where everyone said they were and how they voted.
-import type { EndBlock } from '../../../../server/game/types.js';
+import type { EndBlock } from '../../../../shared/view.js';
 import { type DrawEntry, drawActors } from '../../../actors.js';
 import { button, flush, GOLD, g, PINK, px, text, wrap } from '../../../engine/index.js';
 import { getLang, t } from '../../../i18n/index.js';

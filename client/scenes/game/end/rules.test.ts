@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { EndBlock } from '../../../../server/game/types.js';
 import { SPAWN, spot } from '../../../../shared/house.js';
+import type { EndBlock } from '../../../../shared/view.js';
 import { setLang } from '../../../i18n/index.js';
 import { MOUSTACHE, PJ } from '../../../looks.js';
 import { ROLE_COLOR, S } from '../../../state.js';

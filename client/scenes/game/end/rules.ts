@@ -2,9 +2,10 @@
 // stands, which prizes are revealed by now, and the recap's pages with their characters, arrows
 // and lines. Drawing lives beside this; everything here is plain data, so it can be checked
 // without pixels.
-import type { EndBlock, NightRecord } from '../../../../server/game/types.js';
+
 import type { RoleId, RoomId } from '../../../../shared/constants.js';
 import { SPAWN, spot } from '../../../../shared/house.js';
+import type { EndBlock, NightRecord } from '../../../../shared/view.js';
 import { CREAM, GOLD, PINK } from '../../../engine/index.js';
 import { t } from '../../../i18n/index.js';
 import { MOUSTACHE, PJ } from '../../../looks.js';
@@ -18,7 +19,7 @@ const SKY = '#7cc8ff';
 const ORANGE = '#ffab76';
 
 /** Each prize's colour; an award without one is drawn in gold. */
-export const AWARD_COLOR: Readonly<Record<string, string>> = {
+const AWARD_COLOR: Readonly<Record<string, string>> = {
   sleuth: '#b9a4ff',
   liar: '#ff8fa8',
   artist: '#ff6b6b',

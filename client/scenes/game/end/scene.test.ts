@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Award, EndBlock } from '../../../../server/game/types.js';
+import type { Award, EndBlock } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt, queue, frame as runFrame, setClock, setScene } from '../../../engine/index.js';
 import { useNodeCanvas } from '../../../engine/node-canvas.js';
 import { setLang } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
 import { S } from '../../../state.js';
-import { placeholder } from '../../placeholder.js';
 import { frame, joinAsP1, textAt, texts } from '../../testing.js';
 import { endOf, endView, night, partyOf } from './fixture.js';
 import { end, fall, makeConfetti, standers } from './scene.js';
@@ -20,7 +19,8 @@ let sent: ClientMsg[];
 beforeEach(() => {
   setLang('en');
   sent = joinAsP1(partyOf(5));
-  setScene(placeholder('lobby'));
+  // any other scene first, so that each test enters the end scene afresh
+  setScene({});
   // the frame loop measures its step from the last frame: start from the fake clock's now
   runFrame();
 });

@@ -1,13 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DreamBlock, LightsBlock } from '../../../../server/game/types.js';
 import { DREAMS, type RoomId } from '../../../../shared/constants.js';
+import type { DreamBlock, LightsBlock } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt, hits, setClock } from '../../../engine/index.js';
 import { useNodeCanvas } from '../../../engine/node-canvas.js';
 import { sfx } from '../../../sound.js';
 import { actorOf, S } from '../../../state.js';
 import { DR, dreamLayout } from './dream.js';
-import { frame, lineStarting, setup, tapRegion, textAt, texts, view } from './fixture.js';
+import { frame, lineStarting, nightView, setup, tapRegion, textAt, texts } from './fixture.js';
 import { lights, panelX, placement } from './lights.js';
 
 beforeAll(() => useNodeCanvas());
@@ -38,7 +38,7 @@ const L = (o: Partial<LightsBlock> = {}): LightsBlock => ({
 });
 
 function show(lb: LightsBlock, role: 'guest' | 'trickster' | 'guardian' | 'detective' = 'guest'): void {
-  S.view = view({ phase: 'lights', n: 10, role, extra: { lights: lb } });
+  S.view = nightView({ phase: 'lights', n: 10, role, extra: { lights: lb } });
   frame(lights);
 }
 
@@ -229,7 +229,7 @@ describe('the panel and the room in the dark', () => {
 
 describe('asleep at lights out', () => {
   it('one who left sees the plain sleeping screen and can only react', () => {
-    S.view = view({ phase: 'lights', n: 10, asleep: { p1: 'left' } });
+    S.view = nightView({ phase: 'lights', n: 10, asleep: { p1: 'left' } });
     frame(lights);
     expect(textAt("You're fast asleep")).toMatchObject({ x: 240, y: 110, size: 16, color: '#cfc4ff' });
     expect(texts()).toContain('You are dreaming. Stay quiet on the call and watch what happens!');
@@ -246,7 +246,7 @@ describe("a Dreamer's dream", () => {
     ...o,
   });
   const dream = (d: DreamBlock): void => {
-    S.view = view({ phase: 'lights', n: 10, awake: false, extra: { dream: d } });
+    S.view = nightView({ phase: 'lights', n: 10, awake: false, extra: { dream: d } });
     frame(lights);
   };
   const picsY = (n: number) => dreamLayout(n).picsY;

@@ -1,8 +1,9 @@
 // Lights out: every awake player sees their room in the dark and picks one other player for the
 // night; a Dreamer sends a dream instead; anyone else just sleeps.
-import type { LightsBlock } from '../../../../server/game/types.js';
+
 import type { RoomId } from '../../../../shared/constants.js';
 import { type Point, ROOMS, spot } from '../../../../shared/house.js';
+import type { LightsBlock } from '../../../../shared/view.js';
 import { type DrawEntry, drawActors } from '../../../actors.js';
 import { box, flush, GOLD, g, OUT, para, type Scene, text, time } from '../../../engine/index.js';
 import { hint, reactionButton, topBar } from '../../../hud.js';
@@ -57,11 +58,10 @@ export function placement(L: LightsBlock, you: string): { placed: Placed[]; hole
 export const panelX = (room: RoomId): number => (ROOMS[room].x < 200 ? 298 : 6);
 
 /** The line under the tiles: just below their rows, but never lower than y 196. */
-export const pickedY = (y: number, n: number): number =>
-  Math.min(196, y + 40 * Math.max(1, Math.ceil(n / 3)) + 2);
+const pickedY = (y: number, n: number): number => Math.min(196, y + 40 * Math.max(1, Math.ceil(n / 3)) + 2);
 
 /** What a tap on a tile sends: that player, or nobody when the tile is already the pick. */
-export const pickFor = (L: LightsBlock, id: string): string | null => toggled(L.pick, id);
+const pickFor = (L: LightsBlock, id: string): string | null => toggled(L.pick, id);
 
 function sleeping(): void {
   flush();

@@ -47,7 +47,7 @@ export const prankRooms = (room: RoomId, rooms: readonly RoomId[]): RoomId[] =>
   rooms.filter((r) => near(room, r, rooms));
 
 /** Whole seconds until the lights go off, counted on this device since the view came. */
-export function darkSecs(): number {
+function darkSecs(): number {
   const s = S.view?.sneak;
   if (!s) return 0;
   return Math.ceil(Math.max(0, s.darkIn - (now() - S.viewAt)) / 1000);
@@ -70,7 +70,7 @@ export function darkHoles(): Hole[] {
 
 /** The hint at the bottom: a Dreamer's, or the countdown and, for a Trickster in a room, where
  * he can prank from there. */
-export function sneakHint(dark: boolean, s: number): string {
+function sneakHint(dark: boolean, s: number): string {
   const v = S.view;
   if (!v?.me.awake) return t('dream.hint');
   let line = dark ? t('sneak.hintDark') : t('sneak.hintLight', { s });

@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { GameView, PlayBlock } from '../../../../server/game/types.js';
 import { ROOM_IDS, ROOMS, roomAt, spot } from '../../../../shared/house.js';
+import type { GameView, PlayBlock } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { GOLD, g, keyDown, keyUp, resetInput, setClock } from '../../../engine/index.js';
 import { pixelAt, useNodeCanvas } from '../../../engine/node-canvas.js';
 import { recordingNet } from '../../../fake-net.js';
+import { playView } from '../../../fake-view.js';
 import { actorOf, me, S } from '../../../state.js';
 import { dealItems, pops, rng } from '../frame.js';
 import { buildSnacks, goodIn, type SnackGame, snackGame } from './snack.js';
@@ -26,11 +27,7 @@ setClock(() => clock);
 beforeAll(() => useNodeCanvas());
 
 function viewAwake(awake: boolean): GameView {
-  return {
-    phase: 'play',
-    rooms: [...ROOM_IDS],
-    me: { role: 'guest', awake, nights: [] },
-  } as unknown as GameView;
+  return playView(undefined, { rooms: [...ROOM_IDS], me: { role: 'guest', awake, nights: [] } });
 }
 
 beforeEach(() => {

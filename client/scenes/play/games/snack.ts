@@ -1,8 +1,9 @@
 // Snack Hunt: my own room of tonight, dark and magnified, where snacks show up one after another
 // for a few seconds each; walking onto one grabs it. Awake room-mates walk here too, seen only
 // within the server's short sight, but each player hunts snacks of their own deal.
-import type { PlayBlock } from '../../../../server/game/types.js';
+
 import { fits, type Point, ROOM_IDS, ROOMS, type Room, roomAt, spot } from '../../../../shared/house.js';
+import type { PlayBlock } from '../../../../shared/view.js';
 import { type Actor, stepLocal, stepRemote } from '../../../actors.js';
 import { axis, CREAM, drawStick, flush, GOLD, g, px, text, time } from '../../../engine/index.js';
 import { sfx } from '../../../sound.js';
@@ -206,5 +207,3 @@ export function snackGame(P: PlayBlock, rnd: Rnd, dur: number): SnackGame {
   };
   return game;
 }
-
-export const snack = snackGame;
