@@ -15,6 +15,7 @@ import type {
   Award,
   Deal,
   DreamPick,
+  GAction,
   GameClock,
   GameOptions,
   GameView,
@@ -152,8 +153,8 @@ export class Game {
     recheck(this);
   }
 
-  onAction(id: string, message: unknown): void {
-    onAction(this, id, message);
+  onAction(id: string, action: GAction): void {
+    onAction(this, id, action);
   }
 
   broadcast(): void {

@@ -2,7 +2,9 @@
 // read from its own view, some garbage), players walk, go offline and come back, leave, and the
 // host skips. Every view sent before the end goes through the secrecy checker. Used by the
 // property test, its soak and the benchmark.
+
 import { DREAMS, ROOM_IDS } from '../../shared/constants.js';
+import { readGAction } from '../../shared/wire.js';
 import type { Game } from './index.js';
 import { checkView } from './secrecy.js';
 import { makeGame, seeded } from './testkit.js';
@@ -171,7 +173,9 @@ export function playRandomGame(seed: number, opts: RandomGameOptions = {}): Rand
     const k = r();
     const id = pickFrom(f.ids) as string;
     if (k < 0.7) {
-      g.onAction(id, actionFor(id));
+      // Junk goes through the reader a person's message would, and only what it reads comes in.
+      const action = readGAction(actionFor(id));
+      if (action) g.onAction(id, action);
     } else if (k < 0.8) {
       // Walk somewhere in the house.
       f.at.set(id, [46 + r() * 388, 50 + r() * 190]);

@@ -1,7 +1,9 @@
 // A small fixture for driving whole games: a seeded random source, a world of positions, a
 // record of every view sent, and helpers to move a game on to a phase. Used by the tests, the
 // benchmark and the simulator; it reaches for no platform clock of its own.
+
 import type { PhaseName, RoleId, RoomId, RulesId } from '../../shared/constants.js';
+import { readGAction } from '../../shared/wire.js';
 import { Game } from './index.js';
 import type { GameClock, GameView, Point } from './types.js';
 
@@ -108,9 +110,10 @@ export function playUntil(game: Game, phase: PhaseName, limit = 200): void {
   }
 }
 
-/** Sends a game action on behalf of a player. */
+/** Sends a game action on behalf of a player, read as the party reads a person's message. */
 export function act(game: Game, id: string, a: string, fields: Record<string, unknown> = {}): void {
-  game.onAction(id, { t: 'g', a, ...fields });
+  const action = readGAction({ t: 'g', a, ...fields });
+  if (action) game.onAction(id, action);
 }
 
 /** A game without timers in lights out, with the given roles (seat order) and each seat in the
