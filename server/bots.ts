@@ -4,6 +4,7 @@
 
 import type { RoomId } from '../shared/constants.js';
 import { near } from '../shared/house.js';
+import { assertNever } from '../shared/wire.js';
 import { LOW_SCORE, ROLES } from './config.js';
 import type { GAction, GameView, NightEntry, PublicNight } from './game/types.js';
 
@@ -132,8 +133,10 @@ export class BotBrain {
         const shown = view.reveal?.votes.length ?? 0;
         return [step(shown * REVEAL_STEP_MS + this.between(2500, 5000), () => ({ t: 'g', a: 'ok' }))];
       }
-      default:
+      case 'end':
         return [];
+      default:
+        return assertNever(view.phase);
     }
   }
 

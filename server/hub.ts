@@ -3,6 +3,7 @@
 // after which its party serves it. Beside it run a heartbeat and a pruner.
 import { CODE_ALPHABET, CODE_LEN, MAX_PLAYERS } from '../shared/constants.js';
 import {
+  assertNever,
   type ClientMsg,
   type Envelope,
   type Invite,
@@ -199,9 +200,25 @@ export function createHub(options: HubOptions = {}): Hub {
         found.party!.addPlayer(conn, msg.name, msg.look);
         return;
       }
-      default:
-        // Everything else needs a party.
+      // Everything else needs a party.
+      case 'ping':
+      case 'profile':
+      case 'makeLeader':
+      case 'kick':
+      case 'leave':
+      case 'start':
+      case 'addBot':
+      case 'pos':
+      case 'emote':
+      case 'rules':
+      case 'devGame':
+      case 'skip':
+      case 'again':
+      case 'abort':
+      case 'g':
         return;
+      default:
+        assertNever(msg);
     }
   }
 

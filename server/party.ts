@@ -13,6 +13,7 @@ import {
 } from '../shared/constants.js';
 import { gardenSpot } from '../shared/house.js';
 import {
+  assertNever,
   type Envelope,
   type GameViewMsg,
   type Invite,
@@ -389,8 +390,15 @@ export class Party {
         this.log(`${player.name} stopped the game`);
         this.toLobby();
         return;
-      default:
+      // The door's messages mean nothing to a party member.
+      case 'ping':
+      case 'hello':
+      case 'check':
+      case 'create':
+      case 'join':
         return;
+      default:
+        assertNever(msg);
     }
   }
 
