@@ -1,6 +1,7 @@
 // The front door: every socket, whatever carries it, is admitted within the connection limits,
 // has its messages read and metered, and is served at the door until it belongs to a player,
 // after which its party serves it. Beside it run a heartbeat and a pruner.
+import { type Clock, realClock } from '../shared/clock.js';
 import { CODE_ALPHABET, CODE_LEN, MAX_PLAYERS } from '../shared/constants.js';
 import {
   assertNever,
@@ -39,11 +40,14 @@ export interface HubOptions {
   /** Replaces some of the guards against strangers (GUARDS), for tests. */
   guards?: Partial<GuardsRecord>;
   invite?: InviteFn | null;
-  /** The server's clock in ms. */
-  now?: () => number;
+  /** The server's clock and timers, handed down to every party; the platform's by default. */
+  clock?: Clock;
   random?: SecureRandom;
-  /** Uniform source for the parties' looks and garden spots. */
+  /** Uniform source of every party, its games and its computer players; the platform's by
+   * default. */
   rnd?: () => number;
+  /** Developer mode for every party; the server's own setting unless given. */
+  dev?: boolean;
   /** Where log lines go; the console by default, read at the time of writing. */
   out?: (...parts: unknown[]) => void;
 }
@@ -96,7 +100,8 @@ function errorLog(out: (...parts: unknown[]) => void, guards: GuardsRecord, star
 export function createHub(options: HubOptions = {}): Hub {
   const timeScale = options.timeScale ?? 1;
   const quiet = options.quiet ?? false;
-  const now = options.now ?? (() => Date.now());
+  const clock = options.clock ?? realClock;
+  const now = () => clock.now();
   const random = options.random ?? secureRandom;
   const out = options.out ?? ((...parts: unknown[]) => console.log(...parts));
   const limits = new Limits(options.limits ?? LIMITS, { now });
@@ -176,9 +181,10 @@ export function createHub(options: HubOptions = {}): Hub {
           quiet,
           // Asks the hub's invite of the moment, so a later setInvite reaches this party too.
           invite: (c) => invite?.(c) ?? null,
-          now,
+          clock,
           random,
           rnd: options.rnd,
+          dev: options.dev,
           out: (line) => out(line),
         });
         parties.set(code, party);
@@ -293,7 +299,7 @@ export function createHub(options: HubOptions = {}): Hub {
     socket.on('error', () => {});
   }
 
-  const heartbeat = setInterval(() => {
+  const heartbeat = clock.setInterval(() => {
     const t = now();
     for (const [socket, conn] of conns) {
       try {
@@ -312,7 +318,7 @@ export function createHub(options: HubOptions = {}): Hub {
     }
   }, HEARTBEAT_MS);
 
-  const pruner = setInterval(() => {
+  const pruner = clock.setInterval(() => {
     const t = now();
     limits.prune(t);
     errors.tick(t);
@@ -333,8 +339,8 @@ export function createHub(options: HubOptions = {}): Hub {
       for (const party of parties.values()) party.broadcastState();
     },
     dispose() {
-      clearInterval(heartbeat);
-      clearInterval(pruner);
+      clock.clearInterval(heartbeat);
+      clock.clearInterval(pruner);
       for (const party of parties.values()) party.dispose();
       parties.clear();
       const sockets = [...conns.keys()];

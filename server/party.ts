@@ -1,5 +1,7 @@
 // One group of players behind one code: its guests with their names and looks, the host, coming
 // back with a saved token, the lobby in the front garden, and the running game.
+
+import { type Clock, realClock, type TimerId } from '../shared/clock.js';
 import {
   type ColorId,
   EMOTES,
@@ -78,10 +80,15 @@ export interface PartyOptions {
   quiet?: boolean;
   /** The local-network invite for a code, asked afresh each time the record goes out. */
   invite?: (code: string) => Invite | null | undefined;
-  now?: () => number;
+  /** The party's clock: its position tick, its games' phases and its computer players' steps. */
+  clock?: Clock;
   /** Uniform source for looks and garden spots. */
   rnd?: () => number;
+  /** Uniform source of the party's games and computer players; the party's own unless given. */
+  gameRnd?: () => number;
   random?: SecureRandom;
+  /** Developer mode: the roles in the log, the host's choice of mini-game, skips at any time. */
+  dev?: boolean;
   /** Where log lines go; read at the time of writing, so a host can redirect the console. */
   out?: (line: string) => void;
 }
@@ -106,29 +113,38 @@ export class Party {
   emptySince: number | null = null;
   /** When a person last joined, came back or sent anything (pings never reach the party). */
   heardAt: number;
-  protected readonly now: () => number;
+  readonly dev: boolean;
+  protected readonly clock: Clock;
   protected readonly rnd: () => number;
+  protected readonly gameRnd: () => number;
   protected readonly random: SecureRandom;
   private readonly out: (line: string) => void;
   /** The computer players' minds and their pending timed actions. */
-  readonly seats = new BotSeats();
+  readonly seats: BotSeats;
   /** Inside a tick, with the id → player map built at its first lookup. */
   private ticking = false;
   private tickIndex: Map<string, Player> | null = null;
   /** The position tick, from the party's making until `dispose`. */
-  private readonly ticker: ReturnType<typeof setInterval>;
+  private readonly ticker: TimerId;
 
   constructor(options: PartyOptions) {
     this.code = options.code;
     this.timeScale = options.timeScale ?? 1;
     this.quiet = options.quiet ?? false;
     this.invite = options.invite ?? (() => null);
-    this.now = options.now ?? (() => Date.now());
+    this.clock = options.clock ?? realClock;
+    this.dev = options.dev ?? DEV;
     this.rnd = options.rnd ?? Math.random;
+    this.gameRnd = options.gameRnd ?? this.rnd;
     this.random = options.random ?? secureRandom;
     this.out = options.out ?? ((line) => console.log(line));
+    this.seats = new BotSeats({ timers: this.clock, brainRnd: () => this.gameRnd });
     this.heardAt = this.now();
-    this.ticker = setInterval(() => this.tick(), TICK_MS);
+    this.ticker = this.clock.setInterval(() => this.tick(), TICK_MS);
+  }
+
+  protected now(): number {
+    return this.clock.now();
   }
 
   log(text: string): void {
@@ -174,7 +190,7 @@ export class Party {
       max: MAX_PLAYERS,
       rules: this.rules,
     };
-    if (DEV) {
+    if (this.dev) {
       record.dev = true;
       record.devGame = this.devGame;
     }
@@ -372,7 +388,7 @@ export class Party {
         this.broadcastState();
         return;
       case 'devGame':
-        if (!DEV || !this.isHost(player)) return;
+        if (!this.dev || !this.isHost(player)) return;
         this.devGame = (GAMES as readonly string[]).includes(msg.kind ?? '') ? msg.kind : null;
         this.broadcastState();
         return;
@@ -419,7 +435,10 @@ export class Party {
       isActive: (id) => this.getPlayer(id)?.connected === true,
       timeScale: this.timeScale,
       log: (text) => this.log(text),
-      nextGame: () => (DEV ? this.devGame : null),
+      nextGame: () => (this.dev ? this.devGame : null),
+      clock: this.clock,
+      rnd: this.gameRnd,
+      dev: this.dev,
       rules: this.rules,
       world: {
         place: (id, xy) => {
@@ -659,7 +678,7 @@ export class Party {
 
   /** Stops the game and lets every socket go, without a notice and without closing it. */
   dispose(): void {
-    clearInterval(this.ticker);
+    this.clock.clearInterval(this.ticker);
     this.stopGame();
     this.seats.dispose();
     for (const p of this.players) this.detach(p);

@@ -3,47 +3,13 @@
 // host skips. Every view sent before the end goes through the secrecy checker. Used by the
 // property test, its soak and the benchmark.
 
+import { FakeClock } from '../../shared/clock.js';
 import { DREAMS, ROOM_IDS } from '../../shared/constants.js';
 import { readGAction } from '../../shared/wire.js';
 import type { Game } from './index.js';
 import { checkView } from './secrecy.js';
 import { makeGame, seeded } from './testkit.js';
-import type { GameClock, GameView } from './types.js';
-
-/** A clock whose time moves only when told to; timers fire in time order. */
-export class FakeClock implements GameClock {
-  private t = 0;
-  private seq = 0;
-  private readonly due = new Map<number, { at: number; fn: () => void }>();
-
-  now(): number {
-    return this.t;
-  }
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = ++this.seq;
-    this.due.set(id, { at: this.t + Math.max(0, ms), fn });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.due.delete(handle as number);
-  }
-  pending(): number {
-    return this.due.size;
-  }
-  /** Moves time on by `ms`, firing every timer that falls due on the way. */
-  advance(ms: number): void {
-    const end = this.t + ms;
-    for (;;) {
-      let next: [number, { at: number; fn: () => void }] | null = null;
-      for (const e of this.due) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e;
-      if (!next) break;
-      this.due.delete(next[0]);
-      this.t = next[1].at;
-      next[1].fn();
-    }
-    this.t = end;
-  }
-}
+import type { GameView } from './types.js';
 
 export interface RandomGameResult {
   seed: number;

@@ -2,10 +2,11 @@
 // record of every view sent, and helpers to move a game on to a phase. Used by the tests, the
 // benchmark and the simulator; it reaches for no platform clock of its own.
 
+import type { Clock } from '../../shared/clock.js';
 import type { PhaseName, RoleId, RoomId, RulesId } from '../../shared/constants.js';
 import { readGAction } from '../../shared/wire.js';
 import { Game } from './index.js';
-import type { GameClock, GameView, Point } from './types.js';
+import type { GameView, Point } from './types.js';
 
 // Tests and the simulator import the seeded source from here beside the rest of the fixture.
 export { seeded } from '../seeded.js';
@@ -36,7 +37,7 @@ export interface FixtureOptions {
   rules?: RulesId;
   timeScale?: number;
   world?: boolean;
-  clock?: GameClock;
+  clock?: Clock;
   nextGame?: () => ReturnType<NonNullable<ConstructorParameters<typeof Game>[0]['nextGame']>>;
   /** Called with every view as it is sent, before it is recorded. */
   onSend?: (to: string, view: GameView, game: Game) => void;
