@@ -8,8 +8,6 @@ import { Party, type Player } from './party.js';
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1000);
-  // The party gives its game the platform's random source; pin it so the roles repeat.
-  vi.spyOn(Math, 'random').mockImplementation(seeded(7));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -29,6 +27,8 @@ function setup(humans: number, bots = 0) {
   const party = new TestParty({
     code: 'BCDF',
     rnd: () => 0.5,
+    // Seeded apart from the looks, so the roles repeat.
+    gameRnd: seeded(7),
     out: (l) => lines.push(l.replace('  \u00b7 [BCDF] ', '')),
   });
   const people = Array.from({ length: humans }, (_, i) => {
