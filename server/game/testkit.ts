@@ -2,7 +2,7 @@
 // record of every view sent, and helpers to move a game on to a phase. Used by the tests, the
 // benchmark and the simulator; it reaches for no platform clock of its own.
 
-import type { Clock } from '../../shared/clock.js';
+import { type Clock, FakeClock } from '../../shared/clock.js';
 import type { PhaseName, RoleId, RoomId, RulesId } from '../../shared/constants.js';
 import { readGAction } from '../../shared/wire.js';
 import { Game } from './index.js';
@@ -20,6 +20,8 @@ export interface Sent {
 
 export interface Fixture {
   game: Game;
+  /** The game's clock: a fake one that moves only when told, unless one was given. */
+  clock: Clock;
   ids: string[];
   sent: Sent[];
   logs: string[];
@@ -53,6 +55,7 @@ export function makeGame(opts: FixtureOptions = {}): Fixture {
   const logs: string[] = [];
   const at = new Map<string, Point>();
   const active = new Set(ids);
+  const clock = opts.clock ?? new FakeClock();
   let game: Game | null = null;
   game = new Game({
     ids,
@@ -74,13 +77,14 @@ export function makeGame(opts: FixtureOptions = {}): Fixture {
             xy: (id) => at.get(id) ?? null,
           },
     nextGame: opts.nextGame,
-    clock: opts.clock,
+    clock,
     dev: opts.dev ?? false,
     rules: opts.rules,
   });
   const g = game;
   return {
     game: g,
+    clock,
     ids,
     sent,
     logs,
