@@ -5,6 +5,7 @@ import { type Clock, realClock } from '../shared/clock.js';
 import { CODE_ALPHABET, CODE_LEN, MAX_PLAYERS } from '../shared/constants.js';
 import {
   assertNever,
+  CLOSE_TOO_MANY,
   type ClientMsg,
   type Envelope,
   type Invite,
@@ -15,7 +16,7 @@ import {
   textOf,
 } from '../shared/wire.js';
 import { GUARDS, type GuardsRecord, LIMITS, type LimitsRecord, MAX_PARTIES } from './config.js';
-import { type Conn, makeConn, partyOf } from './conn.js';
+import { type Conn, isOpen, makeConn, partyOf } from './conn.js';
 import { Limits } from './limits.js';
 import { cleanName, Party } from './party.js';
 import { type SecureRandom, secureRandom } from './random.js';
@@ -112,7 +113,7 @@ export function createHub(options: HubOptions = {}): Hub {
   let invite: InviteFn | null = options.invite ?? null;
 
   const send = (conn: Conn, msg: ServerMsg) => {
-    if (conn.ws.readyState === OPEN) conn.ws.send(JSON.stringify(msg));
+    if (isOpen(conn)) conn.ws.send(JSON.stringify(msg));
   };
 
   function newCode(): string | null {
@@ -278,7 +279,7 @@ export function createHub(options: HubOptions = {}): Hub {
     conns.set(socket, conn);
     socket.on('close', () => conns.delete(socket));
     if (!limits.open(conn.ip)) {
-      socket.close(1013, 'too many connections');
+      socket.close(CLOSE_TOO_MANY, 'too many connections');
       return;
     }
     socket.on('close', () => {

@@ -38,20 +38,9 @@ function setup(humans: number, bots = 0) {
     return { ws, conn, player };
   });
   for (let i = 0; i < bots; i++) {
-    party.players.push({
-      id: `p${party.nextId++}`,
-      token: null,
-      name: `Bot${i}`,
-      look: party.cleanLook({}),
-      ws: null,
-      connected: true,
-      lastSeen: 0,
-      xy: [100, 150],
-      bot: true,
-      walk: null,
-      sentPos: null,
-      lastEmote: Number.NEGATIVE_INFINITY,
-    });
+    party.players.push(
+      party.newPlayer({ token: null, name: `Bot${i}`, look: party.cleanLook({}), bot: true }, [100, 150]),
+    );
   }
   for (const p of people) p.ws.take();
   // The party's own timers (its position tick), to tell the game's apart from them.

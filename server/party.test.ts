@@ -28,20 +28,7 @@ function setup(options: { invite?: boolean } = {}) {
   };
   const send = (p: Player, msg: object) => party.onMessage(p, { t: '', ...msg } as never);
   const bot = (name: string): Player => {
-    const p: Player = {
-      id: `p${party.nextId++}`,
-      token: null,
-      name,
-      look: party.cleanLook({}),
-      ws: null,
-      connected: true,
-      lastSeen: clock.now(),
-      xy: [100, 150],
-      bot: true,
-      walk: null,
-      sentPos: null,
-      lastEmote: Number.NEGATIVE_INFINITY,
-    };
+    const p = party.newPlayer({ token: null, name, look: party.cleanLook({}), bot: true }, [100, 150]);
     party.players.push(p);
     return p;
   };

@@ -16,6 +16,7 @@ import {
 import { gardenSpot } from '../shared/house.js';
 import {
   assertNever,
+  CLOSE_REPLACED,
   type Envelope,
   type GameViewMsg,
   type Invite,
@@ -27,13 +28,12 @@ import {
   type ServerMsg,
 } from '../shared/wire.js';
 import { DEV, LOBBY_DROP_MS, LOBBY_IDLE_MS, PARTY_EMPTY_MS, TICK_MS } from './config.js';
-import type { Conn } from './conn.js';
+import { type Conn, isOpen } from './conn.js';
 import { Game } from './game/index.js';
 import type { GAction, GameView } from './game/types.js';
 import { cleanLook, cleanName, uniqueName } from './names.js';
 import { type SecureRandom, secureRandom } from './random.js';
 import { actionRoom, BotSeats, botIdentity, walkToRoom } from './seats.js';
-import { OPEN } from './socket.js';
 import { clampPos, hearsEmote, sees as walkSees, tick as walkTick } from './walk.js';
 
 export { cleanName };
@@ -63,15 +63,6 @@ export interface Player {
   sentPos: string | null;
   /** When this player's last speech bubble was accepted. */
   lastEmote: number;
-}
-
-/** What the party needs of its running game; the game offers more (walking, actions, skips). */
-export interface PartyGame {
-  viewFor(id: string): GameViewMsg;
-  /** Shortens the phase when nobody online is left to wait for. */
-  recheck(): void;
-  broadcast(): void;
-  dispose(): void;
 }
 
 export interface PartyOptions {
@@ -201,12 +192,12 @@ export class Party {
 
   /** Sends to one connection if it is open; a closed or missing one gets nothing. */
   sendWs(conn: Conn | null, msg: ServerMsg): void {
-    if (conn && conn.ws.readyState === OPEN) conn.ws.send(JSON.stringify(msg));
+    if (isOpen(conn)) conn.ws.send(JSON.stringify(msg));
   }
 
   broadcast(msg: ServerMsg): void {
     const text = JSON.stringify(msg);
-    for (const p of this.players) if (p.ws && p.ws.ws.readyState === OPEN) p.ws.ws.send(text);
+    for (const p of this.players) if (isOpen(p.ws)) p.ws.ws.send(text);
   }
 
   broadcastState(): void {
@@ -245,23 +236,38 @@ export class Party {
       for (const p of this.players) if (!p.connected && (!oldest || p.lastSeen < oldest.lastSeen)) oldest = p;
       if (oldest) this.drop(oldest);
     }
-    const player: Player = {
-      id: `p${this.nextId++}`,
+    const player = this.newPlayer({
       token: this.random.hex(12),
       name: this.uniqueName(name),
       look: this.cleanLook(look),
-      ws: null,
-      connected: true,
-      lastSeen: this.now(),
-      xy: gardenSpot(this.rnd),
-      walk: null,
-      sentPos: null,
-      lastEmote: Number.NEGATIVE_INFINITY,
-    };
+    });
     this.players.push(player);
     this.attach(player, conn);
     this.log(`${player.name} joined (${this.players.length}/${MAX_PLAYERS})`);
     this.broadcastState();
+    return player;
+  }
+
+  /** A player record as it begins, with the next id: connected, heard from now, standing still
+   * on `xy` (a fresh garden spot unless given), with no socket yet. */
+  newPlayer(
+    who: { token: string | null; name: string; look: Look; bot?: true },
+    xy = gardenSpot(this.rnd),
+  ): Player {
+    const player: Player = {
+      id: `p${this.nextId++}`,
+      token: who.token,
+      name: who.name,
+      look: who.look,
+      ws: null,
+      connected: true,
+      lastSeen: this.now(),
+      xy,
+      walk: null,
+      sentPos: null,
+      lastEmote: Number.NEGATIVE_INFINITY,
+    };
+    if (who.bot) player.bot = true;
     return player;
   }
 
@@ -298,7 +304,7 @@ export class Party {
     if (!player) return false;
     // Detached before the close, so the old socket's close does not mark the player offline.
     const old = player.ws !== conn ? this.detach(player) : null;
-    old?.ws.close(4000, 'replaced');
+    old?.ws.close(CLOSE_REPLACED, 'replaced');
     player.connected = true;
     player.lastSeen = this.now();
     player.sentPos = null;
@@ -463,8 +469,7 @@ export class Party {
     // A bot removed from the game has no mind left to make plans with.
     if (p.bot) {
       if (!p.left) this.botSee(p, view);
-    } else if (p.ws && p.ws.ws.readyState === OPEN)
-      p.ws.ws.send(this.game ? this.game.viewText(view) : JSON.stringify(view));
+    } else if (isOpen(p.ws)) p.ws.ws.send(this.game ? this.game.viewText(view) : JSON.stringify(view));
   }
 
   /** Whether `gameSend` would do anything with this player's view now, so the game can spare
@@ -473,7 +478,7 @@ export class Party {
   protected wantsView(id: string): boolean {
     const p = this.getPlayer(id);
     if (!p) return false;
-    if (!p.bot) return !!p.ws && p.ws.ws.readyState === OPEN;
+    if (!p.bot) return isOpen(p.ws);
     if (p.left) return false;
     const game = this.game;
     return !game || this.seats.wants(id, game, game.phase ?? 'roles', game.night);
@@ -518,20 +523,7 @@ export class Party {
   addBot(): void {
     if (this.players.length >= MAX_PLAYERS) return;
     const { name, look } = botIdentity(this.players, this.rnd);
-    this.players.push({
-      id: `p${this.nextId++}`,
-      token: null,
-      name,
-      look,
-      ws: null,
-      connected: true,
-      lastSeen: this.now(),
-      xy: gardenSpot(this.rnd),
-      bot: true,
-      walk: null,
-      sentPos: null,
-      lastEmote: Number.NEGATIVE_INFINITY,
-    });
+    this.players.push(this.newPlayer({ token: null, name, look, bot: true }));
     this.broadcastState();
   }
 
@@ -555,9 +547,9 @@ export class Party {
       game: this.game,
       timeScale: this.timeScale,
       rnd: this.rnd,
-      isViewer: (p) => !p.bot && p.connected && !!p.ws && p.ws.ws.readyState === OPEN,
+      isViewer: (p) => !p.bot && p.connected && isOpen(p.ws),
       send: (p, text) => {
-        if (p.ws && p.ws.ws.readyState === OPEN) p.ws.ws.send(text);
+        if (isOpen(p.ws)) p.ws.ws.send(text);
       },
     });
   }
@@ -632,7 +624,7 @@ export class Party {
     sender.lastEmote = now;
     const text = JSON.stringify({ t: 'emote', from: sender.id, e } satisfies ServerMsg);
     for (const p of this.players) {
-      if (p.bot || !p.ws || p.ws.ws.readyState !== OPEN) continue;
+      if (p.bot || !isOpen(p.ws)) continue;
       if (p === sender || this.hearsEmote(p, sender)) p.ws.ws.send(text);
     }
   }

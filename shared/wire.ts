@@ -136,6 +136,8 @@ export type ServerType = ServerMsg['t'];
 export const CLOSE_TOO_MANY = 1013;
 export const CLOSE_REPLACED = 4000;
 export const CLOSE_GOING_AWAY = 1001;
+/** What a close that names no code is sent as. */
+export const CLOSE_NORMAL = 1000;
 
 // ---------------------------------------------------------------------------------------------
 // Guards

@@ -11,14 +11,10 @@ import { createHub, type Hub } from '../../server/hub.js';
 import type { Limits } from '../../server/limits.js';
 import type { Party } from '../../server/party.js';
 import { OPEN, type SocketEvent } from '../../server/socket.js';
-import type { Invite, QrRecord } from '../../shared/wire.js';
+import { CLOSE_GOING_AWAY, CLOSE_NORMAL, type Invite, type QrRecord } from '../../shared/wire.js';
 
 /** readyState once either side has closed the connection. */
 const CLOSED = 3;
-/** What a close that names no code is sent as. */
-const CLOSE_NORMAL = 1000;
-/** How the server's terminate reaches the host app: no abrupt close exists on this side. */
-const CLOSE_GOING_AWAY = 1001;
 
 /** The host app's name for one of its connections. */
 export type SocketId = string | number;
@@ -163,6 +159,7 @@ export class BridgeSocket {
   }
 
   terminate(): void {
+    // No abrupt close exists on this side: the server's terminate reaches the host app as this.
     this.close(CLOSE_GOING_AWAY);
   }
 
