@@ -18,7 +18,6 @@ import {
   assertNever,
   CLOSE_REPLACED,
   type Envelope,
-  type GameViewMsg,
   type Invite,
   type LookIn,
   type PartyRecord,
