@@ -33,7 +33,7 @@ export const BOT_STYLES = ['classic', 'sensible'] as const;
 export type BotStyle = (typeof BOT_STYLES)[number];
 
 /** The weights of the sensible bot's reasoning, tuned on the simulator. */
-export const SENSIBLE = {
+const SENSIBLE = {
   /** Suspicion for each vote a player gave to someone who was then revealed a guest. */
   votedGuest: 1.5,
   /** Suspicion for each vote a player cast with a revealed Trickster (the same target). */

@@ -26,7 +26,7 @@ import { readPlainPos } from './walk.js';
 export const HEARTBEAT_MS = 10000;
 export const PRUNE_MS = 5000;
 /** Messages a socket may have refused by the rate limit, over its life, before it is cut off. */
-export const MAX_DROPPED = 500;
+const MAX_DROPPED = 500;
 /** Party codes tried before the hub gives up on finding a free one. */
 const CODE_TRIES = 50;
 

@@ -71,13 +71,10 @@ export type LobbyMsg =
 // shape alone (`readGAction`): whether the phase, the sender and the named player allow it is
 // the game's to judge, and it drops what fails.
 
-/** A game action as a client or a computer player builds it. */
-export type GameAction = GAction;
 /** One player's view of the running game: everything that player may know now. */
 export type GameViewMsg = GameView;
 
 export type ClientMsg = { t: 'ping' } | DoorMsg | LobbyMsg | GAction;
-export type ClientType = ClientMsg['t'];
 
 // ---------------------------------------------------------------------------------------------
 // Server to client
@@ -172,7 +169,7 @@ export function readEnvelope(data: unknown): Envelope | null {
  * empty text, a number or true/false its usual form. An object or a list is nothing: its text form
  * would run the sender's own `toString`, which may throw or claim to be anything.
  */
-export function textField(v: unknown): string | null {
+function textField(v: unknown): string | null {
   if (v === undefined || v === null) return '';
   if (typeof v === 'object' || typeof v === 'function' || typeof v === 'symbol') return null;
   return String(v);
@@ -411,7 +408,7 @@ const ERROR_CODES: readonly ErrorCode[] = [
 const REFUSALS: readonly JoinRefusal[] = ['slowDown', 'noParty', 'started', 'full'];
 
 /** The typed form of a message from the server, or nothing when its shape is not one we know. */
-export function parseServerMsg(m: Envelope): ServerMsg | null {
+function parseServerMsg(m: Envelope): ServerMsg | null {
   switch (m.t) {
     case 'pong':
     case 'noSession':

@@ -86,13 +86,13 @@ export function routeLog(native: Native): LogFn {
  * An address that reaches only the phone itself (no Wi-Fi yet) is of no use to friends, so it
  * gives no invite and the lobby offers the copy-link button instead.
  */
-export function usableUrl(url: string | null | undefined): string | null {
+function usableUrl(url: string | null | undefined): string | null {
   if (typeof url !== 'string' || url === '') return null;
   return /\/\/(127\.|localhost)/i.test(url) ? null : url;
 }
 
 /** The QR squares of the text at level M, row by row from the top left, without quiet zone. */
-export function qrRecord(text: string): QrRecord {
+function qrRecord(text: string): QrRecord {
   const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
   let bits = '';
   for (let i = 0; i < size * size; i++) bits += data[i] ? '1' : '0';

@@ -21,9 +21,9 @@ import {
 } from './view.js';
 
 /** Once everyone has tapped OK, the phase ends this long after (not before its minimum). */
-export const OK_AFTER = 600;
+const OK_AFTER = 600;
 /** Once every awake player has voted, the vote ends this long after (not before its minimum). */
-export const VOTED_AFTER = 1500;
+const VOTED_AFTER = 1500;
 
 export function start(g: Game): void {
   const n = g.ids.length;

@@ -25,7 +25,7 @@ export const NIGHT_KIND: Record<RoleId, NightKind> = {
   guest: 'heart',
 };
 
-export function publicNight(r: NightRecord): PublicNight {
+function publicNight(r: NightRecord): PublicNight {
   return {
     n: r.n,
     rooms: [...r.rooms],
