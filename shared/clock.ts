@@ -13,6 +13,10 @@ export interface Clock {
   clearInterval(id: TimerId | null | undefined): void;
 }
 
+/** A clock's timers alone, for an owner that keeps time by another clock (a page's monotonic
+ * one, an audio output's). */
+export type Timers = Omit<Clock, 'now'>;
+
 /** The platform's clock, looked up at each call so that a host that swaps the timers is heard. */
 export const realClock: Clock = {
   now: () => Date.now(),
