@@ -47,7 +47,7 @@ export interface HubOptions {
   /** Uniform source of every party, its games and its computer players; the platform's by
    * default. */
   rnd?: () => number;
-  /** Developer mode for every party; the server's own setting unless given. */
+  /** Developer mode for every party; off unless given. */
   dev?: boolean;
   /** Where log lines go; the console by default, read at the time of writing. */
   out?: (...parts: unknown[]) => void;

@@ -26,7 +26,7 @@ import {
   parseClientMsg,
   type ServerMsg,
 } from '../shared/wire.js';
-import { DEV, LOBBY_DROP_MS, LOBBY_IDLE_MS, PARTY_EMPTY_MS, TICK_MS } from './config.js';
+import { LOBBY_DROP_MS, LOBBY_IDLE_MS, PARTY_EMPTY_MS, TICK_MS } from './config.js';
 import { type Conn, isOpen } from './conn.js';
 import { Game } from './game/index.js';
 import type { GAction, GameView } from './game/types.js';
@@ -123,7 +123,7 @@ export class Party {
     this.quiet = options.quiet ?? false;
     this.invite = options.invite ?? (() => null);
     this.clock = options.clock ?? realClock;
-    this.dev = options.dev ?? DEV;
+    this.dev = options.dev ?? false;
     this.rnd = options.rnd ?? Math.random;
     this.gameRnd = options.gameRnd ?? this.rnd;
     this.random = options.random ?? secureRandom;

@@ -4,7 +4,7 @@
 import { type Clock, realClock, type TimerId } from '../../shared/clock.js';
 import type { GameId, PhaseName, RoomId, RulesId } from '../../shared/constants.js';
 import { near as houseNear } from '../../shared/house.js';
-import { DEV, meterTargetFor, T, TIMEOUT_X } from '../config.js';
+import { meterTargetFor, T, TIMEOUT_X } from '../config.js';
 import { onAction } from './actions.js';
 import { makeAwards } from './awards.js';
 import { beginDiscuss, beginVote, endVote, readyNeed } from './day.js';
@@ -115,7 +115,7 @@ export class Game {
     this.world = opts.world ?? null;
     this.nextGame = opts.nextGame ?? (() => null);
     this.clock = opts.clock ?? realClock;
-    this.dev = opts.dev ?? DEV;
+    this.dev = opts.dev ?? false;
     this.rules = opts.rules ?? 'classic';
     this.meterTarget = meterTargetFor(this.rules, this.ids.length);
   }

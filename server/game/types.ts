@@ -49,7 +49,7 @@ export interface GameOptions {
   nextGame?: () => GameId | null | undefined;
   /** The wall clock and timers; the platform's by default. */
   clock?: Clock;
-  /** Developer mode; the server's own setting unless given. */
+  /** Developer mode; off unless given. */
   dev?: boolean;
   /** The house rules; "classic" unless given. */
   rules?: RulesId;
