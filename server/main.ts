@@ -128,7 +128,9 @@ export type Cli =
   | { help: true }
   | {
       help: false;
-      options: Required<Omit<ServerOptions, 'host' | 'root' | 'limits' | 'guards' | 'dev'>> & { host?: string };
+      options: Required<Omit<ServerOptions, 'host' | 'root' | 'limits' | 'guards' | 'dev'>> & {
+        host?: string;
+      };
     };
 
 /** Reads the command line; throws with a message naming the fault. */
