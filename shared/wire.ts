@@ -258,7 +258,7 @@ export function parseClientMsg(m: Envelope): ClientMsg | null {
 }
 
 /** Every action name, in the order of the action union; the type check holds it to the union. */
-const G_ACTIONS = [
+export const G_ACTIONS = [
   'ok',
   'room',
   'pick',

@@ -5,7 +5,7 @@
 
 import { FakeClock } from '../../shared/clock.js';
 import { DREAMS, ROOM_IDS } from '../../shared/constants.js';
-import { readGAction } from '../../shared/wire.js';
+import { G_ACTIONS, readGAction } from '../../shared/wire.js';
 import type { Game } from './index.js';
 import { checkView } from './secrecy.js';
 import { makeGame, seeded } from './testkit.js';
@@ -37,21 +37,6 @@ export interface RandomGameOptions {
 const DOODLES = Array.from({ length: 7 }, (_, c) =>
   Array.from({ length: 32 * 38 }, (_, i) => (i % 7 === 0 ? String(c) : '0')).join(''),
 );
-
-const ACTIONS = [
-  'ok',
-  'room',
-  'pick',
-  'dream',
-  'draw',
-  'score',
-  'auto',
-  'bet',
-  'claim',
-  'point',
-  'ready',
-  'vote',
-];
 
 export function playRandomGame(seed: number, opts: RandomGameOptions = {}): RandomGameResult {
   const r = seeded(seed * 7919 + 17);
@@ -120,7 +105,7 @@ export function playRandomGame(seed: number, opts: RandomGameOptions = {}): Rand
     }
     return {
       t: 'g',
-      a: pickFrom(ACTIONS),
+      a: pickFrom(G_ACTIONS),
       id: anyId(),
       room: pickFrom([...ROOM_IDS, null, 3]),
       e: pickFrom([...DREAMS, '😂']),
