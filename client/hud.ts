@@ -24,6 +24,7 @@ import {
   textW,
   time,
   toast,
+  touchReach,
   wrap,
 } from './engine/index.js';
 import { switchLabel, switchLang, t } from './i18n/index.js';
@@ -51,6 +52,11 @@ const RED = '#ff6b6b';
 const ORANGE = '#ffab76';
 const MINT = '#7be3b8';
 const GREY = '#6b6190';
+
+// The skip button and the role chip stand 6 pixels left of where they would touch, so that the
+// menu button's reach keeps a fingertip's width (44 CSS pixels on a landscape phone) between them.
+const SKIP_X = 312;
+const CHIP_X = 372;
 
 /** The key of the last tick played: phase, night, ":" and the whole seconds left. */
 let lastTick = '';
@@ -105,9 +111,9 @@ function skipButton(): void {
   const min = minLeft();
   if (!dev && min === null) return;
   const wait = dev ? 0 : Math.ceil((min ?? 0) / 1000);
-  if (wait > 0) button(318, 2, 56, 13, t('hud.skipIn', { s: wait }), null, { size: 8, disabled: true });
+  if (wait > 0) button(SKIP_X, 2, 56, 13, t('hud.skipIn', { s: wait }), null, { size: 8, disabled: true });
   else
-    button(318, 2, 56, 13, `${t('hud.skip')} ▶`, () => S.net?.send({ t: 'skip' }), {
+    button(SKIP_X, 2, 56, 13, `${t('hud.skip')} ▶`, () => S.net?.send({ t: 'skip' }), {
       size: 8,
       color: MINT,
       fg: '#17402f',
@@ -120,9 +126,9 @@ function roleChip(): void {
   const flip = () => {
     S.roleHidden = !S.roleHidden;
   };
-  if (S.roleHidden) button(378, 2, 72, 13, '? ? ?', flip, { size: 8, color: GREY, fg: INK });
+  if (S.roleHidden) button(CHIP_X, 2, 72, 13, '? ? ?', flip, { size: 8, color: GREY, fg: INK });
   else
-    button(378, 2, 72, 13, t(`role.${v.me.role}`), flip, {
+    button(CHIP_X, 2, 72, 13, t(`role.${v.me.role}`), flip, {
       size: 8,
       color: ROLE_COLOR[v.me.role] ?? CREAM,
       fg: INK,
@@ -159,16 +165,23 @@ export interface HintOpts {
   maxW?: number;
 }
 
-/** Instructions at the bottom; more lines grow upwards, so the last stays at `y`. */
-export function hint(str: string, o: HintOpts = {}): void {
+/** Where a hint's ground stands (x, y, w, h), so that name tags can keep off it. */
+export function hintBox(str: string, o: HintOpts = {}): [number, number, number, number] {
   const y = o.y ?? 255;
   const x = o.x ?? 240;
   const lines = wrap(str, o.maxW ?? 400, 8);
   let widest = 0;
   for (const l of lines) widest = Math.max(widest, textW(l, 8));
   const w = widest + 12;
-  const y0 = y - 10 * (lines.length - 1);
-  px(x - w / 2, y0, w, 10 * lines.length + 3, 'rgba(26, 18, 48, 0.86)');
+  return [x - w / 2, y - 10 * (lines.length - 1), w, 10 * lines.length + 3];
+}
+
+/** Instructions at the bottom; more lines grow upwards, so the last stays at `y`. */
+export function hint(str: string, o: HintOpts = {}): void {
+  const x = o.x ?? 240;
+  const lines = wrap(str, o.maxW ?? 400, 8);
+  const [bx, y0, w, h] = hintBox(str, o);
+  px(bx, y0, w, h, 'rgba(26, 18, 48, 0.86)');
   for (let i = 0; i < lines.length; i++)
     text(lines[i], x, y0 + 1 + 10 * i, { size: 8, align: 'center', color: o.color ?? CREAM });
 }
@@ -186,13 +199,19 @@ export function actionButton(label: string, fn: () => void, x = 454, y = 222): v
 /** The reaction button, and while open the row of reactions to its left. */
 export function reactionButton(x = 462, y = 182): void {
   if (S.emotes) {
-    const w = 22 * REACTIONS.length + 4;
-    box(x - 12 - w, y - 13, w, 26);
+    // The open bar lies over the world: the names under it must not print across the faces.
+    flush();
+    // On a touch screen the cells stand a fingertip apart, so each keeps its whole reach.
+    const step = Math.max(22, Math.ceil(touchReach()));
+    const w = step * REACTIONS.length + 4;
+    // and the bar stands off the button, so that the button keeps its whole reach too
+    const off = step > 22 ? 9 : 0;
+    box(x - 12 - w - off, y - 13, w, 26);
     REACTIONS.forEach((e, i) => {
-      const bx = x - 10 - w + 22 * i + 3;
-      px(bx, y - 10, 20, 20, '#463a70');
-      text(e, bx + 10, y - 7, { size: 12, align: 'center' });
-      hit(bx, y - 10, 20, 20, () => {
+      const bx = x - 10 - w - off + step * i + 3;
+      px(bx, y - 10, step - 2, 20, '#463a70');
+      text(e, bx + step / 2 - 1, y - 7, { size: 12, align: 'center' });
+      hit(bx, y - 10, step - 2, 20, () => {
         emote(e);
         S.emotes = false;
       });
@@ -314,13 +333,13 @@ export function menu(): void {
   }
   modal();
   const list = menuEntries();
-  const h = 40 + 20 * list.length + 22;
-  const y0 = Math.round((270 - h) / 2);
-  box(130, y0, 220, h);
-  text(t('menu.title'), 240, y0 + 8, { size: 12, align: 'center', color: PINK });
+  const L = menuLayout(list.length, touchReach());
+  box(L.x, L.y, L.w, L.h);
+  text(t('menu.title'), 240, L.y + 8, { size: 12, align: 'center', color: PINK });
   list.forEach((e, i) => {
     const on = e.key !== null && e.key === confirm;
-    button(146, y0 + 30 + 20 * i, 188, 17, on ? t('menu.sure') : e.label, () => pressEntry(e), {
+    const [bx, by] = L.row(i);
+    button(bx, by, L.rowW, L.rowH, on ? t('menu.sure') : e.label, () => pressEntry(e), {
       size: 8,
       color: on ? RED : e.key ? ORANGE : LILAC,
       fg: INK,
@@ -328,15 +347,68 @@ export function menu(): void {
   });
   button(
     190,
-    y0 + h - 26,
+    L.closeY,
     100,
-    17,
+    L.rowH,
     t('menu.close'),
     () => {
       S.menu = false;
     },
     { size: 8 },
   );
+}
+
+export interface MenuLayout {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  rowW: number;
+  rowH: number;
+  closeY: number;
+  /** The top-left corner of entry i. */
+  row(i: number): [number, number];
+}
+
+/**
+ * Where the menu's window and entries stand. With a mouse: one column, rows 20 pixels apart. On a
+ * touch screen (reach > 0) the rows stand a fingertip apart, in two columns when more than six
+ * would not fit, and the rows are drawn taller.
+ */
+export function menuLayout(n: number, reach = 0): MenuLayout {
+  if (reach <= 0) {
+    const h = 40 + 20 * n + 22;
+    const y = Math.round((270 - h) / 2);
+    return {
+      x: 130,
+      y,
+      w: 220,
+      h,
+      rowW: 188,
+      rowH: 17,
+      closeY: y + h - 26,
+      row: (i) => [146, y + 30 + 20 * i],
+    };
+  }
+  const cols = n > 6 ? 2 : 1;
+  const rows = Math.ceil(n / cols);
+  const step = Math.min(Math.ceil(reach), Math.floor(190 / Math.max(rows, 1)));
+  const rowH = Math.min(24, step - 4);
+  const w = cols === 2 ? 360 : 220;
+  const x = 240 - w / 2;
+  const rowW = cols === 2 ? 160 : 188;
+  const h = 30 + step * rows + step + 4;
+  const y = Math.max(2, Math.round((270 - h) / 2));
+  return {
+    x,
+    y,
+    w,
+    h,
+    rowW,
+    rowH,
+    closeY: y + h - rowH - 6,
+    row: (i) => [x + 16 + (i >= rows ? rowW + 8 : 0), y + 28 + step * (i % rows)],
+  };
 }
 
 /** The overlay drawn after every scene: the banner first, the menu last. */

@@ -146,13 +146,13 @@ describe('during a game', () => {
     vi.advanceTimersByTime(36000);
     expect(party.game?.phase).toBe('sneak');
     expect(party.players.map((p) => p.xy)).toEqual([
-      [204, 186],
-      [222, 186],
-      [240, 186],
-      [258, 186],
-      [276, 186],
+      [188, 180],
+      [212, 180],
+      [236, 180],
+      [260, 180],
+      [284, 180],
     ]);
-    expect(party.game?.viewFor('p2').at).toEqual([222, 186]);
+    expect(party.game?.viewFor('p2').at).toEqual([212, 180]);
   });
 
   it('a dropped connection is not waited for, and coming back brings the view', () => {

@@ -158,6 +158,8 @@ export const ja: Record<TextKey, string> = {
   'lights.team': '今夜のチーム',
   'lights.picked': 'きまり！いい夢を…（もう一度タップでかえられるよ）',
   'lights.pickedPrank': 'きまり！ミニゲームのあいだに顔にらくがきしよう。（もう一度タップでかえられるよ）',
+  'lights.pickedPrankBy':
+    'きまり！ミニゲームのあいだに{name}が顔にらくがきするよ。（もう一度タップでかえられるよ）',
   'morning.title': 'おはよう！',
   'morning.pranked': '{name}が{room}でいたずらされた！',
   'morning.peaceful': 'しずかな夜だったよ。だれもいたずらされなかった。',

@@ -6,7 +6,7 @@
 // `<kind>Game` (e.g. `snackGame`); the play scene's table of games names each one, builds the game
 // when the phase begins and owns it until the next night.
 import type { PlayBlock } from '../../../shared/view.js';
-import { type Canvas, disc, g, hit, makeCanvas, now, OUT, px, text, time } from '../../engine/index.js';
+import { backHit, type Canvas, disc, g, makeCanvas, now, OUT, px, text, time } from '../../engine/index.js';
 import { type AnyLook, GROUND_X, GROUND_Y, SPRITE_H, SPRITE_W, sprite } from '../../sprites.js';
 import { act } from '../../state.js';
 
@@ -125,7 +125,8 @@ export function report(force = false, send: (n: number) => void = (n) => act('sc
  * once the time is up. Call it from the game's `draw`.
  */
 export function screenButton(fn: () => void): void {
-  hit(0, 18, 480, 252, () => {
+  // under the top bar's buttons, which keep a fingertip's reach into it
+  backHit(0, 18, 480, 252, () => {
     if (!run.over) fn();
   });
 }

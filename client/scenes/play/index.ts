@@ -1,9 +1,8 @@
 // The night's mini-game phase: everyone plays their own game built from their own deal and reports
 // the score as it grows, except the Trickster who picked tonight's victim, who gets the drawing pad.
-
 import type { GameId } from '../../../shared/constants.js';
 import type { GameView, PlayBlock } from '../../../shared/view.js';
-import { BACKDROP, box, GOLD, px, type Scene, text } from '../../engine/index.js';
+import { BACKDROP, box, flush, GOLD, px, type Scene, text } from '../../engine/index.js';
 import { hint, reactionButton, topBar } from '../../hud.js';
 import { t } from '../../i18n/index.js';
 import { sfx } from '../../sound.js';
@@ -72,6 +71,8 @@ function drawGame(game: MiniGame, kind: string): void {
   drawPops();
   topBar(night(), `${t(`game.${kind}`)} · ${t('play.points', { n: game.score })}`);
   if (run.over) {
+    // Over the names and the floating points of the game underneath.
+    flush();
     box(150, 104, 180, 50);
     text(t('play.timeUp'), 240, 112, { size: 12, align: 'center', color: GOLD });
     text(t('play.points', { n: game.score }), 240, 132, { size: 10, align: 'center' });

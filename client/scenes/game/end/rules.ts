@@ -4,7 +4,7 @@
 // without pixels.
 
 import type { RoleId, RoomId } from '../../../../shared/constants.js';
-import { SPAWN, spot } from '../../../../shared/house.js';
+import { ROOMS, SPAWN, spot } from '../../../../shared/house.js';
 import type { EndBlock, NightRecord } from '../../../../shared/view.js';
 import { CREAM, GOLD, PINK } from '../../../engine/index.js';
 import { t } from '../../../i18n/index.js';
@@ -150,13 +150,27 @@ export interface RecapPage {
   lines: Line[];
 }
 
-/** Hands out standing places: the i-th put in a room takes its spot i, the i-th in the hall a hall spot. */
+/** A lower room's spots from the highest up, so that the page's notes along the bottom of the
+ * screen leave its characters and their tags in view. */
+const HIGH_FIRST: Partial<Record<RoomId, [number, number][]>> = Object.fromEntries(
+  Object.values(ROOMS)
+    .filter((r) => !r.top)
+    .map((r) => [r.id, [...r.spots].sort((a, b) => a[1] - b[1]).map(([x, y]) => [x, y])]),
+);
+
+/** Hands out standing places: the i-th put in a room takes its spot i (a lower room's from the
+ * highest up), the i-th in the hall a hall spot. */
 function placer() {
   const used = new Map<string, number>();
   return (room: RoomId | null): [number, number] => {
     const key = room ?? 'hall';
     const i = used.get(key) ?? 0;
     used.set(key, i + 1);
+    const high = room ? HIGH_FIRST[room] : undefined;
+    if (high) {
+      const [x, y] = high[i % high.length];
+      return [x, y];
+    }
     if (room) return spot(room, i);
     const s = SPAWN[i % SPAWN.length];
     return [s[0], s[1]];

@@ -5,7 +5,7 @@ import { near, roomAt } from '../../../../shared/house.js';
 import type { DrawEntry } from '../../../actors.js';
 import { drawActors } from '../../../actors.js';
 import { CREAM, drawStick, flush, g, now, type Scene } from '../../../engine/index.js';
-import { hint, phaseCard, reactionButton, topBar } from '../../../hud.js';
+import { hint, hintBox, phaseCard, reactionButton, topBar } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';
 import { sfx, vibrate } from '../../../sound.js';
 import { me, S } from '../../../state.js';
@@ -111,7 +111,10 @@ export const sneak: Scene = {
     g.drawImage(houseLayer(v.rooms, false), 0, 0);
     const list = walkers({ me: true });
     roomNames(t, v.rooms, dark ? {} : fullMarks(v.rooms, list, t('sneak.full')));
-    drawActors(list);
+    const s = darkSecs();
+    const how = sneakHint(dark, s);
+    // the tags keep off the hint along the bottom
+    drawActors(list, [hintBox(how)]);
     if (N.darkT > 0) {
       flush();
       if (awake) drawDark(0.86 * N.darkT, darkHoles());
@@ -119,8 +122,7 @@ export const sneak: Scene = {
     }
     drawStick();
     topBar(nightTitle(), t(dark ? 'lights.title' : 'sneak.title'));
-    const s = darkSecs();
-    hint(sneakHint(dark, s), { color: dark ? DARK_HINT : CREAM });
+    hint(how, { color: dark ? DARK_HINT : CREAM });
     if (!dark && s >= 1 && s <= 3 && s !== N.beep) {
       // three beeps before the lights go off
       N.beep = s;
