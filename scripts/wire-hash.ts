@@ -8,6 +8,7 @@
 // puts the virtual clock and the seeded source in place of the platform's timers, wall clock and
 // `Math.random` instead, the way the hub was driven before it took a clock of its own.
 import { createHash } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
 import { createHub, type HubOptions } from '../server/hub.js';
 import type { SecureRandom } from '../server/random.js';
 import { seeded } from '../server/seeded.js';
@@ -128,17 +129,23 @@ function playOne(spec: (typeof GAMES)[number], globals: boolean): { texts: strin
   }
 }
 
-const globals = process.argv.includes('--globals');
-const all = createHash('sha256');
-for (const spec of GAMES) {
-  const { texts, end } = playOne(spec, globals);
-  const one = createHash('sha256');
-  for (const t of texts) {
-    one.update(`${t}\n`);
-    all.update(`${t}\n`);
-  }
-  console.log(
-    `${spec.people} people + ${spec.bots} bots, seed ${spec.seed}: ${texts.length} texts, ${end}, ${one.digest('hex').slice(0, 16)}`,
-  );
+/** One hash of every text the hub sent in each game, and one of them all. */
+export function wireHashes(globals: boolean): { games: string[]; all: string } {
+  const all = createHash('sha256');
+  const games = GAMES.map((spec) => {
+    const { texts, end } = playOne(spec, globals);
+    const one = createHash('sha256');
+    for (const t of texts) {
+      one.update(`${t}\n`);
+      all.update(`${t}\n`);
+    }
+    return `${spec.people} people + ${spec.bots} bots, seed ${spec.seed}: ${texts.length} texts, ${end}, ${one.digest('hex').slice(0, 16)}`;
+  });
+  return { games, all: all.digest('hex') };
 }
-console.log(`all: ${all.digest('hex')}`);
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { games, all } = wireHashes(process.argv.includes('--globals'));
+  for (const line of games) console.log(line);
+  console.log(`all: ${all}`);
+}
