@@ -2,6 +2,7 @@
 // delay, a heartbeat that notices a connection that died while the phone slept, the saved session
 // that brings the player back into their party after a reload, and a one-slot queue for a request
 // made while offline.
+import { realClock, type Timers } from '../shared/clock.js';
 import { CLOSE_REPLACED, type ClientMsg, parseServer, type ServerMsg } from '../shared/wire.js';
 import { type KeyValueStore, localStore } from './store.js';
 
@@ -31,17 +32,10 @@ export interface SocketEvents {
 /** Opens a socket to `url` that reports its events to `on`. */
 export type OpenSocket = (url: string, on: SocketEvents) => SocketLike;
 
-export interface NetTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(h: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(h: unknown): void;
-}
-
 export interface NetDeps {
   socket?: OpenSocket;
   store?: KeyValueStore;
-  timers?: NetTimers;
+  timers?: Timers;
   /** A monotonic clock in ms. */
   now?: () => number;
   /** Calls fn whenever the page becomes visible again; returns the remover. */
@@ -73,13 +67,6 @@ const browserSocket: OpenSocket = (url, on) => {
   // A transport error is always followed by its close, which does the work.
   ws.onerror = () => {};
   return ws;
-};
-
-const globalTimers: NetTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
 function pageVisible(fn: () => void): () => void {
@@ -114,7 +101,7 @@ export class Net {
   private readonly handlers = new Map<NetType, ((m: NetEvent) => void)[]>();
   private readonly open: OpenSocket;
   private readonly store: KeyValueStore;
-  private readonly timers: NetTimers;
+  private readonly timers: Timers;
   private readonly now: () => number;
   private readonly url: string | undefined;
   private reconnect: unknown = null;
@@ -125,7 +112,7 @@ export class Net {
   constructor(deps: NetDeps = {}) {
     this.open = deps.socket ?? browserSocket;
     this.store = deps.store ?? localStore;
-    this.timers = deps.timers ?? globalTimers;
+    this.timers = deps.timers ?? realClock;
     this.now = deps.now ?? (() => performance.now());
     this.url = deps.url;
     const saved = this.store.get(SESSION_KEY);

@@ -1,8 +1,11 @@
 // The front door: every socket, whatever carries it, is admitted within the connection limits,
 // has its messages read and metered, and is served at the door until it belongs to a player,
 // after which its party serves it. Beside it run a heartbeat and a pruner.
+import { type Clock, realClock } from '../shared/clock.js';
 import { CODE_ALPHABET, CODE_LEN, MAX_PLAYERS } from '../shared/constants.js';
 import {
+  assertNever,
+  CLOSE_TOO_MANY,
   type ClientMsg,
   type Envelope,
   type Invite,
@@ -13,7 +16,7 @@ import {
   textOf,
 } from '../shared/wire.js';
 import { GUARDS, type GuardsRecord, LIMITS, type LimitsRecord, MAX_PARTIES } from './config.js';
-import { type Conn, makeConn, partyOf } from './conn.js';
+import { type Conn, isOpen, makeConn, partyOf } from './conn.js';
 import { Limits } from './limits.js';
 import { cleanName, Party } from './party.js';
 import { type SecureRandom, secureRandom } from './random.js';
@@ -23,7 +26,7 @@ import { readPlainPos } from './walk.js';
 export const HEARTBEAT_MS = 10000;
 export const PRUNE_MS = 5000;
 /** Messages a socket may have refused by the rate limit, over its life, before it is cut off. */
-export const MAX_DROPPED = 500;
+const MAX_DROPPED = 500;
 /** Party codes tried before the hub gives up on finding a free one. */
 const CODE_TRIES = 50;
 
@@ -38,11 +41,14 @@ export interface HubOptions {
   /** Replaces some of the guards against strangers (GUARDS), for tests. */
   guards?: Partial<GuardsRecord>;
   invite?: InviteFn | null;
-  /** The server's clock in ms. */
-  now?: () => number;
+  /** The server's clock and timers, handed down to every party; the platform's by default. */
+  clock?: Clock;
   random?: SecureRandom;
-  /** Uniform source for the parties' looks and garden spots. */
+  /** Uniform source of every party, its games and its computer players; the platform's by
+   * default. */
   rnd?: () => number;
+  /** Developer mode for every party; off unless given. */
+  dev?: boolean;
   /** Where log lines go; the console by default, read at the time of writing. */
   out?: (...parts: unknown[]) => void;
 }
@@ -95,7 +101,8 @@ function errorLog(out: (...parts: unknown[]) => void, guards: GuardsRecord, star
 export function createHub(options: HubOptions = {}): Hub {
   const timeScale = options.timeScale ?? 1;
   const quiet = options.quiet ?? false;
-  const now = options.now ?? (() => Date.now());
+  const clock = options.clock ?? realClock;
+  const now = () => clock.now();
   const random = options.random ?? secureRandom;
   const out = options.out ?? ((...parts: unknown[]) => console.log(...parts));
   const limits = new Limits(options.limits ?? LIMITS, { now });
@@ -106,7 +113,7 @@ export function createHub(options: HubOptions = {}): Hub {
   let invite: InviteFn | null = options.invite ?? null;
 
   const send = (conn: Conn, msg: ServerMsg) => {
-    if (conn.ws.readyState === OPEN) conn.ws.send(JSON.stringify(msg));
+    if (isOpen(conn)) conn.ws.send(JSON.stringify(msg));
   };
 
   function newCode(): string | null {
@@ -175,9 +182,10 @@ export function createHub(options: HubOptions = {}): Hub {
           quiet,
           // Asks the hub's invite of the moment, so a later setInvite reaches this party too.
           invite: (c) => invite?.(c) ?? null,
-          now,
+          clock,
           random,
           rnd: options.rnd,
+          dev: options.dev,
           out: (line) => out(line),
         });
         parties.set(code, party);
@@ -199,9 +207,25 @@ export function createHub(options: HubOptions = {}): Hub {
         found.party!.addPlayer(conn, msg.name, msg.look);
         return;
       }
-      default:
-        // Everything else needs a party.
+      // Everything else needs a party.
+      case 'ping':
+      case 'profile':
+      case 'makeLeader':
+      case 'kick':
+      case 'leave':
+      case 'start':
+      case 'addBot':
+      case 'pos':
+      case 'emote':
+      case 'rules':
+      case 'devGame':
+      case 'skip':
+      case 'again':
+      case 'abort':
+      case 'g':
         return;
+      default:
+        assertNever(msg);
     }
   }
 
@@ -255,7 +279,7 @@ export function createHub(options: HubOptions = {}): Hub {
     conns.set(socket, conn);
     socket.on('close', () => conns.delete(socket));
     if (!limits.open(conn.ip)) {
-      socket.close(1013, 'too many connections');
+      socket.close(CLOSE_TOO_MANY, 'too many connections');
       return;
     }
     socket.on('close', () => {
@@ -276,7 +300,7 @@ export function createHub(options: HubOptions = {}): Hub {
     socket.on('error', () => {});
   }
 
-  const heartbeat = setInterval(() => {
+  const heartbeat = clock.setInterval(() => {
     const t = now();
     for (const [socket, conn] of conns) {
       try {
@@ -295,7 +319,7 @@ export function createHub(options: HubOptions = {}): Hub {
     }
   }, HEARTBEAT_MS);
 
-  const pruner = setInterval(() => {
+  const pruner = clock.setInterval(() => {
     const t = now();
     limits.prune(t);
     errors.tick(t);
@@ -316,8 +340,8 @@ export function createHub(options: HubOptions = {}): Hub {
       for (const party of parties.values()) party.broadcastState();
     },
     dispose() {
-      clearInterval(heartbeat);
-      clearInterval(pruner);
+      clock.clearInterval(heartbeat);
+      clock.clearInterval(pruner);
       for (const party of parties.values()) party.dispose();
       parties.clear();
       const sockets = [...conns.keys()];

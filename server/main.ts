@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { WebSocketServer } from 'ws';
 import { guardAccept, httpOptions } from './accept.js';
-import { GUARDS, type GuardsRecord, type LimitsRecord } from './config.js';
+import { DEV, GUARDS, type GuardsRecord, type LimitsRecord } from './config.js';
 import { createHub, type Hub } from './hub.js';
 import { clientIp } from './limits.js';
 import { serveClient } from './static.js';
@@ -31,6 +31,8 @@ export interface ServerOptions {
   /** Replace the connection limits or some of the guards against strangers (tests, benchmarks). */
   limits?: Readonly<LimitsRecord>;
   guards?: Partial<GuardsRecord>;
+  /** Developer mode; the environment's setting, read at start, unless given. */
+  dev?: boolean;
 }
 
 export interface RunningServer {
@@ -57,6 +59,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     quiet: options.quiet ?? false,
     ...(options.limits ? { limits: options.limits } : {}),
     guards,
+    dev: options.dev ?? DEV,
   });
   // `single` sends index.html for every path that names no file, so addresses like /?party=X load.
   const serve = serveClient(options.root ?? join(projectRoot(), 'dist/client'), true);
@@ -125,7 +128,9 @@ export type Cli =
   | { help: true }
   | {
       help: false;
-      options: Required<Omit<ServerOptions, 'host' | 'root' | 'limits' | 'guards'>> & { host?: string };
+      options: Required<Omit<ServerOptions, 'host' | 'root' | 'limits' | 'guards' | 'dev'>> & {
+        host?: string;
+      };
     };
 
 /** Reads the command line; throws with a message naming the fault. */

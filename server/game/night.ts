@@ -1,7 +1,9 @@
 // The night: opening the rooms, fixing everyone's room when sneaking ends, whom each role may
 // pick, and resolving the picks when the mini-game ends.
+
 import { ROOM_IDS, type RoomId } from '../../shared/constants.js';
 import { nearestRoom, roomAt } from '../../shared/house.js';
+import { assertNever } from '../../shared/wire.js';
 import { ROOM_CAP, roomCount, T } from '../config.js';
 import type { Game } from './index.js';
 import type { NightRecord } from './types.js';
@@ -106,8 +108,12 @@ export function nightOptions(g: Game, id: string): string[] {
       return g.reachable();
     case 'guardian':
       return g.awakeIds().filter((o) => o !== p.lastTuck);
-    default:
+    case 'detective':
+    case 'joker':
+    case 'guest':
       return g.awakeIds().filter((o) => o !== id);
+    default:
+      return assertNever(p.role);
   }
 }
 
@@ -136,8 +142,11 @@ export function resolvePicks(g: Game, rec: NightRecord): void {
       case 'guest':
         if (valid !== null) rec.hearts.push({ from: id, to: valid });
         break;
-      default:
+      case 'trickster':
+        // The prank is the team's one pick, applied below.
         break;
+      default:
+        assertNever(p.role);
     }
   }
   const victim = g.prankPick;

@@ -1,6 +1,7 @@
 // The records of one game that stay on the server: what the game keeps per player, what it deals,
 // and its options. The records that cross the wire live in shared/view.ts and are named here too,
 // so the game's modules find every record in one place.
+import type { Clock } from '../../shared/clock.js';
 import type { GameId, RoleId, RulesId } from '../../shared/constants.js';
 import type { GameView, NightEntry, Out, Peek, Point, Revealed } from '../../shared/view.js';
 
@@ -29,13 +30,6 @@ export interface GameWorld {
   xy(id: string): Point | null | undefined;
 }
 
-/** The wall clock and one-shot timers; the platform's by default, fakes in tests. */
-export interface GameClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface GameOptions {
   /** The players, in seat order. */
   ids: string[];
@@ -53,8 +47,9 @@ export interface GameOptions {
   world?: GameWorld | null;
   /** The mini-game to force for the coming night, or none for chance. */
   nextGame?: () => GameId | null | undefined;
-  clock?: GameClock;
-  /** Developer mode; the server's own setting unless given. */
+  /** The wall clock and timers; the platform's by default. */
+  clock?: Clock;
+  /** Developer mode; off unless given. */
   dev?: boolean;
   /** The house rules; "classic" unless given. */
   rules?: RulesId;
