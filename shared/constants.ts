@@ -128,7 +128,6 @@ export const PHASES = [
   'vote',
   'reveal',
   'end',
-  'nap',
 ] as const;
 export type PhaseName = (typeof PHASES)[number];
 

@@ -126,8 +126,9 @@ export const BASE_SFX = {
   pick: ['hi', 'E6 A6', 0.05, 0.8],
   pop: ['slide', 320, 900, 0.08, 'triangle', 0.16],
   poke: ['mid', 'C5 G5', 0.06],
-  // A fresh start pitch each stroke, so that scribbling does not buzz on one note.
-  draw: () => ['slide', 180 + Math.random() * 60, 170, 0.03, 'sawtooth', 0.025],
+  // A fresh start pitch each stroke, so that scribbling does not buzz on one note: the caller
+  // hands in where the stroke starts, from 0 to 1.
+  draw: (r: number) => ['slide', 180 + r * 60, 170, 0.03, 'sawtooth', 0.025],
   dark: ['mid', 'C5 G4 E4 C4 G3', 0.11],
   night: ['mid', 'G4 E4 C4', 0.16],
   morning: ['hi', 'C5 E5 G5 C6 G5 C6', 0.09],

@@ -158,7 +158,7 @@ export function down(x: number, y: number): boolean {
 export function move(x: number, y: number, rnd: () => number = Math.random): void {
   if (!pad.face || !pad.lastCell) return;
   lineTo(...cellAt(x, y, pad.face));
-  if (rnd() < 0.3) sfx.draw();
+  if (rnd() < 0.3) sfx.draw(rnd());
 }
 
 export function up(): void {
