@@ -102,9 +102,10 @@ try {
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
 
-  // The script time is what the frame itself spends; the browser paints the screen surface later,
-  // when it shows the page, so the finished time also reads a pixel back at the end of each frame
-  // to count that painting in. The speeds and the two ways take turns, so that a busy moment of
+  // The script time is what the frame itself spends; the browser paints the screen's surfaces
+  // later, when it shows the page, so the finished time also reads a pixel back from each surface
+  // shown at the end of each frame to count that painting in. (Laying the surfaces together and
+  // scaling them is the compositor's work, off the page's thread, and counts in neither.) The speeds and the two ways take turns, so that a busy moment of
   // the machine does not fall on one of them alone.
   const runs = [
     { name: 'full speed', rate: 1, finish: false },

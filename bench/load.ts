@@ -1,23 +1,33 @@
-// The whole server under a full house: 200 parties, each with two people's phones and eight
-// computer players, playing game after game at a small time scale over loopback. The load comes
-// from several processes; every phone speaks from its own 127.x.y.z address, so the real
-// per-address limits stay on. The same walking traffic then goes through a bare WebSocket relay
-// as the baseline. Prints, for both: server CPU per player-second (every seat counts), how long
-// a reported point takes to reach the party's other phone, ping round trips, bytes sent per
-// player-second and memory per party, and the ratio of CPU. Figures only; nothing is asserted.
-//   npx tsx bench/load.ts [--parties 200] [--workers 4] [--seconds 60] [--warm 15]
-//                         [--time-scale 0.2] [--only game|relay] [--profile DIR]
-// --profile writes a CPU profile of the real server (node --cpu-prof) into DIR.
+// The whole server under a full house: 200 parties, each with people's phones (10 by default;
+// computer players fill the other seats of ten), playing game after game at the real speed over
+// loopback. The phones walk ten reports a second only while the game lets them walk, and stand
+// (sending nothing) otherwise, as the client does. The load comes from several processes; every
+// phone speaks from its own 127.x.y.z address, so the real per-address limits stay on. Then a
+// bare WebSocket relay gets the same traffic: each phone sends it again what it sent the real
+// server, at the same moments, and the relay sends each socket the same count of messages of the
+// same lengths as the real server did (position lists carrying real points). Prints, for both:
+// CPU per player-second (every seat counts) and per message, how late the event loop ran timers,
+// how long a reported point takes to reach another phone of the party and how much of that lies
+// beyond the 100 ms tick, ping round trips, bytes per player-second and memory per party; then
+// the ratios. Figures only; nothing is asserted.
+//   npx tsx bench/load.ts [--phones 10 | --phones 2,5,10] [--parties 200] [--workers 4]
+//                         [--seconds 60] [--warm 30] [--time-scale 1] [--only game] [--profile DIR]
+// The first games start spread over the warm-up, so parties stand in different phases; a longer
+// warm-up and run (say --warm 180 --seconds 300) cover whole nights with their discussions.
+// --profile writes a CPU profile of the real server (node --cpu-prof) into DIR and prints where
+// its time went.
 // Both servers run as compiled JavaScript, the way `npm start` runs the real one, built here
 // into dist/bench; --from-source runs them from TypeScript under tsx instead, and --built DIR
 // runs a build made earlier into DIR (a trial change to the server, say) as it stands.
 import { spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Cpu, FigureAsk, Figures } from './lib/figures.js';
 import type { Report, RunOrder, WorkerAsk, WorkerReply } from './lib/load-worker.js';
 import { type Child, fmt, forkChild, kib, quantile } from './lib/net.js';
+import { summarize } from './lib/profile.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = dirname(here);
@@ -39,6 +49,9 @@ const built = builtAt >= 0 ? process.argv[builtAt + 1] : null;
 /** Compiles both servers with tsc as the project's build does, into dist/bench; gives the
  * path of a server's entry. tsx would rewrap every function it loads, which costs CPU. */
 function build(): (name: string) => string {
+  // The real server serves the built client beside its socket and will not start without it.
+  if (!existsSync(join(root, 'dist/client')))
+    throw new Error('the load run starts the real server, which needs the built client: npm run build first');
   if (fromSource) return (name) => join(here, 'lib', `${name}.ts`);
   if (built) return (name) => join(built, 'bench/lib', `${name}.js`);
   const out = join(root, 'dist/bench');
@@ -65,19 +78,28 @@ function build(): (name: string) => string {
 const PARTIES = flag('parties', 200);
 const WORKERS = flag('workers', 4);
 const SECONDS = flag('seconds', 60);
-const WARM = flag('warm', 15);
-const TIME_SCALE = flag('time-scale', 0.2);
-const BOTS = 8;
-const SEATS = PARTIES * (2 + BOTS);
+const WARM = flag('warm', 30);
+const TIME_SCALE = flag('time-scale', 1);
+const SEATS_PER_PARTY = 10;
+const TICK_MS = 100;
+const phonesAt = process.argv.indexOf('--phones');
+const PHONES = (phonesAt >= 0 ? process.argv[phonesAt + 1] : '10').split(',').map(Number);
+if (PHONES.some((n) => !Number.isInteger(n) || n < 2 || n > SEATS_PER_PARTY))
+  throw new Error(`--phones needs whole numbers from 2 to ${SEATS_PER_PARTY}, separated by commas`);
+if (only !== null && only !== 'game')
+  throw new Error('--only takes game: the relay replays the traffic of the game run');
+const SEATS = PARTIES * SEATS_PER_PARTY;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What every load process reported, added up, with the server's own figures beside it. */
 interface Outcome extends Report {
   mode: RunOrder['mode'];
+  phones: number;
   secs: number;
   cpuUs: number;
   lag: Cpu['lag'];
+  gc: Cpu['gc'];
   setupMs: number;
   heapPerParty: number;
   rssPerParty: number;
@@ -86,12 +108,16 @@ interface Outcome extends Report {
 
 async function run(
   mode: RunOrder['mode'],
+  phones: number,
+  round: number,
   workers: Child<WorkerAsk, WorkerReply>[],
   entry: (name: string) => string,
+  traceDir: string,
 ): Promise<Outcome> {
   const file = entry(mode === 'game' ? 'measured-server' : 'relay');
   const profile = mode === 'game' && profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
-  const server = forkChild<FigureAsk, Figures>(file, [String(TIME_SCALE)], profile);
+  const args = mode === 'game' ? [String(TIME_SCALE)] : [String(TIME_SCALE), traceDir];
+  const server = forkChild<FigureAsk, Figures>(file, args, profile);
   const { port } = (await server.ask()) as { port: number };
   const before = ((await server.ask('mem')) as { mem: { heapUsed: number; external: number; rss: number } })
     .mem;
@@ -100,9 +126,9 @@ async function run(
   const shares = workers.map((_, w) =>
     Array.from({ length: PARTIES }, (_, i) => i).filter((i) => i % workers.length === w),
   );
-  // Fresh addresses for each run, so the second server sees no trace of the first.
-  const block = mode === 'game' ? 20 : 21;
-  const ready = await Promise.all(
+  // Fresh addresses for each run, so no server sees a trace of an earlier one.
+  const block = 20 + 2 * round + (mode === 'game' ? 0 : 1);
+  await Promise.all(
     workers.map((w, k) =>
       w.ask({
         run: {
@@ -111,7 +137,8 @@ async function run(
           parties: shares[k],
           block,
           timeScale: TIME_SCALE,
-          bots: BOTS,
+          phones,
+          bots: SEATS_PER_PARTY - phones,
           // Parties opened at one moment would otherwise change phase in step all game long.
           startJitterMs: WARM * 1000,
         },
@@ -119,9 +146,11 @@ async function run(
     ),
   );
   const setupMs = performance.now() - t0;
-  void ready;
+  // The replay's clock: the relay and the phones count from here, as the game's run did.
+  if (mode === 'relay') server.proc.send('go');
+  await Promise.all(workers.map((w) => w.ask('go')));
   console.log(
-    `  ${mode}: ${PARTIES} parties set up in ${(setupMs / 1000).toFixed(1)} s; warming up ${WARM} s`,
+    `  ${mode}, ${phones} phones: ${PARTIES} parties set up in ${(setupMs / 1000).toFixed(1)} s; warming up ${WARM} s`,
   );
   await sleep(WARM * 1000);
 
@@ -134,20 +163,35 @@ async function run(
   );
   const state = ((await server.ask('state')) as { state: Record<string, number> }).state;
   const after = ((await server.ask('mem')) as { mem: typeof before }).mem;
+  if (mode === 'game')
+    await Promise.all(workers.map((w, k) => w.ask({ trace: join(traceDir, `w${k}.bin`) })));
   await Promise.all(workers.map((w) => w.ask('close')));
   await server.stop('stop');
+  if (mode === 'game' && profileDir) {
+    // The newest profile is this run's: the server writes it as it exits.
+    const newest = readdirSync(profileDir)
+      .filter((f) => f.endsWith('.cpuprofile'))
+      .sort()
+      .at(-1);
+    if (newest) console.log(`  profile ${join(profileDir, newest)}:\n${summarize(join(profileDir, newest))}`);
+  }
 
-  const sum = (k: 'bytes' | 'frames' | 'posSent' | 'posLists' | 'views' | 'ended' | 'bad' | 'closed') =>
-    reports.reduce((n, r) => n + r[k], 0);
+  const sum = (
+    k: 'bytes' | 'frames' | 'sent' | 'posSent' | 'posLists' | 'views' | 'ended' | 'bad' | 'closed',
+  ) => reports.reduce((n, r) => n + r[k], 0);
   return {
     mode,
+    phones,
     secs: (end.at - start.at) / 1000,
     cpuUs: end.us - start.us,
     lag: end.lag,
+    // A build made before the collector was watched has no such figures.
+    gc: end.gc ?? { n: 0, ms: 0, max: 0 },
     lat: reports.flatMap((r) => r.lat).sort((a, b) => a - b),
     rtt: reports.flatMap((r) => r.rtt).sort((a, b) => a - b),
     bytes: sum('bytes'),
     frames: sum('frames'),
+    sent: sum('sent'),
     posSent: sum('posSent'),
     posLists: sum('posLists'),
     views: sum('views'),
@@ -161,22 +205,34 @@ async function run(
   };
 }
 
+/** How much longer than one tick a point took to reach another phone: a point sent just after
+ * a tick waits up to one period by the rule, so only what lies beyond it is lateness. */
+const beyondTick = (lat: readonly number[]) => lat.map((ms) => Math.max(0, ms - TICK_MS));
+
 function print(o: Outcome): void {
   const ps = SEATS * o.secs;
-  const cpuPerPs = o.cpuUs / ps;
-  console.log(`\n${o.mode === 'game' ? 'real server' : 'bare relay'} (${o.secs.toFixed(1)} s measured)`);
+  const beyond = beyondTick(o.lat);
   console.log(
-    `  CPU:     ${cpuPerPs.toFixed(1)} µs per player-second, ${((o.cpuUs / 1e6 / o.secs) * 100).toFixed(1)}% of one core`,
+    `\n${o.mode === 'game' ? 'real server' : 'bare relay'}, ${o.phones} phones per party (${o.secs.toFixed(1)} s measured)`,
   );
   console.log(
-    `  pos → other phone: p50 ${fmt(quantile(o.lat, 0.5))}, p99 ${fmt(quantile(o.lat, 0.99))}, max ${fmt(o.lat.at(-1) ?? Number.NaN)} (${o.lat.length} points matched)`,
+    `  CPU:     ${(o.cpuUs / ps).toFixed(1)} µs per player-second, ${(o.cpuUs / (o.frames + o.sent)).toFixed(2)} µs per message, ${((o.cpuUs / 1e6 / o.secs) * 100).toFixed(1)}% of one core`,
   );
-  console.log(`  ping round trip:   p50 ${fmt(quantile(o.rtt, 0.5))}, p99 ${fmt(quantile(o.rtt, 0.99))}`);
   console.log(
     `  timers late by:    p50 ${fmt(o.lag.p50)}, p99 ${fmt(o.lag.p99)}, max ${fmt(o.lag.max)} (the server's event loop)`,
   );
   console.log(
-    `  sent:    ${(o.bytes / ps).toFixed(1)} bytes per player-second (${((o.bytes / o.secs) * 8e-6).toFixed(2)} Mbit/s, ${(o.frames / o.secs).toFixed(0)} messages/s)`,
+    `  collector pauses:  ${o.gc.n}, ${((o.gc.ms / 1000 / o.secs) * 100).toFixed(2)}% of the time, longest ${fmt(o.gc.max)}`,
+  );
+  console.log(
+    `  pos → next phone:  p50 ${fmt(quantile(o.lat, 0.5))}, p99 ${fmt(quantile(o.lat, 0.99))}, max ${fmt(o.lat.at(-1) ?? Number.NaN)} (${o.lat.length} points matched)`,
+  );
+  console.log(
+    `  beyond the tick:   p99 ${fmt(quantile(beyond, 0.99))}, p99.9 ${fmt(quantile(beyond, 0.999))}, max ${fmt(beyond.at(-1) ?? Number.NaN)}`,
+  );
+  console.log(`  ping round trip:   p50 ${fmt(quantile(o.rtt, 0.5))}, p99 ${fmt(quantile(o.rtt, 0.99))}`);
+  console.log(
+    `  sent:    ${(o.bytes / ps).toFixed(1)} bytes per player-second (${((o.bytes / o.secs) * 8e-6).toFixed(2)} Mbit/s, ${(o.frames / o.secs).toFixed(0)} messages/s out, ${(o.sent / o.secs).toFixed(0)} in)`,
   );
   console.log(
     `  traffic: ${(o.posSent / o.secs).toFixed(0)} pos/s in, ${(o.posLists / o.secs).toFixed(0)} pos lists/s out, ${(o.views / o.secs).toFixed(0)} game views/s, ${o.ended} games finished`,
@@ -189,35 +245,66 @@ function print(o: Outcome): void {
     console.log(`  unreadable messages ${o.bad}, sockets closed during the run ${o.closed}`);
 }
 
+/** One line per run for the closing table. */
+function row(o: Outcome, relay: Outcome | undefined): string {
+  const ps = SEATS * o.secs;
+  const beyond = beyondTick(o.lat);
+  const ratio = relay && o !== relay ? `${(o.cpuUs / o.secs / (relay.cpuUs / relay.secs)).toFixed(2)}×` : '';
+  return [
+    String(o.phones).padStart(6),
+    (o.mode === 'game' ? 'server' : 'relay').padEnd(6),
+    `${((o.cpuUs / 1e6 / o.secs) * 100).toFixed(1)}%`.padStart(6),
+    (o.cpuUs / ps).toFixed(1).padStart(8),
+    (o.cpuUs / (o.frames + o.sent)).toFixed(2).padStart(7),
+    `${o.lag.p50.toFixed(1)}/${o.lag.p99.toFixed(1)}/${o.lag.max.toFixed(0)}`.padStart(15),
+    `${quantile(beyond, 0.99).toFixed(1)}/${(beyond.at(-1) ?? Number.NaN).toFixed(0)}`.padStart(10),
+    (o.bytes / ps).toFixed(0).padStart(7),
+    (o.heapPerParty / 1024).toFixed(1).padStart(7),
+    ratio.padStart(6),
+  ].join(' ');
+}
+
 async function main(): Promise<void> {
   console.log(
-    `${PARTIES} parties × (2 phones + ${BOTS} bots), time scale ${TIME_SCALE}, ${WORKERS} load processes, ${SECONDS} s measured after ${WARM} s`,
+    `${PARTIES} parties × ${SEATS_PER_PARTY} seats (phones: ${PHONES.join(', ')}; bots in the rest), time scale ${TIME_SCALE}, ${WORKERS} load processes, ${SECONDS} s measured after ${WARM} s`,
   );
   const entry = build();
-  const budget = (WARM + SECONDS) * 2 * 1000 + 180000;
+  const modes = only ? (['game'] as const) : (['game', 'relay'] as const);
+  const budget = PHONES.length * modes.length * ((WARM + SECONDS) * 1000 + 120000);
   const workers = Array.from({ length: WORKERS }, () =>
     forkChild<WorkerAsk, WorkerReply>(join(here, 'lib/load-worker.ts'), []),
   );
+  const traceDir = mkdtempSync(join(tmpdir(), 'hushbury-load-'));
   const deadline = setTimeout(() => {
     console.error('the load run took too long; stopping');
     for (const w of workers) w.proc.kill();
+    rmSync(traceDir, { recursive: true, force: true });
     process.exit(1);
   }, budget);
 
   const outcomes: Outcome[] = [];
-  for (const mode of ['game', 'relay'] as const)
-    if (!only || only === mode) outcomes.push(await run(mode, workers, entry));
-  for (const o of outcomes) print(o);
-
-  const game = outcomes.find((o) => o.mode === 'game');
-  const relay = outcomes.find((o) => o.mode === 'relay');
-  if (game && relay) {
-    const ratio = game.cpuUs / game.secs / (relay.cpuUs / relay.secs);
-    console.log(`\nCPU real server / bare relay: ${ratio.toFixed(2)}× (aim: at most 1.5×)`);
-    console.log(
-      `pos p99 real server: ${fmt(quantile(game.lat, 0.99))} (aim: under 20 ms), relay ${fmt(quantile(relay.lat, 0.99))}; both send on a 100 ms tick, so up to one period of waiting is in each`,
-    );
+  try {
+    for (const [round, phones] of PHONES.entries()) {
+      for (const mode of modes) {
+        const o = await run(mode, phones, round, workers, entry, traceDir);
+        print(o);
+        outcomes.push(o);
+      }
+    }
+  } finally {
+    rmSync(traceDir, { recursive: true, force: true });
   }
+
+  console.log(
+    '\nphones server   core µs/pl-s  µs/msg  loop p50/p99/max  tick+ p99/max  B/pl-s KiB/pty  ×relay',
+  );
+  for (const o of outcomes) {
+    const relay = outcomes.find((r) => r.mode === 'relay' && r.phones === o.phones);
+    console.log(row(o, relay));
+  }
+  console.log(
+    'aim at 10 phones: at most 1.1× the relay, loop p99 at most 20 ms, points at most 10 ms beyond the tick at p99',
+  );
   for (const w of workers) w.proc.send('exit');
   clearTimeout(deadline);
 }

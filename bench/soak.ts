@@ -98,7 +98,12 @@ type DeviceT = InstanceType<typeof Device>;
 type SocketT = InstanceType<typeof LoopSocket>;
 
 let skew = 0;
-const hub = createHub({ timeScale: TIME_SCALE, quiet: true, now: () => Date.now() + skew });
+const { realClock } = await import('../shared/clock.js');
+const hub = createHub({
+  timeScale: TIME_SCALE,
+  quiet: true,
+  clock: { ...realClock, now: () => Date.now() + skew },
+});
 
 interface Phone {
   device: DeviceT;

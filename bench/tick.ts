@@ -1,5 +1,6 @@
 // What one position tick costs a full party: ten characters, nine of them bots walking across
-// the garden, every viewer told the changed list. Prints figures only.
+// the garden, every viewer told the changed list; and ten people's phones walking. Prints
+// figures only.
 
 import { tick, type Viewer } from '../server/walk.js';
 import { gardenSpot } from '../shared/house.js';
@@ -20,7 +21,7 @@ function party(humans: number): P[] {
   }));
 }
 
-function run(humans: number, ticks: number): number {
+function run(humans: number, ticks: number, phonesWalk = false): number {
   const players = party(humans);
   let sent = 0;
   const world = {
@@ -36,7 +37,11 @@ function run(humans: number, ticks: number): number {
   // Keep every bot walking so each tick does the most work.
   const t0 = performance.now();
   for (let i = 0; i < ticks; i++) {
-    for (const p of players) if (!p.human && !p.walk) p.walk = [gardenSpot()];
+    for (const p of players) {
+      if (!p.human && !p.walk) p.walk = [gardenSpot()];
+      // A walking phone reports a point a step on from its last, as the pos messages do.
+      if (p.human && phonesWalk) p.xy = [20 + ((p.xy[0] + 7) % 440), p.xy[1]];
+    }
     tick(world);
   }
   const ms = performance.now() - t0;
@@ -46,9 +51,14 @@ function run(humans: number, ticks: number): number {
 
 const TICKS = 20000;
 run(1, 2000);
-for (const humans of [1, 5, 10]) {
-  const us = run(humans, TICKS);
+for (const [humans, walking] of [
+  [1, false],
+  [5, false],
+  [10, false],
+  [10, true],
+] as const) {
+  const us = run(humans, TICKS, walking);
   console.log(
-    `${humans} human(s), ${10 - humans} walking bots: ${us.toFixed(1)} µs per tick, ${((us / 100000) * 100).toFixed(3)}% of the 100 ms period`,
+    `${humans} human(s)${walking ? ' walking' : ''}, ${10 - humans} walking bots: ${us.toFixed(1)} µs per tick, ${((us / 100000) * 100).toFixed(3)}% of the 100 ms period`,
   );
 }

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ROOM_IDS, ROOMS, SPAWN } from '../shared/house.js';
 import {
   Actor,
   type Axis,
@@ -9,7 +10,7 @@ import {
   stepRemote,
   type Where,
 } from './actors.js';
-import { GOLD, g, pictures, queue } from './engine/index.js';
+import { GOLD, g, pictures, queue, textW } from './engine/index.js';
 import { pixelAt, useNodeCanvas } from './engine/node-canvas.js';
 import { MOUSTACHE } from './sprites.js';
 import { fx } from './world/index.js';
@@ -250,18 +251,72 @@ describe('drawActors', () => {
     expect(a.lastStep).toBe(0);
   });
 
-  it('moves a name tag that would overlap one placed before it down by 10 pixels', () => {
-    drawActors([
-      entry(shown(100, 200), { name: 'Ann' }),
-      entry(shown(110, 200), { name: 'Bea', you: true }),
-      entry(shown(300, 200), { name: 'Cy', nameColor: '#ff0000' }),
-    ]);
-    const tags = queue.filter((q) => ['Ann', 'Bea', 'Cy'].includes(String(q.str)));
-    expect(tags.map((t) => [t.str, t.y, t.color, t.align])).toEqual([
-      ['Ann', 202.5, '#fff8ef', 'center'],
-      ['Bea', 212.5, GOLD, 'center'],
-      ['Cy', 202.5, '#ff0000', 'center'],
-    ]);
+  /** The plates of the tags just queued, by name: left, top, width, height. */
+  const plates = (names: readonly string[]) =>
+    new Map(
+      queue
+        .filter((q) => names.includes(String(q.str)))
+        .map((q) => {
+          const w = Math.ceil(textW(String(q.str), 8)) + 6;
+          return [String(q.str), [q.x - w / 2, q.y - 0.5, w, 10] as const];
+        }),
+    );
+  const meets = (a: readonly number[], b: readonly number[]) =>
+    a[0] < b[0] + b[2] && b[0] < a[0] + a[2] && a[1] < b[1] + b[3] && b[1] < a[1] + a[3];
+  const body = (x: number, y: number) => [x - 9, y - 23, 18, 24];
+
+  type Crowd = [string, readonly (readonly [number, number])[]];
+  const crowds: Crowd[] = [
+    [
+      'two side by side and one apart',
+      [
+        [100, 200],
+        [110, 200],
+        [300, 200],
+      ],
+    ],
+    ['eight in the entrance hall', SPAWN.slice(0, 8)],
+    ['ten in the entrance hall', SPAWN],
+    ...ROOM_IDS.map((id): Crowd => [`five in the ${id}`, ROOMS[id].spots]),
+  ];
+  it.each(crowds)(
+    'lays out the name tags of %s clear of one another and of the others, each by its own',
+    (_, at) => {
+      const names = ['Mochi', 'Pudding', 'Biscuit', 'Peanut', 'Sora', 'Luna', 'Kiki', 'Momo', 'Host', 'Emi'];
+      const list = at.map(([x, y], i) => entry(shown(x, y), { name: names[i], you: i === 1 }));
+      drawActors(list);
+      const tags = plates(names);
+      expect(tags.size).toBe(at.length);
+      at.forEach(([x, y], i) => {
+        const tag = tags.get(names[i]) ?? [];
+        // next to its own character: touching the box around its body, head and feet
+        expect(meets(tag, [x - 12, y - 45, 24, 59])).toBe(true);
+        at.forEach(([ox, oy], j) => {
+          if (j === i) return;
+          expect(meets(tag, tags.get(names[j]) ?? []), `${names[i]} on ${names[j]}'s tag`).toBe(false);
+          expect(meets(tag, body(ox, oy)), `${names[i]} on ${names[j]}`).toBe(false);
+        });
+      });
+    },
+  );
+
+  it('puts the first tag under the feet, and keeps tags off the places it is told to', () => {
+    drawActors([entry(shown(100, 200), { name: 'Ann' })]);
+    expect(plates(['Ann']).get('Ann')?.[1]).toBe(202);
+    queue.length = 0;
+    drawActors([entry(shown(100, 200), { name: 'Ann' })], [[80, 200, 40, 14]]);
+    const tag = plates(['Ann']).get('Ann') ?? [];
+    expect(meets(tag, [80, 200, 40, 14])).toBe(false);
+    expect(tag[1]).toBeLessThan(200);
+  });
+
+  it('draws the gold bracket of the one I point at just under its plate, where nothing covers it', () => {
+    drawActors([entry(shown(100, 200), { name: 'Ann', aim: true })]);
+    const [left, top, w] = plates(['Ann']).get('Ann') ?? [0, 0, 0];
+    expect(top).toBe(202);
+    // the line one pixel below the plate, its ends rising beside it
+    for (const x of [left, left + w / 2, left + w - 1]) expect(hex(Math.round(x), top + 11)).toBe(GOLD);
+    expect(hex(Math.round(left) - 1, top + 9)).toBe(GOLD);
   });
 
   it('shows badges in a row right of the head, and the number of suspicions', () => {

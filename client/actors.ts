@@ -2,12 +2,12 @@
 // gliding after the positions the server sends; all drawn back to front with their tags.
 import { WALK_SPEED } from '../shared/constants.js';
 import { fits, type Point } from '../shared/house.js';
-import { CREAM, GOLD, g, INK, OUT, px, text, textW, time } from './engine/index.js';
+import { type Canvas, CREAM, GOLD, g, INK, makeCanvas, OUT, px, text, textW, time } from './engine/index.js';
 import { type AnyLook, drawChar } from './sprites.js';
 import { drawFx, puff } from './world/index.js';
 
 /** Walking speed in pixels per second; the server walks at the same pace. */
-export const SPEED = WALK_SPEED;
+const SPEED = WALK_SPEED;
 /** Others catch up this much faster than walking, so they never fall behind for long. */
 const CATCH_UP = 1.35;
 /** A remote target further than this is a teleport: snap, never walk. */
@@ -189,7 +189,12 @@ export interface DrawEntry {
   ghost?: boolean;
   /** Pixels above the ground. */
   hop?: number;
+  /** The one I point at: a gold bracket under its name plate. */
+  aim?: boolean;
 }
+
+/** A place on the screen that name tags keep off (x, y, w, h), such as a table in the picture. */
+export type KeepOut = readonly [number, number, number, number];
 
 const TAG_PLATE = 'rgba(26, 18, 48, 0.78)';
 const WHITE = '#fff';
@@ -213,9 +218,36 @@ function faceCovered(e: DrawEntry, all: readonly DrawEntry[]): boolean {
   return false;
 }
 
-function marker(x: number, y: number): void {
-  for (let i = 0; i < 5; i++) px(x - 5 + i, y + i, 11 - 2 * i, 2, OUT);
-  for (let i = 0; i < 4; i++) px(x - 3 + i, y + 1 + i, 7 - 2 * i, 1, GOLD);
+// Fixed shapes drawn every frame are each made once into a picture: one copy costs what one of
+// their rectangles costs, and a bubble's frame is five of them.
+const shapes = new Map<string, Canvas>();
+type Fill = (x: number, y: number, w: number, h: number, colour: string) => void;
+
+function shape(key: string, w: number, h: number, paint: (fill: Fill) => void): Canvas {
+  let cv = shapes.get(key);
+  if (!cv) {
+    const s = makeCanvas(w, h);
+    paint((x, y, fw, fh, colour) => {
+      s.ctx.fillStyle = colour;
+      s.ctx.fillRect(x, y, fw, fh);
+    });
+    if (shapes.size >= 256) shapes.clear();
+    cv = s.cv;
+    shapes.set(key, cv);
+  }
+  return cv;
+}
+
+/**
+ * The bouncing gold triangle that says "this is you", its tip pointing down at the head; its
+ * top row starts at (x − 5, y).
+ */
+export function marker(x: number, y: number): void {
+  const pic = shape('marker', 11, 6, (fill) => {
+    for (let i = 0; i < 5; i++) fill(i, i, 11 - 2 * i, 2, OUT);
+    for (let i = 0; i < 4; i++) fill(2 + i, 1 + i, 7 - 2 * i, 1, GOLD);
+  });
+  g.drawImage(pic, x - 5, y);
 }
 
 /** A speech bubble whose tail tip is at (x, y + 4). */
@@ -224,19 +256,51 @@ export function bubble(x: number, y: number, e: string): void {
   y = Math.round(y);
   const w = Math.max(14, textW(e, 10) + 6);
   const bx = Math.round(x - w / 2);
-  px(bx - 1, y - 12, w + 2, 15, OUT);
-  px(bx, y - 13, w, 17, OUT);
-  px(bx, y - 12, w, 15, WHITE);
-  px(x - 1, y + 3, 3, 2, OUT);
-  px(x, y + 3, 1, 1, WHITE);
+  // the rectangles' edges fall on whole pixels as `px` would put them, so the frame depends only
+  // on its rounded width and where the tail stands in it
+  const rw = Math.round(w);
+  const tail = x - bx;
+  const pic = shape(`bubble ${rw} ${tail}`, Math.max(rw + 2, tail + 3), 18, (fill) => {
+    fill(0, 1, rw + 2, 15, OUT);
+    fill(1, 0, rw, 17, OUT);
+    fill(1, 1, rw, 15, WHITE);
+    fill(tail, 16, 3, 2, OUT);
+    fill(tail + 1, 16, 1, 1, WHITE);
+  });
+  g.drawImage(pic, bx - 1, y - 13);
   text(e, x, y - 11, { size: 10, color: INK, align: 'center' });
 }
 
-/** A badge plate w wide, 11 high, its corners cut, in OUT around the colour. */
-function plate(x: number, y: number, w: number, colour: string): void {
-  px(x + 1, y, w - 2, 11, OUT);
-  px(x, y + 1, w, 9, OUT);
-  px(x + 1, y + 1, w - 2, 9, colour);
+/**
+ * A badge plate w wide (whole pixels), 11 high, its corners cut, in OUT around the colour, with
+ * what `inside` paints on it; `key` names the plate with its inside.
+ */
+function plate(
+  x: number,
+  y: number,
+  w: number,
+  colour: string,
+  key = '',
+  inside?: (fill: Fill) => void,
+): void {
+  const pic = shape(`plate ${w} ${colour} ${key}`, w, 11, (fill) => {
+    fill(1, 0, w - 2, 11, OUT);
+    fill(0, 1, w, 9, OUT);
+    fill(1, 1, w - 2, 9, colour);
+    inside?.(fill);
+  });
+  g.drawImage(pic, x, y);
+}
+
+function eye(fill: Fill): void {
+  fill(4, 3, 6, 5, WHITE);
+  fill(3, 4, 8, 3, WHITE);
+  fill(6, 4, 3, 3, INK);
+  fill(7, 4, 1, 1, WHITE);
+}
+
+function check(fill: Fill): void {
+  for (const [cx, cy] of CHECK) fill(cx, cy, 2, 2, WHITE);
 }
 
 const CHECK = [
@@ -251,17 +315,12 @@ function badges(e: DrawEntry, ax: number, ay: number, bunny: boolean): void {
   let bx = ax + 8;
   const by = ay - 26 - (bunny ? 5 : 0);
   if (e.eyes) {
-    plate(bx, by, 21, '#ff6b6b');
-    px(bx + 4, by + 3, 6, 5, WHITE);
-    px(bx + 3, by + 4, 8, 3, WHITE);
-    px(bx + 6, by + 4, 3, 3, INK);
-    px(bx + 7, by + 4, 1, 1, WHITE);
+    plate(bx, by, 21, '#ff6b6b', 'eye', eye);
     text(e.eyes, bx + 15, by + 1, { size: 8, color: WHITE, align: 'center' });
     bx += 22;
   }
   if (e.tick) {
-    plate(bx, by, 11, '#3fbf7f');
-    for (const [cx, cy] of CHECK) px(bx + cx, by + cy, 2, 2, WHITE);
+    plate(bx, by, 11, '#3fbf7f', 'tick', check);
     bx += 12;
   }
   if (e.odd) {
@@ -278,33 +337,135 @@ function badges(e: DrawEntry, ax: number, ay: number, bunny: boolean): void {
 
 // Reused every frame so that drawing allocates nothing per character.
 const order: DrawEntry[] = [];
+/** Tags placed so far in this call: left, top, width, height. */
 const tags: number[] = [];
+/** What tags keep off: every drawn character's body (with its bubble and marker), left, top,
+ * right, bottom, and the entry it belongs to. */
+const bodies: number[] = [];
+const owners: (DrawEntry | null)[] = [];
 
 const byDepth = (p: DrawEntry, q: DrawEntry): number => p.a.y - q.a.y;
 
-/** Where the tag of a character goes: under its feet, stepped down past tags already placed. */
-function placeTag(left: number, top: number, w: number): number {
-  for (let tries = 0; tries < 4; tries++) {
-    let hit = false;
-    for (let i = 0; i < tags.length; i += 3) {
-      const ox = tags[i];
-      const oy = tags[i + 1];
-      const ow = tags[i + 2];
-      if (left < ox + ow && ox < left + w && top < oy + 10 && oy < top + 10) {
-        hit = true;
-        break;
-      }
-    }
-    if (!hit) break;
-    top += 10;
-  }
-  tags.push(left, top, w);
-  return top;
+const TAG_H = 10;
+/** The bracket under an aimed-at tag takes this much more room below it. */
+const AIM_H = 4;
+/** Sideways shifts tried for a tag, each kept small enough that the tag still spans its character. */
+const SHIFTS = [0, -6, 6, -12, 12, -18, 18] as const;
+
+function overlap(l: number, t: number, r: number, b: number, i: number, list: readonly number[]): number {
+  const w = Math.min(r, list[i + 2]) - Math.max(l, list[i]);
+  const h = Math.min(b, list[i + 3]) - Math.max(t, list[i + 1]);
+  return w > 0 && h > 0 ? w * h : 0;
 }
 
-/** Draws the characters back to front on the pixel layer, then the particles, then tags and badges. */
-export function drawActors(entries: readonly DrawEntry[]): void {
+/** How badly a tag at (left, top) reads: over another tag worst, then over a character, a kept-out
+ * place or off the screen. */
+function tagCost(
+  left: number,
+  top: number,
+  w: number,
+  h: number,
+  self: DrawEntry,
+  keep: readonly KeepOut[],
+): number {
+  const r = left + w;
+  const b = top + h;
+  let c = 0;
+  for (let i = 0; i < tags.length; i += 4) {
+    const ow = Math.min(r, tags[i] + tags[i + 2]) - Math.max(left, tags[i]);
+    const oh = Math.min(b, tags[i + 1] + tags[i + 3]) - Math.max(top, tags[i + 1]);
+    if (ow > 0 && oh > 0) c += 8 * ow * oh;
+  }
+  for (let i = 0, k = 0; i < bodies.length; i += 4, k++)
+    if (owners[k] !== self) c += overlap(left, top, r, b, i, bodies);
+  for (const [x, y, kw, kh] of keep) {
+    const ow = Math.min(r, x + kw) - Math.max(left, x);
+    const oh = Math.min(b, y + kh) - Math.max(top, y);
+    if (ow > 0 && oh > 0) c += 2 * ow * oh;
+  }
+  c += 4 * h * (Math.max(0, -left) + Math.max(0, r - 480));
+  c += 4 * w * (Math.max(0, 18 - top) + Math.max(0, b - 270));
+  return c;
+}
+
+/**
+ * Where a character's tag goes: under its feet where it meets no other tag, character or kept-out
+ * place; else shifted a little sideways, over its head, one step lower or beside its body,
+ * whichever covers least. It always stays next to its own character.
+ */
+function placeTag(
+  e: DrawEntry,
+  w: number,
+  h: number,
+  head: number,
+  keep: readonly KeepOut[],
+): [number, number] {
+  const x = Math.round(e.a.x - w / 2);
+  const feet = Math.round(e.a.y);
+  const rows = [feet + 2, Math.round(head) - h - 1, feet + 2 + TAG_H];
+  const reach = Math.max(0, w / 2 - 5);
+  let best: [number, number] = [x, rows[0]];
+  let bestC = Number.POSITIVE_INFINITY;
+  for (const top of rows)
+    for (const dx of SHIFTS) {
+      if (Math.abs(dx) > reach) continue;
+      const c = tagCost(x + dx, top, w, h, e, keep);
+      if (c < bestC) {
+        best = [x + dx, top];
+        bestC = c;
+        if (c === 0) {
+          tags.push(best[0], best[1], w, h);
+          return best;
+        }
+      }
+    }
+  // Beside the body, at the height of its tummy, to the left, then to the right under the badges.
+  for (const left of [Math.round(e.a.x) - 10 - w, Math.round(e.a.x) + 10]) {
+    const c = tagCost(left, feet - 14, w, h, e, keep);
+    if (c < bestC) {
+      best = [left, feet - 14];
+      bestC = c;
+      if (c === 0) break;
+    }
+  }
+  tags.push(best[0], best[1], w, h);
+  return best;
+}
+
+/** A name on its dark plate, w wide with cut corners, its top-left corner at (left, top). */
+export function namePlate(
+  name: string,
+  left: number,
+  top: number,
+  w: number,
+  color: string,
+  alpha = 1,
+): void {
+  g.globalAlpha = alpha;
+  px(left + 1, top, w - 2, 10, TAG_PLATE);
+  px(left, top + 1, w, 8, TAG_PLATE);
+  g.globalAlpha = 1;
+  text(name, left + w / 2, top + 0.5, { size: 8, color, align: 'center', alpha });
+}
+
+/** The gold bracket under the tag of the character I point at, its ends rising beside the plate. */
+function aimBracket(cx: number, y: number, w: number): void {
+  const half = Math.max(8, Math.ceil(w / 2) + 1);
+  // a dark rim, so that the gold shows on a light floor too
+  px(cx - half - 1, y - 1, 2 * half + 2, 3, OUT);
+  px(cx - half - 1, y - 4, 3, 3, OUT);
+  px(cx + half - 2, y - 4, 3, 3, OUT);
+  px(cx - half, y, 2 * half, 1, GOLD);
+  px(cx - half, y - 3, 1, 3, GOLD);
+  px(cx + half - 1, y - 3, 1, 3, GOLD);
+}
+
+/** Draws the characters back to front on the pixel layer, then the particles, then tags and badges
+ * laid out clear of one another, of the characters and of the places in `keep`. */
+export function drawActors(entries: readonly DrawEntry[], keep: readonly KeepOut[] = []): void {
   order.length = 0;
+  bodies.length = 0;
+  owners.length = 0;
   for (const e of entries) order.push(e);
   order.sort(byDepth);
   for (const e of order) {
@@ -328,6 +489,9 @@ export function drawActors(entries: readonly DrawEntry[]): void {
     });
     const x = Math.round(a.x);
     const top = a.y - lift - 23 - (e.look?.animal === 'bunny' ? 5 : 0);
+    const above = a.emote && time <= a.emote.until ? 18 : e.you ? 9 : 0;
+    bodies.push(x - 9, top - above, x + 9, a.y + 1);
+    owners.push(e);
     if (e.you) marker(x, Math.round(top - 7 + 1.5 * Math.sin(5 * time)));
     if (e.asleep && Math.floor(1.5 * time + a.x) % 2 === 1)
       text('z', a.x + 7, top + 2, { size: 8, color: '#cfc4ff', out: OUT, alpha });
@@ -343,18 +507,15 @@ export function drawActors(entries: readonly DrawEntry[]): void {
     if (entryAlpha(e) <= 0.3) continue;
     const ax = Math.round(e.a.x);
     const ay = Math.round(e.a.y);
+    const bunny = e.look?.animal === 'bunny';
     if (e.name) {
       const w = Math.ceil(textW(e.name, 8)) + 6;
-      const left = Math.round(e.a.x - w / 2);
-      const top = placeTag(left, ay + 2, w);
-      px(left + 1, top, w - 2, 10, TAG_PLATE);
-      px(left, top + 1, w, 8, TAG_PLATE);
-      text(e.name, left + w / 2, top + 0.5, {
-        size: 8,
-        color: e.nameColor ?? (e.you ? GOLD : CREAM),
-        align: 'center',
-      });
-    }
-    badges(e, ax, ay, e.look?.animal === 'bunny');
+      const head =
+        e.a.y - Math.round((e.hop ?? 0) + (e.ghost ? 2.5 : 0)) - 23 - (bunny ? 5 : 0) - (e.you ? 9 : 0);
+      const [left, top] = placeTag(e, w, TAG_H + (e.aim ? AIM_H : 0), head, keep);
+      namePlate(e.name, left, top, w, e.nameColor ?? (e.you ? GOLD : CREAM));
+      if (e.aim) aimBracket(left + w / 2, top + TAG_H + 1, w);
+    } else if (e.aim) aimBracket(ax, ay + 10, 14);
+    badges(e, ax, ay, bunny);
   }
 }

@@ -1,7 +1,7 @@
 // What lies on top of the scenes: the top bar with timer, skip and role, the phase card, hints,
 // the action and reaction buttons, the reconnecting banner and the menu. Everything here draws
 // the current frame only and adds this frame's tappable regions; it is called on every frame.
-import { GAMES, type GameId, REACTIONS, type RulesId } from '../shared/constants.js';
+import { GAMES, type GameId, type PhaseName, REACTIONS, type RulesId } from '../shared/constants.js';
 import {
   box,
   button,
@@ -24,14 +24,26 @@ import {
   textW,
   time,
   toast,
+  touchReach,
   wrap,
 } from './engine/index.js';
-import { getLang, setLang, t } from './i18n/index.js';
+import { switchLabel, switchLang, t } from './i18n/index.js';
 import { isMusicOn, isMuted, setMusicOn, setMuted, sfx } from './sound.js';
 import { emote, gp, isHost, minLeft, msLeft, phaseSecs, ROLE_COLOR, S } from './state.js';
 
-/** The phases whose last seconds tick. */
-export const TICKING: ReadonlySet<string> = new Set(['sneak', 'lights', 'play', 'discuss', 'vote']);
+/** Whether a phase's last seconds tick. */
+const TICKING: Readonly<Record<PhaseName, boolean>> = {
+  roles: false,
+  sneak: true,
+  lights: true,
+  play: true,
+  morning: false,
+  discuss: true,
+  vote: true,
+  reveal: false,
+  end: false,
+};
+
 export { REACTIONS };
 
 const BAR_BG = 'rgba(26, 18, 48, 0.92)';
@@ -40,6 +52,11 @@ const RED = '#ff6b6b';
 const ORANGE = '#ffab76';
 const MINT = '#7be3b8';
 const GREY = '#6b6190';
+
+// The skip button and the role chip stand 6 pixels left of where they would touch, so that the
+// menu button's reach keeps a fingertip's width (44 CSS pixels on a landscape phone) between them.
+const SKIP_X = 312;
+const CHIP_X = 372;
 
 /** The key of the last tick played: phase, night, ":" and the whole seconds left. */
 let lastTick = '';
@@ -80,7 +97,7 @@ function timer(): void {
   px(197, 6, 90 * frac, 2, '#fff1b8');
   const s = Math.ceil(left / 1000);
   const key = `${v.phase}${v.night}:${s}`;
-  if (s >= 1 && s <= 5 && TICKING.has(v.phase) && key !== lastTick) {
+  if (s >= 1 && s <= 5 && TICKING[v.phase] && key !== lastTick) {
     lastTick = key;
     sfx.tick();
   }
@@ -94,9 +111,9 @@ function skipButton(): void {
   const min = minLeft();
   if (!dev && min === null) return;
   const wait = dev ? 0 : Math.ceil((min ?? 0) / 1000);
-  if (wait > 0) button(318, 2, 56, 13, t('hud.skipIn', { s: wait }), null, { size: 8, disabled: true });
+  if (wait > 0) button(SKIP_X, 2, 56, 13, t('hud.skipIn', { s: wait }), null, { size: 8, disabled: true });
   else
-    button(318, 2, 56, 13, `${t('hud.skip')} ▶`, () => S.net?.send({ t: 'skip' }), {
+    button(SKIP_X, 2, 56, 13, `${t('hud.skip')} ▶`, () => S.net?.send({ t: 'skip' }), {
       size: 8,
       color: MINT,
       fg: '#17402f',
@@ -109,9 +126,9 @@ function roleChip(): void {
   const flip = () => {
     S.roleHidden = !S.roleHidden;
   };
-  if (S.roleHidden) button(378, 2, 72, 13, '? ? ?', flip, { size: 8, color: GREY, fg: INK });
+  if (S.roleHidden) button(CHIP_X, 2, 72, 13, '? ? ?', flip, { size: 8, color: GREY, fg: INK });
   else
-    button(378, 2, 72, 13, t(`role.${v.me.role}`), flip, {
+    button(CHIP_X, 2, 72, 13, t(`role.${v.me.role}`), flip, {
       size: 8,
       color: ROLE_COLOR[v.me.role] ?? CREAM,
       fg: INK,
@@ -125,7 +142,7 @@ export function openMenu(): void {
 
 /** The Party Meter's line by house rules: mint tells at a glance that the balanced target is
  * not the classic one. */
-export const METER_COLOR: Record<RulesId, string> = { classic: GOLD, balanced: '#7be3b8' };
+const METER_COLOR: Record<RulesId, string> = { classic: GOLD, balanced: '#7be3b8' };
 
 /** The bar across the top of every game scene. */
 export function topBar(title: string, sub: string, o: TopBarOpts = {}): void {
@@ -148,16 +165,23 @@ export interface HintOpts {
   maxW?: number;
 }
 
-/** Instructions at the bottom; more lines grow upwards, so the last stays at `y`. */
-export function hint(str: string, o: HintOpts = {}): void {
+/** Where a hint's ground stands (x, y, w, h), so that name tags can keep off it. */
+export function hintBox(str: string, o: HintOpts = {}): [number, number, number, number] {
   const y = o.y ?? 255;
   const x = o.x ?? 240;
   const lines = wrap(str, o.maxW ?? 400, 8);
   let widest = 0;
   for (const l of lines) widest = Math.max(widest, textW(l, 8));
   const w = widest + 12;
-  const y0 = y - 10 * (lines.length - 1);
-  px(x - w / 2, y0, w, 10 * lines.length + 3, 'rgba(26, 18, 48, 0.86)');
+  return [x - w / 2, y - 10 * (lines.length - 1), w, 10 * lines.length + 3];
+}
+
+/** Instructions at the bottom; more lines grow upwards, so the last stays at `y`. */
+export function hint(str: string, o: HintOpts = {}): void {
+  const x = o.x ?? 240;
+  const lines = wrap(str, o.maxW ?? 400, 8);
+  const [bx, y0, w, h] = hintBox(str, o);
+  px(bx, y0, w, h, 'rgba(26, 18, 48, 0.86)');
   for (let i = 0; i < lines.length; i++)
     text(lines[i], x, y0 + 1 + 10 * i, { size: 8, align: 'center', color: o.color ?? CREAM });
 }
@@ -175,13 +199,19 @@ export function actionButton(label: string, fn: () => void, x = 454, y = 222): v
 /** The reaction button, and while open the row of reactions to its left. */
 export function reactionButton(x = 462, y = 182): void {
   if (S.emotes) {
-    const w = 22 * REACTIONS.length + 4;
-    box(x - 12 - w, y - 13, w, 26);
+    // The open bar lies over the world: the names under it must not print across the faces.
+    flush();
+    // On a touch screen the cells stand a fingertip apart, so each keeps its whole reach.
+    const step = Math.max(22, Math.ceil(touchReach()));
+    const w = step * REACTIONS.length + 4;
+    // and the bar stands off the button, so that the button keeps its whole reach too
+    const off = step > 22 ? 9 : 0;
+    box(x - 12 - w - off, y - 13, w, 26);
     REACTIONS.forEach((e, i) => {
-      const bx = x - 10 - w + 22 * i + 3;
-      px(bx, y - 10, 20, 20, '#463a70');
-      text(e, bx + 10, y - 7, { size: 12, align: 'center' });
-      hit(bx, y - 10, 20, 20, () => {
+      const bx = x - 10 - w - off + step * i + 3;
+      px(bx, y - 10, step - 2, 20, '#463a70');
+      text(e, bx + step / 2 - 1, y - 7, { size: 12, align: 'center' });
+      hit(bx, y - 10, step - 2, 20, () => {
         emote(e);
         S.emotes = false;
       });
@@ -224,7 +254,7 @@ let confirm: string | null = null;
 export const armed = (): string | null => confirm;
 
 /** The developer's mini-game cycle: random, then each game in turn. */
-export function nextDevGame(cur: GameId | null | undefined): GameId | null {
+function nextDevGame(cur: GameId | null | undefined): GameId | null {
   const i = cur ? GAMES.indexOf(cur) : -1;
   return i + 1 < GAMES.length ? GAMES[i + 1] : null;
 }
@@ -233,7 +263,7 @@ export function nextDevGame(cur: GameId | null | undefined): GameId | null {
 export function menuEntries(): MenuEntry[] {
   const send = S.net ? S.net.send.bind(S.net) : () => false;
   const list: MenuEntry[] = [
-    { label: t('lang.switch'), key: null, run: () => setLang(getLang() === 'en' ? 'ja' : 'en') },
+    { label: switchLabel(), key: null, run: switchLang },
     { label: t(isMuted() ? 'sound.off' : 'sound.on'), key: null, run: () => setMuted(!isMuted()) },
     { label: t(isMusicOn() ? 'music.on' : 'music.off'), key: null, run: () => setMusicOn(!isMusicOn()) },
     {
@@ -279,7 +309,7 @@ export function menuEntries(): MenuEntry[] {
 }
 
 /** A dangerous entry arms on the first tap and acts on the second; an ordinary one acts at once. */
-export function pressEntry(e: MenuEntry): void {
+function pressEntry(e: MenuEntry): void {
   if (e.key) {
     if (confirm !== e.key) {
       confirm = e.key;
@@ -303,13 +333,13 @@ export function menu(): void {
   }
   modal();
   const list = menuEntries();
-  const h = 40 + 20 * list.length + 22;
-  const y0 = Math.round((270 - h) / 2);
-  box(130, y0, 220, h);
-  text(t('menu.title'), 240, y0 + 8, { size: 12, align: 'center', color: PINK });
+  const L = menuLayout(list.length, touchReach());
+  box(L.x, L.y, L.w, L.h);
+  text(t('menu.title'), 240, L.y + 8, { size: 12, align: 'center', color: PINK });
   list.forEach((e, i) => {
     const on = e.key !== null && e.key === confirm;
-    button(146, y0 + 30 + 20 * i, 188, 17, on ? t('menu.sure') : e.label, () => pressEntry(e), {
+    const [bx, by] = L.row(i);
+    button(bx, by, L.rowW, L.rowH, on ? t('menu.sure') : e.label, () => pressEntry(e), {
       size: 8,
       color: on ? RED : e.key ? ORANGE : LILAC,
       fg: INK,
@@ -317,15 +347,68 @@ export function menu(): void {
   });
   button(
     190,
-    y0 + h - 26,
+    L.closeY,
     100,
-    17,
+    L.rowH,
     t('menu.close'),
     () => {
       S.menu = false;
     },
     { size: 8 },
   );
+}
+
+export interface MenuLayout {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  rowW: number;
+  rowH: number;
+  closeY: number;
+  /** The top-left corner of entry i. */
+  row(i: number): [number, number];
+}
+
+/**
+ * Where the menu's window and entries stand. With a mouse: one column, rows 20 pixels apart. On a
+ * touch screen (reach > 0) the rows stand a fingertip apart, in two columns when more than six
+ * would not fit, and the rows are drawn taller.
+ */
+export function menuLayout(n: number, reach = 0): MenuLayout {
+  if (reach <= 0) {
+    const h = 40 + 20 * n + 22;
+    const y = Math.round((270 - h) / 2);
+    return {
+      x: 130,
+      y,
+      w: 220,
+      h,
+      rowW: 188,
+      rowH: 17,
+      closeY: y + h - 26,
+      row: (i) => [146, y + 30 + 20 * i],
+    };
+  }
+  const cols = n > 6 ? 2 : 1;
+  const rows = Math.ceil(n / cols);
+  const step = Math.min(Math.ceil(reach), Math.floor(190 / Math.max(rows, 1)));
+  const rowH = Math.min(24, step - 4);
+  const w = cols === 2 ? 360 : 220;
+  const x = 240 - w / 2;
+  const rowW = cols === 2 ? 160 : 188;
+  const h = 30 + step * rows + step + 4;
+  const y = Math.max(2, Math.round((270 - h) / 2));
+  return {
+    x,
+    y,
+    w,
+    h,
+    rowW,
+    rowH,
+    closeY: y + h - rowH - 6,
+    row: (i) => [x + 16 + (i >= rows ? rowW + 8 : 0), y + 28 + step * (i % rows)],
+  };
 }
 
 /** The overlay drawn after every scene: the banner first, the menu last. */

@@ -2,6 +2,7 @@
 // delay, a heartbeat that notices a connection that died while the phone slept, the saved session
 // that brings the player back into their party after a reload, and a one-slot queue for a request
 // made while offline.
+import { realClock, type Timers } from '../shared/clock.js';
 import { CLOSE_REPLACED, type ClientMsg, parseServer, type ServerMsg } from '../shared/wire.js';
 import { type KeyValueStore, localStore } from './store.js';
 
@@ -31,17 +32,10 @@ export interface SocketEvents {
 /** Opens a socket to `url` that reports its events to `on`. */
 export type OpenSocket = (url: string, on: SocketEvents) => SocketLike;
 
-export interface NetTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(h: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(h: unknown): void;
-}
-
 export interface NetDeps {
   socket?: OpenSocket;
   store?: KeyValueStore;
-  timers?: NetTimers;
+  timers?: Timers;
   /** A monotonic clock in ms. */
   now?: () => number;
   /** Calls fn whenever the page becomes visible again; returns the remover. */
@@ -54,7 +48,7 @@ const CONNECTING = 0;
 const OPEN = 1;
 
 export const PING_MS = 4000;
-export const SILENCE_MS = 12000;
+const SILENCE_MS = 12000;
 /**
  * How long an attempt may stay connecting. A server that stalls (a host phone whose app was
  * frozen, a router that swallows the handshake) can leave a socket connecting for half a minute
@@ -75,13 +69,6 @@ const browserSocket: OpenSocket = (url, on) => {
   return ws;
 };
 
-const globalTimers: NetTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-};
-
 function pageVisible(fn: () => void): () => void {
   const doc = globalThis.document;
   if (!doc) return () => {};
@@ -93,7 +80,7 @@ function pageVisible(fn: () => void): () => void {
 }
 
 /** The page's own "/ws", over TLS when the page itself came over TLS. */
-export function pageSocketUrl(loc: { protocol: string; host: string } = globalThis.location): string {
+function pageSocketUrl(loc: { protocol: string; host: string } = globalThis.location): string {
   return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/ws`;
 }
 
@@ -130,7 +117,7 @@ export class Net {
   private readonly handlers = new Map<NetType, ((m: NetEvent) => void)[]>();
   private readonly open: OpenSocket;
   private readonly store: KeyValueStore;
-  private readonly timers: NetTimers;
+  private readonly timers: Timers;
   private readonly now: () => number;
   private readonly url: string | undefined;
   private reconnect: unknown = null;
@@ -141,7 +128,7 @@ export class Net {
   constructor(deps: NetDeps = {}) {
     this.open = deps.socket ?? browserSocket;
     this.store = deps.store ?? localStore;
-    this.timers = deps.timers ?? globalTimers;
+    this.timers = deps.timers ?? realClock;
     this.now = deps.now ?? (() => performance.now());
     this.url = deps.url;
     const saved = this.store.get(SESSION_KEY);

@@ -1,7 +1,15 @@
 // The sound the rest of the client calls: effects by name, the music loop that follows the scene, the
 // two saved switches (all sound, music), vibration and keeping the screen awake. A device without an
 // audio output, vibration or wake lock simply runs without them.
-import { BASE_SFX, fxDef, SET, type SfxName, TRACK_OF, type TrackName } from './audio/sets.js';
+import {
+  BASE_SFX,
+  fxDef,
+  SET,
+  type SfxName,
+  TRACK_OF,
+  type TrackName,
+  type TrackScene,
+} from './audio/sets.js';
 import { Player, type Prepared, playFx, prepare, type SoundSet, type Timers } from './audio/synth.js';
 import { type AwakeDeps, createAwake, type WakeVideo } from './awake.js';
 import { type KeyValueStore, localStore } from './store.js';
@@ -9,7 +17,7 @@ import { type KeyValueStore, localStore } from './store.js';
 export type { WakeLockLike } from './awake.js';
 export type { KeyValueStore };
 
-export const MUSIC_VOL = 0.5;
+const MUSIC_VOL = 0.5;
 /** The music's share of its level during the discussion, under the players' talk. */
 export const QUIET = 0.55;
 
@@ -181,7 +189,10 @@ export function createSound(deps: SoundDeps): Sound {
     music: {
       play,
       scene: (name, opts = {}) =>
-        play(Object.hasOwn(TRACK_OF, name) ? TRACK_OF[name] : 'home', { quiet: name === 'discuss', ...opts }),
+        play(Object.hasOwn(TRACK_OF, name) ? TRACK_OF[name as TrackScene] : 'home', {
+          quiet: name === 'discuss',
+          ...opts,
+        }),
     },
     isMuted: () => muted,
     setMuted(m) {

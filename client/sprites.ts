@@ -16,7 +16,7 @@ export const SPRITE_H = RAW_H + 2;
 export const GROUND_X = 11;
 export const GROUND_Y = 27;
 /** The head with its ears in a finished sprite: the doodle grid lies over it. */
-export const FACE = { x: 4, y: 2, w: 14, h: 17 } as const;
+const FACE = { x: 4, y: 2, w: 14, h: 17 } as const;
 
 export interface SpriteOpts {
   asleep?: boolean;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { GameView } from '../server/game/types.js';
+import type { GameView } from '../shared/view.js';
 import type { ClientMsg } from '../shared/wire.js';
 import { setClock } from './engine/index.js';
 import { recordingNet } from './fake-net.js';

@@ -1,8 +1,8 @@
 // `S`, the one record of what this device knows right now, and the small operations every scene
 // uses on it. Scenes ask for other scenes by name through `S.go`.
 
-import type { GameView, PublicPlayer } from '../server/game/types.js';
 import type { Look, RoleId } from '../shared/constants.js';
+import type { GameView, PublicPlayer } from '../shared/view.js';
 import type { ClientMsg, Emote, PartyRecord, PlayerEntry } from '../shared/wire.js';
 import { Actor } from './actors.js';
 import { now } from './engine/index.js';
@@ -55,7 +55,7 @@ export const ROLE_COLOR: Readonly<Record<RoleId, string>> = {
 };
 
 /** How someone not in the party record is drawn. */
-export const DEFAULT_LOOK: Look = { animal: 'bunny', color: 'cream', acc: 'none', pattern: 'dots' };
+const DEFAULT_LOOK: Look = { animal: 'bunny', color: 'cream', acc: 'none', pattern: 'dots' };
 
 const PROFILE_KEY = 'profile';
 
@@ -170,8 +170,6 @@ export function clearToTitle(s: ClientState): void {
   s.actors.clear();
   s.go('title');
 }
-
-export const toTitle = (): void => clearToTitle(S);
 
 /** The invite code a page query carries: "party", capitals A to Z only, at most four. */
 export function inviteCode(search: string): string {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GameView, PlayBlock } from '../server/game/types.js';
 import type { PhaseName } from '../shared/constants.js';
+import type { GameView, PlayBlock } from '../shared/view.js';
 import type { PartyRecord, PlayerEntry } from '../shared/wire.js';
 import { viewOf } from './fake-view.js';
 import { setLang } from './i18n/index.js';
@@ -241,13 +241,6 @@ describe('game views', () => {
     send(view('play', { night: 2, play: { ...play, game: 'snack' } }));
     expect(fx.music).toHaveBeenLastCalledWith('play', undefined);
     expect(fx.showPhase).toHaveBeenCalledTimes(2);
-  });
-
-  it('drops a game message without the fields the scenes read', () => {
-    const { s, send, fx } = setup();
-    send({ t: 'game', phase: 'nap', night: 1 } as unknown as NetEvent);
-    expect(s.view).toBe(null);
-    expect(fx.showPhase).not.toHaveBeenCalled();
   });
 });
 

@@ -1,12 +1,13 @@
 // What every server message does to the client's state and to the scene shown. A function of the
 // state and the message, with everything else it touches handed in, so that it runs in Node.
 
-import type { GameView } from '../server/game/types.js';
-import { PHASES, type PhaseName } from '../shared/constants.js';
+import type { PhaseName } from '../shared/constants.js';
+import type { GameView } from '../shared/view.js';
 import { assertNever, type PartyRecord } from '../shared/wire.js';
 import type { Scene } from './engine/index.js';
 import { t } from './i18n/index.js';
 import type { NetEvent } from './net.js';
+import { phaseMusic } from './scenes/play/index.js';
 import { actorIn, type ClientState, clearToTitle, type GoName, type WardrobeArgs } from './state.js';
 
 export interface WireFx {
@@ -29,32 +30,18 @@ export interface WireFx {
   joinFlow(code: string): void;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/**
- * Whether a `game` message has the fields every scene reads without looking: a known phase, the
- * numbers the timers run on, the players, my own record and the nights.
- */
-export function isGameView(m: unknown): m is GameView {
-  if (!isRecord(m) || m.t !== 'game') return false;
-  const me = m.me;
-  return (
-    (PHASES as readonly unknown[]).includes(m.phase) &&
-    isNum(m.night) &&
-    isNum(m.ms) &&
-    isNum(m.total) &&
-    (m.min === null || isNum(m.min)) &&
-    (m.at === null || m.at === undefined || (Array.isArray(m.at) && m.at.length === 2)) &&
-    Array.isArray(m.players) &&
-    m.players.every((p) => isRecord(p) && typeof p.id === 'string') &&
-    Array.isArray(m.nights) &&
-    isRecord(me) &&
-    typeof me.awake === 'boolean' &&
-    typeof me.role === 'string' &&
-    Array.isArray(me.nights)
-  );
-}
+/** Seconds the picture fades in over when a phase begins: slower where the house is seen anew. */
+const FADE_IN: Readonly<Record<PhaseName, number>> = {
+  roles: 0.25,
+  sneak: 0.5,
+  lights: 0.25,
+  play: 0.25,
+  morning: 0.5,
+  discuss: 0.25,
+  vote: 0.25,
+  reveal: 0.25,
+  end: 0.25,
+};
 
 /** The first time the client learns it has no party to return to, the page's invite is used. */
 function useInvite(s: ClientState, fx: WireFx): void {
@@ -101,10 +88,8 @@ function onGame(s: ClientState, v: GameView, fx: WireFx): void {
     a.seen = false;
   }
   if (v.at && s.me) actorIn(s, s.me).jump(v.at[0], v.at[1]);
-  // In the Lullaby the player's own taps are the tune.
-  const lullaby = v.phase === 'play' && v.play?.game === 'lullaby';
-  fx.music(v.phase, lullaby ? { lead: false } : undefined);
-  fx.fadeIn(v.phase === 'sneak' || v.phase === 'morning' ? 0.5 : 0.25);
+  fx.music(v.phase, phaseMusic(v));
+  fx.fadeIn(FADE_IN[v.phase]);
   fx.showPhase(v.phase);
 }
 
@@ -158,7 +143,7 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
       onParty(s, m, fx);
       return;
     case 'game':
-      if (isGameView(m)) onGame(s, m, fx);
+      onGame(s, m, fx);
       return;
     case 'pos':
       onPos(s, m.ps);

@@ -371,7 +371,13 @@ describe.skipIf(redisMissing !== null || nginxMissing !== null)(
     });
 
     afterAll(async () => {
-      nginx?.kill('SIGKILL');
+      // One process (master_process off), so nothing of it outlives the kill.
+      const proxy = nginx;
+      if (proxy && proxy.exitCode === null)
+        await new Promise<void>((resolve) => {
+          proxy.once('exit', () => resolve());
+          proxy.kill('SIGKILL');
+        });
       for (const s of servers) await s.close();
       await redis?.stop();
       if (trust === undefined) delete process.env.TRUST_PROXY;
@@ -413,7 +419,7 @@ describe.skipIf(redisMissing !== null || nginxMissing !== null)(
           '-c',
           join(dir, 'nginx.conf'),
           '-g',
-          `daemon off; pid ${dir}/pid; error_log ${dir}/error.log;`,
+          `daemon off; master_process off; pid ${dir}/pid; error_log ${dir}/error.log;`,
         ],
         {
           stdio: 'inherit',

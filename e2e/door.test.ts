@@ -289,8 +289,9 @@ describe('robustness', () => {
     // Cut off abruptly, so answers still queued may be lost; none beyond the burst was sent.
     expect(flood.got.filter((m) => m.t === 'pong').length).toBeLessThanOrEqual(121);
     expect((await a.seekParty((p) => !p.players[1].connected)).players[1].name).toBe('Flo');
+    // Ann's party goes on: the position tick may speak before her pong does.
     a.send({ t: 'ping' });
-    expect(await a.next('pong')).toEqual({ t: 'pong' });
+    expect(await a.seek('pong')).toEqual({ t: 'pong' });
   });
 
   it('an oversized frame closes that socket only', async () => {

@@ -6,6 +6,7 @@ import sirv from 'sirv';
 import { createServer as createVite, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
+import { screenPixelIn, screenShownIn } from './screen-read.js';
 
 // The engine in headless chromium: the built client as the server serves it, and the engine's own
 // check page (dev server only), which records every tap and marks its pixel.
@@ -66,36 +67,17 @@ async function open(
   await page.goto(url);
   await page.waitForFunction(() => document.querySelector('canvas') !== null);
   await nextFrame(page);
-  const shown = await page.evaluate(() => {
-    const c = document.querySelector('canvas')!;
-    const r = c.getBoundingClientRect();
-    return {
-      backW: c.width,
-      backH: c.height,
-      rect: { left: r.left, top: r.top, width: r.width, height: r.height },
-      transform: c.style.transform,
-    };
-  });
+  const shown = await page.evaluate(screenShownIn);
   return { page, shown, errors };
 }
 
 const nextFrame = (page: Page) =>
   page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
 
-/** The colour of one pixel-screen pixel, read from the middle of its block on the screen surface. */
+/** The colour of one pixel-screen pixel as the screen shows it. */
 async function screenPixel(page: Page, x: number, y: number): Promise<number[]> {
   await nextFrame(page);
-  return page.evaluate(
-    ([x, y]) => {
-      const c = document.querySelector('canvas')!;
-      const s = c.width / 480;
-      const d = c
-        .getContext('2d')!
-        .getImageData(Math.floor((x + 0.5) * s), Math.floor((y + 0.5) * s), 1, 1).data;
-      return [d[0], d[1], d[2]];
-    },
-    [x, y],
-  );
+  return (await page.evaluate(screenPixelIn, [x, y] as const)).slice(0, 3);
 }
 
 const seen = (page: Page) =>
@@ -115,10 +97,7 @@ describe('the built client', () => {
     expect(shown.backW).toBe(backW);
     // frames are running: every frame's first layer is opaque
     await nextFrame(page);
-    const alpha = await page.evaluate(() => {
-      const c = document.querySelector('canvas')!;
-      return c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data[3];
-    });
+    const [, , , alpha] = await page.evaluate(screenPixelIn, [240, 135] as const);
     expect(alpha).toBe(255);
     await page.screenshot({ path: `/tmp/engine-e2e-${transform === 'none' ? 'desktop' : 'phone'}.png` });
     expect(errors).toEqual([]);

@@ -43,7 +43,7 @@ function fonts(page: Page): Promise<{ name: string; early: boolean }[]> {
 }
 
 describe('the first load', () => {
-  it('sends the page and script compressed, keeps the hashed files a year, and no Japanese face before an English first frame', async () => {
+  it('sends the page and script compressed, keeps the hashed files a year, and only the cut Japanese face before an English first frame', async () => {
     const heads: Heads = new Map();
     const { me, page } = await open('en-GB', heads);
     const html = heads.get('/');
@@ -54,7 +54,9 @@ describe('the first load', () => {
     expect(script?.['cache-control']).toBe('public, max-age=31536000, immutable');
     const got = await fonts(page);
     expect(got.some((f) => f.early && /latin/.test(f.name))).toBe(true);
-    expect(got.filter((f) => WHOLE.test(f.name) || (CUT.test(f.name) && f.early))).toEqual([]);
+    // The title's language button is written in Japanese, so the cut face is part of every start.
+    expect(got.some((f) => f.early && CUT.test(f.name))).toBe(true);
+    expect(got.filter((f) => WHOLE.test(f.name))).toEqual([]);
     expect(me.errors).toEqual([]);
     await page.context().close();
   });

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { fitScreen, pictureRect } from '../client/engine/screen.js';
 import { launchChromium } from '../scripts/chromium.js';
 import type { RunningServer } from '../server/main.js';
+import { screenPixelIn } from './screen-read.js';
 
 export const SCREENS = resolve(import.meta.dirname, '../test-results/screens');
 
@@ -137,22 +138,9 @@ export class Friend {
     return title;
   }
 
-  /** The colour of one picture pixel on the screen surface. */
-  pixel(x: number, y: number): Promise<number[]> {
-    return this.page.evaluate(
-      ([x, y]) => {
-        const c = document.querySelector('canvas') as HTMLCanvasElement;
-        const s = c.width / 480;
-        const d = (c.getContext('2d') as CanvasRenderingContext2D).getImageData(
-          Math.floor((x + 0.5) * s),
-          Math.floor((y + 0.5) * s),
-          1,
-          1,
-        ).data;
-        return [d[0], d[1], d[2]];
-      },
-      [x, y],
-    );
+  /** The colour of one picture pixel as the screen shows it. */
+  async pixel(x: number, y: number): Promise<number[]> {
+    return (await this.page.evaluate(screenPixelIn, [x, y] as const)).slice(0, 3);
   }
 
   async shot(name: string): Promise<void> {

@@ -259,7 +259,7 @@ describe('a phone held upright', () => {
     contexts.push(ctx);
     const P = await friend(PHONE, base, ctx);
     const transform = await P.page.evaluate(
-      () => (document.querySelector('canvas') as HTMLCanvasElement).style.transform,
+      () => (document.querySelector('[data-screen]') as HTMLElement).style.transform,
     );
     expect(transform).toBe('rotate(90deg)');
     await P.shot('20-phone-title');
@@ -275,10 +275,12 @@ describe('a phone held upright', () => {
     expect(await P.answer(null)).toBe('Copy this link and send it to your friends:');
     // no element full screen: the menu's entry says how to get it instead
     await P.tap(465, 10);
-    await P.tap(240, 152);
+    // the full-screen entry, the fourth row
+    await P.tap(240, 158);
     expect(await P.pixel(240, 26), 'the toast').toEqual([0xff, 0xf8, 0xef]);
     await P.shot('24-phone-menu-home-screen');
-    await P.tap(240, 198);
+    // the close button: on a touch screen the menu's five rows stand a fingertip (31 px) apart
+    await P.tap(240, 227);
     // a tap on my own character opens the wardrobe to edit, with my name in it
     // where the lobby put my character, as it reported it to the server
     // (on a loaded machine the wardrobe may not be showing yet when the next tap lands: try again)

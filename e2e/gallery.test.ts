@@ -40,7 +40,7 @@ describe('gallery', () => {
     await page.goto(url);
     await page.waitForFunction(
       () => {
-        const all = [...document.querySelectorAll('canvas')];
+        const all = [...document.querySelectorAll<HTMLElement>('[data-screen]')];
         return all.length > 0 && all.every((c) => c.dataset.painted === '1');
       },
       null,
@@ -51,8 +51,8 @@ describe('gallery', () => {
     const sections = await page.$$eval('section h2', (hs) => hs.map((h) => h.textContent));
     expect(sections).toContain('Every animal with every accessory (1 of 2)');
     expect(sections).toContain('The same party at night');
-    // the first section really holds characters: its middle row is not all one colour
-    const colours = await page.$eval('canvas', (c) => {
+    // the first section really holds characters: its pixels are not all one colour
+    const colours = await page.$eval('[data-screen] canvas', (c: HTMLCanvasElement) => {
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height / 3).data;
       const seen = new Set<number>();
       for (let i = 0; i < d.length; i += 4 * 7) seen.add((d[i] << 16) | (d[i + 1] << 8) | d[i + 2]);

@@ -43,7 +43,8 @@ describe('a night in the browser', () => {
     await me.tap(...ROLES_OK);
 
     await me.last('game', (m) => m.phase === 'sneak', 12000);
-    await page.waitForTimeout(600);
+    // two frames: the page has taken the view in and stands in the sneak scene
+    await me.frame();
     await me.tap(...FORT);
     // The walk takes about two seconds, longer on a loaded machine; where it comes to rest may
     // differ by a pixel with the length of the frames that carried it there.
@@ -55,13 +56,15 @@ describe('a night in the browser', () => {
     expect(off()).toBeLessThanOrEqual(1);
 
     await me.last('game', (m) => m.phase === 'sneak' && (m.sneak as { dark: boolean }).dark, 8000);
-    await page.waitForTimeout(700);
+    // The dark comes on over about 0.6 s of game time, and a frame adds at most 50 ms of it, so on
+    // a loaded machine it takes longer in real time: wait until far from my light the house is
+    // almost black, then see that around me it is lit.
+    const brightness = async (x: number, y: number) => Math.max(...(await me.pixel(x, y)));
+    for (const end = Date.now() + 8000; (await brightness(90, 220)) >= 70 && Date.now() < end; )
+      await me.frame();
+    expect(await brightness(90, 220)).toBeLessThan(70);
+    expect(await brightness(FORT[0] + 20, FORT[1] - 10)).toBeGreaterThan(120);
     await me.shot('night-sneak-dark');
-    // far from my light the house is almost black; around me it is lit
-    const far = await me.pixel(90, 220);
-    const near = await me.pixel(FORT[0] + 20, FORT[1] - 10);
-    expect(Math.max(...far)).toBeLessThan(70);
-    expect(Math.max(...near)).toBeGreaterThan(120);
 
     const lv = await me.last('game', (m) => m.phase === 'lights', 8000);
     const L = lv.lights as Lights;

@@ -91,6 +91,18 @@ afterAll(async () => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
+/** Holds a key down until `done` holds (at most 8 s), looking again at every frame. */
+async function holdUntil(key: string, done: () => boolean): Promise<void> {
+  await host.page.keyboard.down(key);
+  for (const end = Date.now() + 8000; !done() && Date.now() < end; ) await host.frame();
+  await host.page.keyboard.up(key);
+}
+
+/** Lets the page draw n more pairs of frames: a wait on the game's own time, not on the clock's. */
+async function frames(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await host.frame();
+}
+
 const scores = () => host.sent.filter((m) => m.t === 'g' && m.a === 'score').map((m) => m.n as number);
 
 describe('the moving mini-games in the browser', () => {
@@ -101,24 +113,22 @@ describe('the moving mini-games in the browser', () => {
     expect((play.play as { draw: unknown }).draw).toBe(null);
     const sentBefore = host.sent.length;
     await host.shot('snack-a');
-    await host.page.keyboard.down('ArrowRight');
-    await host.page.waitForTimeout(1200);
-    await host.page.keyboard.up('ArrowRight');
-    await host.page.keyboard.down('ArrowUp');
-    await host.page.waitForTimeout(600);
-    await host.page.keyboard.up('ArrowUp');
+    const moves = () => host.sent.slice(sentBefore).filter((m) => m.t === 'pos');
+    await holdUntil('ArrowRight', () => moves().length >= 3);
+    const across = moves().length;
+    await holdUntil('ArrowUp', () => moves().length > across);
     await host.shot('snack-b');
-    const mine = host.sent.slice(sentBefore);
-    expect(mine.filter((m) => m.t === 'pos').length).toBeGreaterThan(3);
+    expect(moves().length).toBeGreaterThan(3);
     expect(scores()[0]).toBe(0);
 
     await toPlay('catch');
     const from = host.sent.length;
     await host.tap(60, 200);
-    await host.page.waitForTimeout(1500);
+    // 90 frames, a second and a half at 60 a second; on a slow machine each frame carries more time
+    await frames(45);
     await host.shot('catch-a');
     await host.page.keyboard.down('KeyD');
-    await host.page.waitForTimeout(900);
+    await frames(27);
     await host.page.keyboard.up('KeyD');
     await host.shot('catch-b');
     expect(host.sent.slice(from).filter((m) => m.t === 'pos')).toEqual([]);

@@ -75,12 +75,19 @@ export function fontFaces(): Plugin {
             },
             injectTo: 'head',
           });
-        // The cut Japanese face only for a player who will see Japanese first: the saved choice,
-        // else the device's language, as the client's own choice of language goes.
+        // The cut Japanese face for every player: the title's own language button is written in
+        // Japanese, and a text the page has no face for yet sends the browser through every
+        // system font for one (about 45 ms of a slow phone's first frame).
         if (japanese)
           tags.push({
-            tag: 'script',
-            children: `try{var l=localStorage.getItem('lang'),n=navigator;if(l==='ja'||(l!=='en'&&/^ja/i.test((n.languages&&n.languages[0])||n.language||''))){var p=document.createElement('link');p.rel='preload';p.as='font';p.type='font/woff2';p.crossOrigin='';p.href=${JSON.stringify(`./${japanese.fileName}`)};document.head.appendChild(p)}}catch(e){}`,
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `./${japanese.fileName}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+            },
             injectTo: 'head',
           });
         return tags;

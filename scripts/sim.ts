@@ -12,8 +12,9 @@ import { HOUSE_RULES, ROLES, type RulesId } from '../server/config.js';
 import { Game } from '../server/game/index.js';
 import { checkView } from '../server/game/secrecy.js';
 import type { GameView } from '../server/game/types.js';
-import { BotSeats, type Timers } from '../server/seats.js';
+import { BotSeats } from '../server/seats.js';
 import { seeded } from '../server/seeded.js';
+import { FakeClock } from '../shared/clock.js';
 import { type PhaseName, ROLE_IDS, type RoleId } from '../shared/constants.js';
 import type { Point } from '../shared/house.js';
 
@@ -21,79 +22,13 @@ import type { Point } from '../shared/house.js';
 const MAX_NIGHTS = 60;
 /** Broken invariants printed per seat count, beyond which only the count grows. */
 const SHOW_BROKEN = 5;
-
-interface Event {
-  at: number;
-  seq: number;
-  fn: () => void;
-  dead: boolean;
-}
-
-/** Timers on a virtual clock: events run in time order, ties in the order they were armed. */
-class Clock implements Timers {
-  now = 0;
-  private seq = 0;
-  private readonly heap: Event[] = [];
-
-  setTimeout(fn: () => void, ms: number): Event {
-    const e: Event = { at: this.now + Math.max(0, ms), seq: this.seq++, fn, dead: false };
-    this.push(e);
-    return e;
-  }
-
-  clearTimeout(handle: unknown): void {
-    (handle as Event).dead = true;
-  }
-
-  /** Runs the next live event; false when none is left. */
-  step(): boolean {
-    for (;;) {
-      const e = this.pop();
-      if (!e) return false;
-      if (e.dead) continue;
-      this.now = e.at;
-      e.fn();
-      return true;
-    }
-  }
-
-  private less(a: Event, b: Event): boolean {
-    return a.at < b.at || (a.at === b.at && a.seq < b.seq);
-  }
-
-  private push(e: Event): void {
-    const h = this.heap;
-    h.push(e);
-    let i = h.length - 1;
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if (!this.less(h[i], h[parent])) break;
-      [h[i], h[parent]] = [h[parent], h[i]];
-      i = parent;
-    }
-  }
-
-  private pop(): Event | undefined {
-    const h = this.heap;
-    const top = h[0];
-    const last = h.pop();
-    if (h.length > 0 && last) {
-      h[0] = last;
-      let i = 0;
-      for (;;) {
-        const l = 2 * i + 1;
-        const r = l + 1;
-        let m = i;
-        if (l < h.length && this.less(h[l], h[m])) m = l;
-        if (r < h.length && this.less(h[r], h[m])) m = r;
-        if (m === i) break;
-        [h[i], h[m]] = [h[m], h[i]];
-        i = m;
-      }
-    }
-    return top;
-  }
-}
+/** Timers that never fire, for a game whose phases the loop below ends itself. */
+const noTimers = {
+  setTimeout: () => null,
+  clearTimeout: () => {},
+  setInterval: () => null,
+  clearInterval: () => {},
+};
 
 /** What decided a game: the full Party Meter, a vote, or a prank that left the Tricksters as
  * many as the others (a drop-out never happens here). */
@@ -133,7 +68,7 @@ function play(
   seed: number,
   options: PlayOptions,
 ): { result: GameResult; from: PhaseName | null } {
-  const clock = new Clock();
+  const clock = new FakeClock();
   const broken: string[] = [];
   const ids = Array.from({ length: players }, (_, i) => `p${i + 1}`);
   const where = new Map<string, Point>();
@@ -154,7 +89,8 @@ function play(
     timers: false,
     rnd: seeded(seed),
     rules: options.rules ?? 'classic',
-    clock: { now: () => clock.now, setTimeout: () => null, clearTimeout: () => {} },
+    // The game's own timers stay off: the loop below ends each phase at its minimum.
+    clock: { ...noTimers, now: () => clock.now() },
     world: { place: (id, xy) => where.set(id, [xy[0], xy[1]]), xy: (id) => where.get(id) ?? null },
     send: (id, view: GameView) => {
       if (!game) return;
@@ -179,7 +115,7 @@ function play(
         // Bots act well within every phase's minimum, so ending each phase there loses nothing.
         clock.setTimeout(() => {
           if (`${g.phase}:${g.night}` === key) g.advance();
-        }, g.minAt - clock.now);
+        }, g.minAt - clock.now());
       }
       from = g.phase;
       if (!clock.step()) {

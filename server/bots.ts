@@ -4,6 +4,7 @@
 
 import type { RoomId } from '../shared/constants.js';
 import { near } from '../shared/house.js';
+import { assertNever } from '../shared/wire.js';
 import { LOW_SCORE, ROLES } from './config.js';
 import type { GAction, GameView, NightEntry, PublicNight } from './game/types.js';
 
@@ -32,7 +33,7 @@ export const BOT_STYLES = ['classic', 'sensible'] as const;
 export type BotStyle = (typeof BOT_STYLES)[number];
 
 /** The weights of the sensible bot's reasoning, tuned on the simulator. */
-export const SENSIBLE = {
+const SENSIBLE = {
   /** Suspicion for each vote a player gave to someone who was then revealed a guest. */
   votedGuest: 1.5,
   /** Suspicion for each vote a player cast with a revealed Trickster (the same target). */
@@ -132,8 +133,10 @@ export class BotBrain {
         const shown = view.reveal?.votes.length ?? 0;
         return [step(shown * REVEAL_STEP_MS + this.between(2500, 5000), () => ({ t: 'g', a: 'ok' }))];
       }
-      default:
+      case 'end':
         return [];
+      default:
+        return assertNever(view.phase);
     }
   }
 

@@ -129,11 +129,10 @@ export const METER_PER_PLAYER = 165;
  * and a slower one where it favours them (9 seats). The values come from the simulator's
  * balance runs (npm run sim -- --compare).
  */
-export const METER_PER_PLAYER_BY_RULES: Readonly<Record<RulesId, Readonly<Record<number, number>>>> =
-  deepFreeze({
-    classic: {},
-    balanced: { 6: 100, 7: 105, 8: 150, 9: 190, 10: 145 },
-  });
+const METER_PER_PLAYER_BY_RULES: Readonly<Record<RulesId, Readonly<Record<number, number>>>> = deepFreeze({
+  classic: {},
+  balanced: { 6: 100, 7: 105, 8: 150, 9: 190, 10: 145 },
+});
 
 /** The Party Meter's target for a game of `players` starting players under `rules`. */
 export function meterTargetFor(rules: RulesId, players: number): number {

@@ -4,7 +4,7 @@
 import type { Metered } from './limits.js';
 import type { Carried } from './link.js';
 import type { Party, Player } from './party.js';
-import type { HubSocket } from './socket.js';
+import { type HubSocket, OPEN } from './socket.js';
 
 export interface Conn extends Metered {
   readonly ws: HubSocket;
@@ -36,4 +36,9 @@ export function makeConn(ws: HubSocket, ip: string, now = 0): Conn {
 /** The party this connection's player is in, when it is still that player's current socket. */
 export function partyOf(conn: Conn): Party | null {
   return conn.party && conn.player && conn.player.ws === conn ? conn.party : null;
+}
+
+/** Whether a text sent on this connection now would go out: it exists and its socket is open. */
+export function isOpen(conn: Conn | null | undefined): conn is Conn {
+  return !!conn && conn.ws.readyState === OPEN;
 }

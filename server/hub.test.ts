@@ -237,6 +237,23 @@ describe('messages', () => {
     expect(hub.parties.size).toBe(1);
   });
 
+  it('a position in the plain form a phone writes is metered, moves the player and marks them seen', () => {
+    const { hub, host } = setup();
+    const { ws, code } = host();
+    const player = hub.parties.get(code)!.players[0];
+    vi.advanceTimersByTime(5000);
+    ws.receive('{"t":"pos","x":1000,"y":-5}');
+    expect(player.xy).toEqual([480, 0]);
+    expect(player.lastSeen).toBe(5000);
+    // The general form of the same message does the same.
+    ws.receive({ t: 'pos', x: 12.5, y: '40' });
+    expect(player.xy).toEqual([12.5, 40]);
+    // Over the rate, a plain position is dropped like any message.
+    for (let i = 0; i < 200; i++) ws.receive('{"t":"pos","x":7,"y":8}');
+    ws.receive('{"t":"pos","x":9,"y":9}');
+    expect(player.xy).toEqual([7, 8]);
+  });
+
   it('drops messages over the rate, and cuts off a socket after more than 500 drops', () => {
     const { open } = setup();
     const other = open();

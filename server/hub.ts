@@ -1,8 +1,11 @@
 // The front door: every socket, whatever carries it, is admitted within the connection limits,
 // has its messages read and metered, and is served at the door until it belongs to a player,
 // after which its party serves it. Beside it run a heartbeat and a pruner.
+import { type Clock, realClock } from '../shared/clock.js';
 import { CODE_ALPHABET, CODE_LEN, MAX_PLAYERS } from '../shared/constants.js';
 import {
+  assertNever,
+  CLOSE_TOO_MANY,
   type ClientMsg,
   type Envelope,
   type Invite,
@@ -13,18 +16,19 @@ import {
   textOf,
 } from '../shared/wire.js';
 import { GUARDS, type GuardsRecord, LIMITS, type LimitsRecord, MAX_PARTIES } from './config.js';
-import { type Conn, makeConn, partyOf } from './conn.js';
+import { type Conn, isOpen, makeConn, partyOf } from './conn.js';
 import { Limits } from './limits.js';
 import type { LinkPool } from './link.js';
 import { cleanName, Party } from './party.js';
 import { type SecureRandom, secureRandom } from './random.js';
 import type { Lookup, SharedState } from './shared-state.js';
 import { type HubSocket, OPEN, QueueGuard } from './socket.js';
+import { readPlainPos } from './walk.js';
 
 export const HEARTBEAT_MS = 10000;
 export const PRUNE_MS = 5000;
 /** Messages a socket may have refused by the rate limit, over its life, before it is cut off. */
-export const MAX_DROPPED = 500;
+const MAX_DROPPED = 500;
 /** Party codes tried before the hub gives up on finding a free one. */
 const CODE_TRIES = 50;
 
@@ -48,11 +52,14 @@ export interface HubOptions {
   /** Replaces some of the guards against strangers (GUARDS), for tests. */
   guards?: Partial<GuardsRecord>;
   invite?: InviteFn | null;
-  /** The server's clock in ms. */
-  now?: () => number;
+  /** The server's clock and timers, handed down to every party; the platform's by default. */
+  clock?: Clock;
   random?: SecureRandom;
-  /** Uniform source for the parties' looks and garden spots. */
+  /** Uniform source of every party, its games and its computer players; the platform's by
+   * default. */
   rnd?: () => number;
+  /** Developer mode for every party; off unless given. */
+  dev?: boolean;
   /** Where log lines go; the console by default, read at the time of writing. */
   out?: (...parts: unknown[]) => void;
   /** Cluster mode; without it the hub is the whole server, as always. */
@@ -115,7 +122,8 @@ function errorLog(out: (...parts: unknown[]) => void, guards: GuardsRecord, star
 export function createHub(options: HubOptions = {}): Hub {
   const timeScale = options.timeScale ?? 1;
   const quiet = options.quiet ?? false;
-  const now = options.now ?? (() => Date.now());
+  const clock = options.clock ?? realClock;
+  const now = () => clock.now();
   const random = options.random ?? secureRandom;
   const out = options.out ?? ((...parts: unknown[]) => console.log(...parts));
   const limits = new Limits(options.limits ?? LIMITS, { now });
@@ -128,7 +136,7 @@ export function createHub(options: HubOptions = {}): Hub {
   let invite: InviteFn | null = options.invite ?? null;
 
   const send = (conn: Conn, msg: ServerMsg) => {
-    if (conn.ws.readyState === OPEN) conn.ws.send(JSON.stringify(msg));
+    if (isOpen(conn)) conn.ws.send(JSON.stringify(msg));
   };
 
   function newCode(): string | null {
@@ -205,9 +213,10 @@ export function createHub(options: HubOptions = {}): Hub {
       quiet,
       // Asks the hub's invite of the moment, so a later setInvite reaches this party too.
       invite: (c) => invite?.(c) ?? null,
-      now,
+      clock,
       random,
       rnd: options.rnd,
+      dev: options.dev,
       out: (line) => out(line),
     });
     parties.set(code, party);
@@ -248,9 +257,25 @@ export function createHub(options: HubOptions = {}): Hub {
         answer(conn, msg, findParty(conn, msg.code, true));
         return;
       }
-      default:
-        // Everything else needs a party.
+      // Everything else needs a party.
+      case 'ping':
+      case 'profile':
+      case 'makeLeader':
+      case 'kick':
+      case 'leave':
+      case 'start':
+      case 'addBot':
+      case 'pos':
+      case 'emote':
+      case 'rules':
+      case 'devGame':
+      case 'skip':
+      case 'again':
+      case 'abort':
+      case 'g':
         return;
+      default:
+        assertNever(msg);
     }
   }
 
@@ -371,6 +396,21 @@ export function createHub(options: HubOptions = {}): Hub {
     }
   }
 
+  /** Positions stream in ten times a second from every phone: a party member's plain `pos`
+   * skips the general reading and goes straight to the party's same checks. */
+  function plainPos(conn: Conn, data: unknown): boolean {
+    const party = partyOf(conn);
+    if (!party || !conn.player) return false;
+    const xy = readPlainPos(data);
+    if (!xy) return false;
+    try {
+      party.posMessage(conn.player, xy[0], xy[1]);
+    } catch (err) {
+      errors.report(conn, err);
+    }
+    return true;
+  }
+
   /** `binary`: the transport says the frame was binary; a message is one JSON text. */
   function onMessage(conn: Conn, data: unknown, binary?: unknown): void {
     if (!limits.allowMessage(conn, now())) {
@@ -378,6 +418,7 @@ export function createHub(options: HubOptions = {}): Hub {
       return;
     }
     if (binary === true) return;
+    if (plainPos(conn, data)) return;
     const env: Envelope | null = readEnvelope(data);
     if (!env) return;
     try {
@@ -421,7 +462,7 @@ export function createHub(options: HubOptions = {}): Hub {
     conns.set(socket, conn);
     socket.on('close', () => conns.delete(socket));
     if (!carried && !limits.open(conn.ip)) {
-      socket.close(1013, 'too many connections');
+      socket.close(CLOSE_TOO_MANY, 'too many connections');
       return;
     }
     if (cluster && !carried) {
@@ -459,7 +500,7 @@ export function createHub(options: HubOptions = {}): Hub {
     socket.on('error', () => {});
   }
 
-  const heartbeat = setInterval(() => {
+  const heartbeat = clock.setInterval(() => {
     const t = now();
     for (const [socket, conn] of conns) {
       try {
@@ -478,7 +519,7 @@ export function createHub(options: HubOptions = {}): Hub {
     }
   }, HEARTBEAT_MS);
 
-  const pruner = setInterval(() => {
+  const pruner = clock.setInterval(() => {
     const t = now();
     limits.prune(t);
     errors.tick(t);
@@ -495,7 +536,7 @@ export function createHub(options: HubOptions = {}): Hub {
   // takes its codes with it once they expire. After an outage longer than that the codes are
   // written again; one taken meanwhile by another process is logged (its two parties share it).
   const renewer = cluster
-    ? setInterval(
+    ? clock.setInterval(
         () => {
           const { state } = cluster;
           void failed(state.announce(parties.size));
@@ -516,9 +557,9 @@ export function createHub(options: HubOptions = {}): Hub {
       for (const party of parties.values()) party.broadcastState();
     },
     dispose() {
-      clearInterval(heartbeat);
-      clearInterval(pruner);
-      if (renewer) clearInterval(renewer);
+      clock.clearInterval(heartbeat);
+      clock.clearInterval(pruner);
+      if (renewer) clock.clearInterval(renewer);
       for (const party of parties.values()) party.dispose();
       parties.clear();
       const sockets = [...conns.keys()];

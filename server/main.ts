@@ -14,7 +14,7 @@ import QRCode from 'qrcode';
 import { WebSocketServer } from 'ws';
 import { guardAccept, httpOptions } from './accept.js';
 import { parseLetters } from './code-letters.js';
-import { GUARDS, type GuardsRecord, type LimitsRecord } from './config.js';
+import { DEV, GUARDS, type GuardsRecord, type LimitsRecord } from './config.js';
 import { type ClusterDoor, createHub, type Hub } from './hub.js';
 import { clientIp } from './limits.js';
 import { LINK_PATH, LinkPool, linkAllowed, serveLink } from './link.js';
@@ -38,6 +38,8 @@ export interface ServerOptions {
   /** Replace the connection limits or some of the guards against strangers (tests, benchmarks). */
   limits?: Readonly<LimitsRecord>;
   guards?: Partial<GuardsRecord>;
+  /** Developer mode; the environment's setting, read at start, unless given. */
+  dev?: boolean;
   /** Cluster mode: the shared Redis, and the secret the processes' links are opened with. */
   cluster?: ClusterOptions;
   /** Replaces the secure source of codes and tokens (tests that make processes draw alike). */
@@ -158,6 +160,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     quiet: options.quiet ?? false,
     ...(options.limits ? { limits: options.limits } : {}),
     guards,
+    dev: options.dev ?? DEV,
     ...(joined ? { cluster: joined.door } : {}),
     ...(options.random ? { random: options.random } : {}),
     ...(options.cluster?.letters ? { codeLetters: options.cluster.letters } : {}),
@@ -274,7 +277,7 @@ export type Cli =
       options: Required<
         Omit<
           ServerOptions,
-          'host' | 'root' | 'limits' | 'guards' | 'cluster' | 'random' | 'handed' | 'maxParties'
+          'host' | 'root' | 'limits' | 'guards' | 'dev' | 'cluster' | 'random' | 'handed' | 'maxParties'
         >
       > & {
         host?: string;

@@ -8,8 +8,6 @@ import { Party, type Player } from './party.js';
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1000);
-  // The party gives its game the platform's random source; pin it so the roles repeat.
-  vi.spyOn(Math, 'random').mockImplementation(seeded(7));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -29,6 +27,8 @@ function setup(humans: number, bots = 0) {
   const party = new TestParty({
     code: 'BCDF',
     rnd: () => 0.5,
+    // Seeded apart from the looks, so the roles repeat.
+    gameRnd: seeded(7),
     out: (l) => lines.push(l.replace('  \u00b7 [BCDF] ', '')),
   });
   const people = Array.from({ length: humans }, (_, i) => {
@@ -38,20 +38,9 @@ function setup(humans: number, bots = 0) {
     return { ws, conn, player };
   });
   for (let i = 0; i < bots; i++) {
-    party.players.push({
-      id: `p${party.nextId++}`,
-      token: null,
-      name: `Bot${i}`,
-      look: party.cleanLook({}),
-      ws: null,
-      connected: true,
-      lastSeen: 0,
-      xy: [100, 150],
-      bot: true,
-      walk: null,
-      sentPos: null,
-      lastEmote: Number.NEGATIVE_INFINITY,
-    });
+    party.players.push(
+      party.newPlayer({ token: null, name: `Bot${i}`, look: party.cleanLook({}), bot: true }, [100, 150]),
+    );
   }
   for (const p of people) p.ws.take();
   // The party's own timers (its position tick), to tell the game's apart from them.
@@ -157,13 +146,13 @@ describe('during a game', () => {
     vi.advanceTimersByTime(36000);
     expect(party.game?.phase).toBe('sneak');
     expect(party.players.map((p) => p.xy)).toEqual([
-      [204, 186],
-      [222, 186],
-      [240, 186],
-      [258, 186],
-      [276, 186],
+      [188, 180],
+      [212, 180],
+      [236, 180],
+      [260, 180],
+      [284, 180],
     ]);
-    expect(party.game?.viewFor('p2').at).toEqual([222, 186]);
+    expect(party.game?.viewFor('p2').at).toEqual([212, 180]);
   });
 
   it('a dropped connection is not waited for, and coming back brings the view', () => {

@@ -7,7 +7,6 @@ import { Party } from './party.js';
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1000);
-  vi.spyOn(Math, 'random').mockImplementation(seeded(3));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -16,7 +15,13 @@ afterEach(() => {
 
 describe('a computer player removed while already a Dreamer', () => {
   it('never acts again and never wins an award', () => {
-    const party = new Party({ code: 'BCDF', timeScale: 0.05, quiet: true, rnd: seeded(5) });
+    const party = new Party({
+      code: 'BCDF',
+      timeScale: 0.05,
+      quiet: true,
+      rnd: seeded(5),
+      gameRnd: seeded(3),
+    });
     const ws = new FakeSocket();
     const host = party.addPlayer(makeConn(ws, '10.0.0.1'), 'Ann', {});
     for (let i = 0; i < 9; i++) party.addBot();

@@ -36,7 +36,6 @@ afterEach(() => {
  */
 function playOnce(Kind: typeof Party) {
   vi.setSystemTime(5000);
-  vi.spyOn(Math, 'random').mockImplementation(seeded(21));
   const events: string[] = [];
   const original = Game.prototype.onAction;
   vi.spyOn(Game.prototype, 'onAction').mockImplementation(function (this: Game, id, message) {
@@ -51,6 +50,7 @@ function playOnce(Kind: typeof Party) {
     timeScale: 0.05,
     quiet: true,
     rnd: seeded(3),
+    gameRnd: seeded(21),
     random: { hex: () => `t${++tokens}`.padStart(24, '0'), below: () => 0 },
   });
   vi.spyOn(party, 'gameSend').mockImplementation(function (this: Party, id, view) {

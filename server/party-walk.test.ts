@@ -10,7 +10,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1000);
   // The party gives its game and its bots the platform's random source; pin it to repeat.
-  vi.spyOn(Math, 'random').mockImplementation(seeded(3));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -19,7 +18,12 @@ afterEach(() => {
 
 function setup(humans: number, options: { timeScale?: number } = {}) {
   const lines: string[] = [];
-  const party = new Party({ code: 'BCDF', out: (l) => lines.push(l), timeScale: options.timeScale });
+  const party = new Party({
+    code: 'BCDF',
+    out: (l) => lines.push(l),
+    timeScale: options.timeScale,
+    rnd: seeded(3),
+  });
   const people = Array.from({ length: humans }, (_, i) => {
     const ws = new FakeSocket();
     const conn = makeConn(ws, '10.0.0.1');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../shared/clock.js';
 import { makeConn } from './conn.js';
 import { FakeSocket } from './fake-socket.js';
 import { Party, type Player } from './party.js';
@@ -7,11 +8,12 @@ const TOKEN = /^[0-9a-f]{24}$/;
 
 /** A party on a settable clock, with helpers that join people through fake sockets. */
 function setup(options: { invite?: boolean } = {}) {
-  const clock = { now: 1000 };
+  // Set by hand; nothing here advances it, so the position tick never runs.
+  const clock = new FakeClock(1000);
   const lines: string[] = [];
   const party = new Party({
     code: 'BCDF',
-    now: () => clock.now,
+    clock,
     rnd: () => 0.5,
     out: (line) => lines.push(line),
     invite: options.invite
@@ -26,20 +28,7 @@ function setup(options: { invite?: boolean } = {}) {
   };
   const send = (p: Player, msg: object) => party.onMessage(p, { t: '', ...msg } as never);
   const bot = (name: string): Player => {
-    const p: Player = {
-      id: `p${party.nextId++}`,
-      token: null,
-      name,
-      look: party.cleanLook({}),
-      ws: null,
-      connected: true,
-      lastSeen: clock.now,
-      xy: [100, 150],
-      bot: true,
-      walk: null,
-      sentPos: null,
-      lastEmote: Number.NEGATIVE_INFINITY,
-    };
+    const p = party.newPlayer({ token: null, name, look: party.cleanLook({}), bot: true }, [100, 150]);
     party.players.push(p);
     return p;
   };
@@ -102,7 +91,7 @@ describe('joining', () => {
     const { party, join, clock, off } = setup();
     const ten = Array.from({ length: 10 }, (_, i) => join(`P${i}`));
     expect(party.joinBlock()).toBe('full');
-    clock.now = 5000;
+    clock.set(5000);
     off(ten[3]);
     expect(party.joinBlock()).toBe(null);
     party.phase = 'game';
@@ -112,12 +101,12 @@ describe('joining', () => {
   it('a join into a full party evicts the guest offline longest, earliest-joined among equals', () => {
     const { party, join, clock, off } = setup();
     const ten = Array.from({ length: 10 }, (_, i) => join(`P${i}`));
-    clock.now = 10000;
+    clock.set(10000);
     off(ten[5]); // offline for 50 s at the join
     off(ten[7]);
-    clock.now = 55000;
+    clock.set(55000);
     off(ten[2]); // offline for 5 s
-    clock.now = 60000;
+    clock.set(60000);
     join('New');
     expect(party.players.map((p) => p.name)).toEqual([
       'P0',
@@ -168,10 +157,10 @@ describe('coming back', () => {
     const { party, join, clock, log, off } = setup();
     const a = join('Ann');
     a.player.sentPos = '[]';
-    clock.now = 7000;
+    clock.set(7000);
     off(a);
     expect(a.player).toMatchObject({ connected: false, ws: null, lastSeen: 7000 });
-    clock.now = 9000;
+    clock.set(9000);
     expect(party.rejoin(makeConn(new FakeSocket(), 'x'), a.player.token!)).toBe(true);
     expect(a.player).toMatchObject({ connected: true, lastSeen: 9000, sentPos: null });
     expect(log()).toEqual(['Ann joined (1/10)', 'Ann disconnected', 'Ann reconnected']);
@@ -322,11 +311,11 @@ describe('lobby messages', () => {
     a.ws.take();
     b.ws.take();
     send(a.player, { t: 'emote', e: '👋' });
-    clock.now += 399;
+    clock.set(clock.now() + 399);
     send(a.player, { t: 'emote', e: '😂' });
     send(b.player, { t: 'emote', e: '🦆' });
     send(b.player, { t: 'emote', e: 'hi' });
-    clock.now += 1;
+    clock.set(clock.now() + 1);
     send(a.player, { t: 'emote', e: '✨' });
     const want = [
       { t: 'emote', from: 'p1', e: '👋' },
@@ -340,7 +329,7 @@ describe('lobby messages', () => {
   it('every message sets the last-seen time, even one of no known type', () => {
     const { join, send, clock } = setup();
     const a = join('Ann');
-    clock.now = 4242;
+    clock.set(4242);
     send(a.player, { t: 'whatever' });
     expect(a.player.lastSeen).toBe(4242);
   });
@@ -352,14 +341,14 @@ describe('prune', () => {
     const a = join('Ann');
     const b = join('Bob');
     bot('Mochi');
-    clock.now = 10000;
+    clock.set(10000);
     off(a);
     b.ws.take();
     expect(party.prune(10000 + 119999)).toBe(false);
     expect(b.ws.sent).toEqual([]);
     expect(party.prune(130000)).toBe(false);
     expect(b.ws.last('party')!.players.map((p) => p.name)).toEqual(['Bob', 'Mochi']);
-    clock.now = 140000;
+    clock.set(140000);
     off(b);
     expect(party.prune(140000 + 119999)).toBe(false);
     expect(party.prune(140000 + 120000)).toBe(true);
@@ -378,7 +367,7 @@ describe('prune', () => {
     const { party, join, clock, off } = setup();
     const a = join('Ann');
     party.phase = 'game';
-    clock.now = 2000;
+    clock.set(2000);
     off(a);
     expect(party.prune(5000)).toBe(false);
     expect(party.emptySince).toBe(5000);

@@ -1,5 +1,7 @@
 // One group of players behind one code: its guests with their names and looks, the host, coming
 // back with a saved token, the lobby in the front garden, and the running game.
+
+import { type Clock, realClock, type TimerId } from '../shared/clock.js';
 import {
   type ColorId,
   EMOTES,
@@ -13,8 +15,9 @@ import {
 } from '../shared/constants.js';
 import { gardenSpot } from '../shared/house.js';
 import {
+  assertNever,
+  CLOSE_REPLACED,
   type Envelope,
-  type GameViewMsg,
   type Invite,
   type LookIn,
   type PartyRecord,
@@ -23,14 +26,13 @@ import {
   parseClientMsg,
   type ServerMsg,
 } from '../shared/wire.js';
-import { DEV, LOBBY_DROP_MS, LOBBY_IDLE_MS, PARTY_EMPTY_MS, TICK_MS } from './config.js';
-import type { Conn } from './conn.js';
+import { LOBBY_DROP_MS, LOBBY_IDLE_MS, PARTY_EMPTY_MS, TICK_MS } from './config.js';
+import { type Conn, isOpen } from './conn.js';
 import { Game } from './game/index.js';
 import type { GAction, GameView } from './game/types.js';
 import { cleanLook, cleanName, uniqueName } from './names.js';
 import { type SecureRandom, secureRandom } from './random.js';
 import { actionRoom, BotSeats, botIdentity, walkToRoom } from './seats.js';
-import { OPEN } from './socket.js';
 import { clampPos, hearsEmote, sees as walkSees, tick as walkTick } from './walk.js';
 
 export { cleanName };
@@ -62,25 +64,21 @@ export interface Player {
   lastEmote: number;
 }
 
-/** What the party needs of its running game; the game offers more (walking, actions, skips). */
-export interface PartyGame {
-  viewFor(id: string): GameViewMsg;
-  /** Shortens the phase when nobody online is left to wait for. */
-  recheck(): void;
-  broadcast(): void;
-  dispose(): void;
-}
-
 export interface PartyOptions {
   code: string;
   timeScale?: number;
   quiet?: boolean;
   /** The local-network invite for a code, asked afresh each time the record goes out. */
   invite?: (code: string) => Invite | null | undefined;
-  now?: () => number;
+  /** The party's clock: its position tick, its games' phases and its computer players' steps. */
+  clock?: Clock;
   /** Uniform source for looks and garden spots. */
   rnd?: () => number;
+  /** Uniform source of the party's games and computer players; the party's own unless given. */
+  gameRnd?: () => number;
   random?: SecureRandom;
+  /** Developer mode: the roles in the log, the host's choice of mini-game, skips at any time. */
+  dev?: boolean;
   /** Where log lines go; read at the time of writing, so a host can redirect the console. */
   out?: (line: string) => void;
 }
@@ -105,26 +103,38 @@ export class Party {
   emptySince: number | null = null;
   /** When a person last joined, came back or sent anything (pings never reach the party). */
   heardAt: number;
-  protected readonly now: () => number;
+  readonly dev: boolean;
+  protected readonly clock: Clock;
   protected readonly rnd: () => number;
+  protected readonly gameRnd: () => number;
   protected readonly random: SecureRandom;
   private readonly out: (line: string) => void;
   /** The computer players' minds and their pending timed actions. */
-  readonly seats = new BotSeats();
+  readonly seats: BotSeats;
+  /** Inside a tick, with the id → player map built at its first lookup. */
+  private ticking = false;
+  private tickIndex: Map<string, Player> | null = null;
   /** The position tick, from the party's making until `dispose`. */
-  private readonly ticker: ReturnType<typeof setInterval>;
+  private readonly ticker: TimerId;
 
   constructor(options: PartyOptions) {
     this.code = options.code;
     this.timeScale = options.timeScale ?? 1;
     this.quiet = options.quiet ?? false;
     this.invite = options.invite ?? (() => null);
-    this.now = options.now ?? (() => Date.now());
+    this.clock = options.clock ?? realClock;
+    this.dev = options.dev ?? false;
     this.rnd = options.rnd ?? Math.random;
+    this.gameRnd = options.gameRnd ?? this.rnd;
     this.random = options.random ?? secureRandom;
     this.out = options.out ?? ((line) => console.log(line));
+    this.seats = new BotSeats({ timers: this.clock, brainRnd: () => this.gameRnd });
     this.heardAt = this.now();
-    this.ticker = setInterval(() => this.tick(), TICK_MS);
+    this.ticker = this.clock.setInterval(() => this.tick(), TICK_MS);
+  }
+
+  protected now(): number {
+    return this.clock.now();
   }
 
   log(text: string): void {
@@ -143,6 +153,11 @@ export class Party {
   }
 
   getPlayer(id: string): Player | null {
+    if (this.ticking) {
+      // The tick asks the position of both players of many pairs: one map per tick, not a search each.
+      this.tickIndex ??= new Map(this.players.map((p) => [p.id, p]));
+      return this.tickIndex.get(id) ?? null;
+    }
     return this.players.find((p) => p.id === id) ?? null;
   }
 
@@ -165,7 +180,7 @@ export class Party {
       max: MAX_PLAYERS,
       rules: this.rules,
     };
-    if (DEV) {
+    if (this.dev) {
       record.dev = true;
       record.devGame = this.devGame;
     }
@@ -176,12 +191,12 @@ export class Party {
 
   /** Sends to one connection if it is open; a closed or missing one gets nothing. */
   sendWs(conn: Conn | null, msg: ServerMsg): void {
-    if (conn && conn.ws.readyState === OPEN) conn.ws.send(JSON.stringify(msg));
+    if (isOpen(conn)) conn.ws.send(JSON.stringify(msg));
   }
 
   broadcast(msg: ServerMsg): void {
     const text = JSON.stringify(msg);
-    for (const p of this.players) if (p.ws && p.ws.ws.readyState === OPEN) p.ws.ws.send(text);
+    for (const p of this.players) if (isOpen(p.ws)) p.ws.ws.send(text);
   }
 
   broadcastState(): void {
@@ -220,23 +235,38 @@ export class Party {
       for (const p of this.players) if (!p.connected && (!oldest || p.lastSeen < oldest.lastSeen)) oldest = p;
       if (oldest) this.drop(oldest);
     }
-    const player: Player = {
-      id: `p${this.nextId++}`,
+    const player = this.newPlayer({
       token: this.random.hex(12),
       name: this.uniqueName(name),
       look: this.cleanLook(look),
-      ws: null,
-      connected: true,
-      lastSeen: this.now(),
-      xy: gardenSpot(this.rnd),
-      walk: null,
-      sentPos: null,
-      lastEmote: Number.NEGATIVE_INFINITY,
-    };
+    });
     this.players.push(player);
     this.attach(player, conn);
     this.log(`${player.name} joined (${this.players.length}/${MAX_PLAYERS})`);
     this.broadcastState();
+    return player;
+  }
+
+  /** A player record as it begins, with the next id: connected, heard from now, standing still
+   * on `xy` (a fresh garden spot unless given), with no socket yet. */
+  newPlayer(
+    who: { token: string | null; name: string; look: Look; bot?: true },
+    xy = gardenSpot(this.rnd),
+  ): Player {
+    const player: Player = {
+      id: `p${this.nextId++}`,
+      token: who.token,
+      name: who.name,
+      look: who.look,
+      ws: null,
+      connected: true,
+      lastSeen: this.now(),
+      xy,
+      walk: null,
+      sentPos: null,
+      lastEmote: Number.NEGATIVE_INFINITY,
+    };
+    if (who.bot) player.bot = true;
     return player;
   }
 
@@ -273,7 +303,7 @@ export class Party {
     if (!player) return false;
     // Detached before the close, so the old socket's close does not mark the player offline.
     const old = player.ws !== conn ? this.detach(player) : null;
-    old?.ws.close(4000, 'replaced');
+    old?.ws.close(CLOSE_REPLACED, 'replaced');
     player.connected = true;
     player.lastSeen = this.now();
     player.sentPos = null;
@@ -363,7 +393,7 @@ export class Party {
         this.broadcastState();
         return;
       case 'devGame':
-        if (!DEV || !this.isHost(player)) return;
+        if (!this.dev || !this.isHost(player)) return;
         this.devGame = (GAMES as readonly string[]).includes(msg.kind ?? '') ? msg.kind : null;
         this.broadcastState();
         return;
@@ -381,8 +411,15 @@ export class Party {
         this.log(`${player.name} stopped the game`);
         this.toLobby();
         return;
-      default:
+      // The door's messages mean nothing to a party member.
+      case 'ping':
+      case 'hello':
+      case 'check':
+      case 'create':
+      case 'join':
         return;
+      default:
+        assertNever(msg);
     }
   }
 
@@ -403,7 +440,10 @@ export class Party {
       isActive: (id) => this.getPlayer(id)?.connected === true,
       timeScale: this.timeScale,
       log: (text) => this.log(text),
-      nextGame: () => (DEV ? this.devGame : null),
+      nextGame: () => (this.dev ? this.devGame : null),
+      clock: this.clock,
+      rnd: this.gameRnd,
+      dev: this.dev,
       rules: this.rules,
       world: {
         place: (id, xy) => {
@@ -428,7 +468,7 @@ export class Party {
     // A bot removed from the game has no mind left to make plans with.
     if (p.bot) {
       if (!p.left) this.botSee(p, view);
-    } else this.sendWs(p.ws, view);
+    } else if (isOpen(p.ws)) p.ws.ws.send(this.game ? this.game.viewText(view) : JSON.stringify(view));
   }
 
   /** Whether `gameSend` would do anything with this player's view now, so the game can spare
@@ -437,7 +477,7 @@ export class Party {
   protected wantsView(id: string): boolean {
     const p = this.getPlayer(id);
     if (!p) return false;
-    if (!p.bot) return !!p.ws && p.ws.ws.readyState === OPEN;
+    if (!p.bot) return isOpen(p.ws);
     if (p.left) return false;
     const game = this.game;
     return !game || this.seats.wants(id, game, game.phase ?? 'roles', game.night);
@@ -482,20 +522,7 @@ export class Party {
   addBot(): void {
     if (this.players.length >= MAX_PLAYERS) return;
     const { name, look } = botIdentity(this.players, this.rnd);
-    this.players.push({
-      id: `p${this.nextId++}`,
-      token: null,
-      name,
-      look,
-      ws: null,
-      connected: true,
-      lastSeen: this.now(),
-      xy: gardenSpot(this.rnd),
-      bot: true,
-      walk: null,
-      sentPos: null,
-      lastEmote: Number.NEGATIVE_INFINITY,
-    });
+    this.players.push(this.newPlayer({ token: null, name, look, bot: true }));
     this.broadcastState();
   }
 
@@ -503,14 +530,25 @@ export class Party {
 
   /** Every 100 ms: walk the characters the server walks and tell each viewer what changed. */
   tick(): void {
+    // The players do not change during a tick: it only walks and sends.
+    this.ticking = true;
+    try {
+      this.walkTick();
+    } finally {
+      this.ticking = false;
+      this.tickIndex = null;
+    }
+  }
+
+  private walkTick(): void {
     walkTick({
       players: this.players,
       game: this.game,
       timeScale: this.timeScale,
       rnd: this.rnd,
-      isViewer: (p) => !p.bot && p.connected && !!p.ws && p.ws.ws.readyState === OPEN,
+      isViewer: (p) => !p.bot && p.connected && isOpen(p.ws),
       send: (p, text) => {
-        if (p.ws && p.ws.ws.readyState === OPEN) p.ws.ws.send(text);
+        if (isOpen(p.ws)) p.ws.ws.send(text);
       },
     });
   }
@@ -529,6 +567,13 @@ export class Party {
   /** Lets the server walk the character through the points, in order. */
   walkTo(player: Player, points: readonly Point[]): void {
     player.walk = points.length > 0 ? points.map((q) => [q[0], q[1]] as Point) : null;
+  }
+
+  /** A `pos` the hub read in its plain form: the same as one through `onMessage`. */
+  posMessage(player: Player, x: number, y: number): void {
+    player.lastSeen = this.now();
+    this.heardAt = player.lastSeen;
+    this.onPos(player, x, y);
   }
 
   /** A person's device says where their character stands; walls are the device's business. */
@@ -578,7 +623,7 @@ export class Party {
     sender.lastEmote = now;
     const text = JSON.stringify({ t: 'emote', from: sender.id, e } satisfies ServerMsg);
     for (const p of this.players) {
-      if (p.bot || !p.ws || p.ws.ws.readyState !== OPEN) continue;
+      if (p.bot || !isOpen(p.ws)) continue;
       if (p === sender || this.hearsEmote(p, sender)) p.ws.ws.send(text);
     }
   }
@@ -624,7 +669,7 @@ export class Party {
 
   /** Stops the game and lets every socket go, without a notice and without closing it. */
   dispose(): void {
-    clearInterval(this.ticker);
+    this.clock.clearInterval(this.ticker);
     this.stopGame();
     this.seats.dispose();
     for (const p of this.players) this.detach(p);

@@ -1,5 +1,6 @@
 // The party's side of computer players: naming and dressing a new one, and turning the views a
 // bot is sent into actions fired later on timers, exactly as a person's taps would arrive.
+import { type Clock, realClock } from '../shared/clock.js';
 import { ACCS, type Look, type RoomId } from '../shared/constants.js';
 import { route } from '../shared/house.js';
 import { BotBrain, type BotStyle } from './bots.js';
@@ -40,16 +41,6 @@ export interface BotSeat {
   game: unknown;
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const platformTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 export interface SeatHost {
   timeScale: number;
   /** The party's running game now; a plan made for another game is dropped. */
@@ -68,14 +59,14 @@ export interface SeatHost {
 export class BotSeats {
   private readonly seats = new Map<string, BotSeat>();
   private readonly pending = new Set<unknown>();
-  private readonly timers: Timers;
+  private readonly timers: Clock;
   private readonly brainRnd: (id: string) => () => number;
   private readonly style: BotStyle | undefined;
 
   /** `brainRnd` gives each new brain its own source; the platform's by default. `style` is how
    * the brains reason, the bots' own default unless given. */
-  constructor(options: { timers?: Timers; brainRnd?: (id: string) => () => number; style?: BotStyle } = {}) {
-    this.timers = options.timers ?? platformTimers;
+  constructor(options: { timers?: Clock; brainRnd?: (id: string) => () => number; style?: BotStyle } = {}) {
+    this.timers = options.timers ?? realClock;
     this.brainRnd = options.brainRnd ?? (() => Math.random);
     this.style = options.style;
   }

@@ -11,7 +11,7 @@ export const PAGE_CACHE = 'no-cache';
 // answers only paths without an extension.
 const HASHED = /^\/assets\/[^/]+\.\w+$/;
 
-export function cacheControl(pathname: string): string {
+function cacheControl(pathname: string): string {
   return HASHED.test(pathname) ? ASSET_CACHE : PAGE_CACHE;
 }
 

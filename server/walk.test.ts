@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoomId } from '../shared/constants.js';
 import { ROOMS } from '../shared/house.js';
-import type { Point } from '../shared/wire.js';
+import { type Point, parseClientMsg, readEnvelope } from '../shared/wire.js';
 import { Game } from './game/index.js';
 import { seeded } from './seeded.js';
 import {
   clampPos,
   freeSpots,
   hearsEmote,
+  readPlainPos,
   roomTarget,
   stepLength,
   type TickWorld,
@@ -363,5 +364,48 @@ describe('who sees whom over real positions', () => {
     expect(last(a)).toEqual([b.id]);
     expect(last(b)).toEqual([a.id, c.id]);
     expect(last(away)).toEqual([]);
+  });
+});
+
+describe('reading a position in its plain form', () => {
+  /** The general reading of the same text: what the fast path must agree with. */
+  const general = (text: string) => {
+    const env = readEnvelope(text);
+    const msg = env && parseClientMsg(env);
+    return msg?.t === 'pos' ? [msg.x, msg.y] : null;
+  };
+
+  it.each([
+    '{"t":"pos","x":12,"y":21}',
+    '{"t":"pos","x":0,"y":270}',
+    '{"t":"pos","x":-3,"y":-0}',
+    '{"t":"pos","x":999999,"y":480}',
+  ])('takes %s, as the general reading does', (text) => {
+    expect(readPlainPos(text)).toEqual(general(text));
+    expect(readPlainPos(Buffer.from(text))).toEqual(general(text));
+    expect(readPlainPos(text)).not.toBeNull();
+  });
+
+  it.each([
+    ['a fraction', '{"t":"pos","x":12.5,"y":21}'],
+    ['a number in a text', '{"t":"pos","x":"12","y":21}'],
+    ['a leading zero, which is not JSON', '{"t":"pos","x":012,"y":21}'],
+    ['an exponent', '{"t":"pos","x":1e2,"y":21}'],
+    ['spaces', '{"t":"pos", "x":12,"y":21}'],
+    ['fields in another order', '{"x":12,"t":"pos","y":21}'],
+    ['a missing y', '{"t":"pos","x":12}'],
+    ['a trailing field', '{"t":"pos","x":12,"y":21,"z":1}'],
+    ['seven digits', '{"t":"pos","x":1234567,"y":21}'],
+    ['a bare minus', '{"t":"pos","x":-,"y":21}'],
+    ['an empty number', '{"t":"pos","x":,"y":21}'],
+    ['a text cut short', '{"t":"pos","x":12,"y":21'],
+    ['another type', '{"t":"emote","x":12,"y":21}'],
+  ])('leaves %s to the general reading', (_name, text) => {
+    expect(readPlainPos(text)).toBeNull();
+  });
+
+  it('leaves a text with any byte outside ASCII to the general reading', () => {
+    expect(readPlainPos(Buffer.from('{"t":"pos","x":1\u0660,"y":2}'))).toBeNull();
+    expect(readPlainPos(Buffer.from([0x7b, 0xff]))).toBeNull();
   });
 });

@@ -106,6 +106,57 @@ export function clampPos(x: number, y: number): Point {
   return [Math.min(W, Math.max(0, x)), Math.min(H, Math.max(0, y))];
 }
 
+/** The plain form a phone writes a position in: `{"t":"pos","x":12,"y":21}`, whole numbers of
+ * at most six digits, no spaces, the fields in this order. */
+const POS_HEAD = '{"t":"pos","x":';
+const POS_MID = ',"y":';
+const POS_MAX = POS_HEAD.length + POS_MID.length + 2 * 7 + 1;
+
+type Text = string | Uint8Array;
+const code = (d: Text, i: number): number => (typeof d === 'string' ? d.charCodeAt(i) : d[i]);
+
+function literal(d: Text, at: number, s: string): boolean {
+  for (let k = 0; k < s.length; k++) if (code(d, at + k) !== s.charCodeAt(k)) return false;
+  return true;
+}
+
+/** Where the last whole number read by `wholeAt` ended. */
+let readEnd = 0;
+
+/** A JSON whole number at `at`: an optional minus, then 0 alone or up to six digits without a
+ * leading zero (JSON allows none); null for anything else. */
+function wholeAt(d: Text, at: number): number | null {
+  let i = at;
+  const negative = code(d, i) === 45;
+  if (negative) i++;
+  const first = i;
+  let n = 0;
+  for (; i < d.length; i++) {
+    const c = code(d, i);
+    if (c < 48 || c > 57) break;
+    n = n * 10 + (c - 48);
+  }
+  const digits = i - first;
+  if (digits === 0 || digits > 6 || (digits > 1 && code(d, first) === 48)) return null;
+  readEnd = i;
+  return negative ? -n : n;
+}
+
+/**
+ * The point of a `pos` message written in the plain form, read straight from its bytes without
+ * the general JSON path; null for any other text, which then goes the general way, so nothing
+ * is refused here. Only forms that JSON reads to the very same numbers are taken.
+ */
+export function readPlainPos(data: unknown): Point | null {
+  const d: Text | null = typeof data === 'string' || data instanceof Uint8Array ? data : null;
+  if (d === null || d.length > POS_MAX || !literal(d, 0, POS_HEAD)) return null;
+  const x = wholeAt(d, POS_HEAD.length);
+  if (x === null || !literal(d, readEnd, POS_MID)) return null;
+  const y = wholeAt(d, readEnd + POS_MID.length);
+  if (y === null || readEnd !== d.length - 1 || code(d, readEnd) !== 125) return null;
+  return [x, y];
+}
+
 /** Whether the viewer may be told where `other` stands: always in the lobby, else the game says. */
 export function sees(game: WalkGame | null, viewer: string, other: string): boolean {
   return game ? game.sees(viewer, other) : true;

@@ -103,6 +103,13 @@ export const DREAMS = ['💖', '😱', '👀', '🤔', '🍪', '🦆', '✨', '�
 export const DOODLE_W = 32;
 export const DOODLE_H = 38;
 export const DOODLE_COLORS = 6;
+const DOODLE_RE = new RegExp(`^[0-${DOODLE_COLORS}]{${DOODLE_W * DOODLE_H}}$`);
+
+/** A drawing is exactly one character per cell, each "0" (blank) or a marker colour; the pad
+ * draws it on the client and the game takes it on the server by this one rule. */
+export function validDoodle(d: unknown): d is string {
+  return typeof d === 'string' && DOODLE_RE.test(d);
+}
 
 /** The four mini-games. */
 export const GAMES = ['snack', 'catch', 'tower', 'lullaby'] as const;

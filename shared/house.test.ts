@@ -147,7 +147,7 @@ describe('rooms and doors', () => {
         expect(fits(x, y, [id])).toBe(true);
       }
     for (const [x, y] of SPAWN) expect(fits(x, y, [])).toBe(true);
-    expect(SPAWN[9]).toEqual([276, 208]);
+    expect(SPAWN[9]).toEqual([296, 222]);
     for (const [x, y, , id] of THINGS) expect(roomAt(x, y)).toBe(id);
   });
 
@@ -257,17 +257,17 @@ describe('gardenSpot', () => {
   it('takes x first and rounds halves upwards', () => {
     expect(gardenSpot(() => 0)).toEqual([34, 120]);
     const draws = [0.5, 0.5];
-    // 34 + 206 = 240, 120 + 61 = 181
-    expect(gardenSpot(() => draws.shift() ?? 0)).toEqual([240, 181]);
-    // 34 + 51.5 and 120 + 30.5, both exact halves
+    // 34 + 206 = 240, 120 + 47 = 167
+    expect(gardenSpot(() => draws.shift() ?? 0)).toEqual([240, 167]);
+    // 34 + 51.5 and 120 + 23.5, both exact halves
     const half = [0.125, 0.25];
-    expect(gardenSpot(() => half.shift() ?? 0)).toEqual([86, 151]);
+    expect(gardenSpot(() => half.shift() ?? 0)).toEqual([86, 144]);
   });
 
   it('falls back to the middle of the lawn when nothing fits', () => {
     // Always the middle of the fire pit.
     const fx = (113 - 34) / 412;
-    const fy = (160 - 120) / 122;
+    const fy = (160 - 120) / 94;
     let k = 0;
     expect(gardenSpot(() => (k++ % 2 === 0 ? fx : fy))).toEqual([240, 200]);
     expect(k).toBe(60);
@@ -279,6 +279,9 @@ describe('gardenSpot', () => {
       const [x, y] = gardenSpot(rnd);
       expect(Number.isInteger(x) && Number.isInteger(y)).toBe(true);
       expect(fits(x, y, [], true)).toBe(true);
+      // clear of the lobby's bottom hint and buttons, and of its round buttons at the right
+      expect(y).toBeLessThanOrEqual(214);
+      expect(x > 424 && y > 160).toBe(false);
       for (const [bx, by, bw, bh] of GARDEN_BLOCKS)
         expect(x + 4 > bx && x - 4 < bx + bw && y >= by && y < by + bh).toBe(false);
     }

@@ -150,10 +150,14 @@ export const THINGS: readonly Thing[] = [
   [339, 229, '🎵', 'play'],
 ];
 
-/** Ten starting points in the entrance hall, two rows of five. */
+/**
+ * Ten starting points in the entrance hall, two rows of five. The rows stand far enough apart
+ * that the name tags under the front row's feet clear the heads of the row behind, and the back
+ * row is set half a step aside, so that its tags fit between the front row's characters.
+ */
 export const SPAWN: readonly (readonly [number, number])[] = Array.from(
   { length: 10 },
-  (_, i) => [204 + 18 * (i % 5), i < 5 ? 186 : 208] as const,
+  (_, i) => [i < 5 ? 188 + 24 * i : 200 + 24 * (i - 5), i < 5 ? 180 : 222] as const,
 );
 
 export const GARDEN_BLOCKS: readonly GardenBlock[] = [
@@ -300,9 +304,12 @@ export function spot(id: RoomId, i: number): Point {
 /** A random free standing point of the garden, in whole pixels. */
 export function gardenSpot(rnd: () => number = Math.random): Point {
   for (let k = 0; k < 30; k++) {
-    // Keep clear of the garden's edges: 12 pixels left and right, 8 top and bottom.
+    // Keep clear of the garden's edges (12 pixels left and right, 8 at the top) and of what the
+    // lobby draws over the garden: its hint and buttons along the bottom and the round buttons
+    // at the right, so that no character and no name tag stands behind them.
     const x = 34 + rnd() * 412;
-    const y = 120 + rnd() * 122;
+    const y = 120 + rnd() * 94;
+    if (x > 424 && y > 160) continue;
     if (fits(x, y, ROOM_IDS, true)) return [Math.round(x), Math.round(y)];
   }
   return [240, 200];

@@ -61,6 +61,22 @@ describe('parseServer', () => {
     max: 10,
     rules: 'classic',
   };
+  const view = {
+    t: 'game',
+    phase: 'roles',
+    night: 1,
+    ms: 5000,
+    total: 8000,
+    min: null,
+    ok: false,
+    at: [10, 20],
+    meter: { value: 0, target: 100 },
+    you: 'p1',
+    rooms: ['kitchen'],
+    players: [{ id: 'p1', awake: true, out: null, revealed: null }],
+    me: { id: 'p1', role: 'guest', awake: true, nights: [] },
+    nights: [],
+  };
   it.each([
     ['a party record', party, true],
     ['a party record with unknown rules', { ...party, rules: 'chaos' }, false],
@@ -81,7 +97,18 @@ describe('parseServer', () => {
     ['an unknown error', { t: 'error', code: 'oops' }, false],
     ['positions', { t: 'pos', ps: [['p1', 1, 2]] }, true],
     ['broken positions', { t: 'pos', ps: [['p1', 1]] }, false],
-    ['a view', { t: 'game', phase: 'roles' }, true],
+    ['a view', view, true],
+    [
+      'a view that leaves out what it may',
+      { ...view, ok: undefined, meter: undefined, rooms: undefined },
+      true,
+    ],
+    ['a view of an unknown phase', { ...view, phase: 'nap' }, false],
+    ['a view without the numbers its timers run on', { t: 'game', phase: 'roles', night: 1 }, false],
+    ['a view with a text for a number', { ...view, ms: '5' }, false],
+    ['a view of a player without an id', { ...view, players: [{ awake: true }] }, false],
+    ['a view without my own record', { ...view, me: null }, false],
+    ['a view with a broken point', { ...view, at: [1] }, false],
     ['a client type', { t: 'hello' }, false],
   ])('%s', (_, msg, ok) => {
     expect(parseServer(JSON.stringify(msg))).toEqual(ok ? msg : null);

@@ -1,7 +1,7 @@
 // The one vocabulary of messages between client and server, both directions, as discriminated
 // unions on `t`. Whatever arrives from the other side is read through the guards at the bottom,
 // which give a typed message or nothing; no received text is ever cast to a message type.
-import type { GAction, GameView } from '../server/game/types.js';
+
 import {
   ACCS,
   ANIMALS,
@@ -13,11 +13,13 @@ import {
   type Look,
   PATTERNS,
   PHASES,
+  ROOM_IDS,
   type RulesId,
 } from './constants.js';
+import type { Point } from './house.js';
+import type { GAction, GActionName, GameView } from './view.js';
 
-/** [x, y] in pixels of the 480 × 270 picture, the point under a character's feet. */
-export type Point = [number, number];
+export type { Point };
 
 export type Emote = (typeof EMOTES)[number];
 
@@ -65,22 +67,14 @@ export type LobbyMsg =
 
 // ---- The game's own families ---------------------------------------------------------------
 // `g` carries a player's game action in, `game` carries that player's view out. Their records
-// belong to the game (server/game/types). An arriving action is read only as far as its name:
-// the game checks every field against the phase and the sender itself, and drops what fails.
+// are the game's (shared/view.ts). An arriving action is read into the action union by its
+// shape alone (`readGAction`): whether the phase, the sender and the named player allow it is
+// the game's to judge, and it drops what fails.
 
-/** A game action as it arrives: the action name `a` and the action's own, unchecked fields. */
-export interface GameActionMsg {
-  t: 'g';
-  a: string;
-  readonly [field: string]: unknown;
-}
-/** A game action as a client or a computer player builds it. */
-export type GameAction = GAction;
 /** One player's view of the running game: everything that player may know now. */
 export type GameViewMsg = GameView;
 
-export type ClientMsg = { t: 'ping' } | DoorMsg | LobbyMsg | GameActionMsg;
-export type ClientType = ClientMsg['t'];
+export type ClientMsg = { t: 'ping' } | DoorMsg | LobbyMsg | GAction;
 
 // ---------------------------------------------------------------------------------------------
 // Server to client
@@ -139,6 +133,8 @@ export type ServerType = ServerMsg['t'];
 export const CLOSE_TOO_MANY = 1013;
 export const CLOSE_REPLACED = 4000;
 export const CLOSE_GOING_AWAY = 1001;
+/** What a close that names no code is sent as. */
+export const CLOSE_NORMAL = 1000;
 
 // ---------------------------------------------------------------------------------------------
 // Guards
@@ -173,7 +169,7 @@ export function readEnvelope(data: unknown): Envelope | null {
  * empty text, a number or true/false its usual form. An object or a list is nothing: its text form
  * would run the sender's own `toString`, which may throw or claim to be anything.
  */
-export function textField(v: unknown): string | null {
+function textField(v: unknown): string | null {
   if (v === undefined || v === null) return '';
   if (typeof v === 'object' || typeof v === 'function' || typeof v === 'symbol') return null;
   return String(v);
@@ -255,9 +251,81 @@ export function parseClientMsg(m: Envelope): ClientMsg | null {
     case 'devGame':
       return { t: 'devGame', kind: inList(GAMES, m.kind) ? m.kind : null };
     case 'g':
-      return typeof m.a === 'string' ? (m as GameActionMsg) : null;
+      return readGAction(m);
     default:
       return null;
+  }
+}
+
+/** Every action name, in the order of the action union; the type check holds it to the union. */
+export const G_ACTIONS = [
+  'ok',
+  'room',
+  'pick',
+  'dream',
+  'draw',
+  'score',
+  'auto',
+  'bet',
+  'claim',
+  'point',
+  'ready',
+  'vote',
+] as const satisfies readonly GActionName[];
+type Missing = Exclude<GActionName, (typeof G_ACTIONS)[number]>;
+const noneMissing: [Missing] extends [never] ? true : Missing = true;
+void noneMissing;
+
+/** A player field: an id, or null for "nobody" or "take it back" (also when left out); false
+ * for anything else, which makes the action meaningless. */
+function idOrNone(v: unknown): string | null | false {
+  if (v === null || v === undefined) return null;
+  return typeof v === 'string' ? v : false;
+}
+
+/**
+ * A `g` message as one action of the union, or nothing when its name is unknown or a field has
+ * the wrong kind of value. Field values are not judged here (whether a room is open, a player
+ * awake): the game does that, since only it knows.
+ */
+export function readGAction(m: { readonly [field: string]: unknown }): GAction | null {
+  const a = m.a;
+  if (!inList(G_ACTIONS, a)) return null;
+  switch (a) {
+    case 'ok':
+      return { t: 'g', a };
+    case 'room':
+      return inList(ROOM_IDS, m.room) ? { t: 'g', a, room: m.room } : null;
+    case 'pick':
+    case 'bet':
+    case 'point':
+    case 'vote': {
+      const id = idOrNone(m.id);
+      return id === false ? null : { t: 'g', a, id };
+    }
+    case 'dream': {
+      const id = idOrNone(m.id);
+      if (id === false) return null;
+      // An emoji of the wrong kind is refused by the game only when a dream is being chosen.
+      return typeof m.e === 'string' ? { t: 'g', a, id, e: m.e } : { t: 'g', a, id };
+    }
+    case 'draw':
+      return typeof m.d === 'string' ? { t: 'g', a, d: m.d } : null;
+    case 'score': {
+      const n = m.n;
+      const ok = n === null || typeof n === 'number' || typeof n === 'string' || typeof n === 'boolean';
+      return ok ? { t: 'g', a, n } : null;
+    }
+    case 'auto':
+      return { t: 'g', a, slack: !!m.slack };
+    case 'claim': {
+      if (m.room === null || m.room === undefined) return { t: 'g', a, room: null };
+      return inList(ROOM_IDS, m.room) ? { t: 'g', a, room: m.room } : null;
+    }
+    case 'ready':
+      return { t: 'g', a, on: m.on !== false };
+    default:
+      return assertNever(a);
   }
 }
 
@@ -300,25 +368,33 @@ const isPosEntry = (v: unknown): v is [string, number, number] =>
   typeof v[1] === 'number' &&
   typeof v[2] === 'number';
 
-/** A game view names its phase; each common field it carries has its type. The phase blocks are
- * the game's own records. */
-const GAME_VIEW_FIELDS: Readonly<Record<string, (v: unknown) => boolean>> = {
-  night: (v) => typeof v === 'number',
-  ms: (v) => typeof v === 'number',
-  total: (v) => typeof v === 'number',
-  min: (v) => v === null || typeof v === 'number',
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The fields of a game view that every scene reads without looking, each with its type. The phase
+ * blocks are the game's own records. */
+const GAME_VIEW_NEEDS: Readonly<Record<string, (v: unknown) => boolean>> = {
+  night: isNum,
+  ms: isNum,
+  total: isNum,
+  min: (v) => v === null || isNum(v),
+  players: (v) => Array.isArray(v) && v.every((p) => isRecord(p) && typeof p.id === 'string'),
+  nights: Array.isArray,
+  me: (v) =>
+    isRecord(v) && typeof v.awake === 'boolean' && typeof v.role === 'string' && Array.isArray(v.nights),
+};
+/** Fields a view may leave out, each with its type when it is there. */
+const GAME_VIEW_MAY: Readonly<Record<string, (v: unknown) => boolean>> = {
   ok: (v) => typeof v === 'boolean',
   at: (v) => v === null || isPoint(v),
   meter: isRecord,
   you: (v) => typeof v === 'string',
   rooms: isStringList,
-  players: Array.isArray,
-  me: isRecord,
-  nights: Array.isArray,
 };
+/** A game view names a phase we know and has what the scenes read. */
 const isGameView = (v: { readonly [field: string]: unknown }): boolean =>
   inList(PHASES, v.phase) &&
-  Object.entries(GAME_VIEW_FIELDS).every(([k, ok]) => v[k] === undefined || ok(v[k]));
+  Object.entries(GAME_VIEW_NEEDS).every(([k, ok]) => ok(v[k])) &&
+  Object.entries(GAME_VIEW_MAY).every(([k, ok]) => v[k] === undefined || ok(v[k]));
 
 const ERROR_CODES: readonly ErrorCode[] = [
   'name',
@@ -332,7 +408,7 @@ const ERROR_CODES: readonly ErrorCode[] = [
 const REFUSALS: readonly JoinRefusal[] = ['slowDown', 'noParty', 'started', 'full'];
 
 /** The typed form of a message from the server, or nothing when its shape is not one we know. */
-export function parseServerMsg(m: Envelope): ServerMsg | null {
+function parseServerMsg(m: Envelope): ServerMsg | null {
   switch (m.t) {
     case 'pong':
     case 'noSession':

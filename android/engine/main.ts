@@ -11,14 +11,10 @@ import { createHub, type Hub } from '../../server/hub.js';
 import type { Limits } from '../../server/limits.js';
 import type { Party } from '../../server/party.js';
 import { OPEN, type SocketEvent } from '../../server/socket.js';
-import type { Invite, QrRecord } from '../../shared/wire.js';
+import { CLOSE_GOING_AWAY, CLOSE_NORMAL, type Invite, type QrRecord } from '../../shared/wire.js';
 
 /** readyState once either side has closed the connection. */
 const CLOSED = 3;
-/** What a close that names no code is sent as. */
-const CLOSE_NORMAL = 1000;
-/** How the server's terminate reaches the host app: no abrupt close exists on this side. */
-const CLOSE_GOING_AWAY = 1001;
 
 /** The host app's name for one of its connections. */
 export type SocketId = string | number;
@@ -90,13 +86,13 @@ export function routeLog(native: Native): LogFn {
  * An address that reaches only the phone itself (no Wi-Fi yet) is of no use to friends, so it
  * gives no invite and the lobby offers the copy-link button instead.
  */
-export function usableUrl(url: string | null | undefined): string | null {
+function usableUrl(url: string | null | undefined): string | null {
   if (typeof url !== 'string' || url === '') return null;
   return /\/\/(127\.|localhost)/i.test(url) ? null : url;
 }
 
 /** The QR squares of the text at level M, row by row from the top left, without quiet zone. */
-export function qrRecord(text: string): QrRecord {
+function qrRecord(text: string): QrRecord {
   const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
   let bits = '';
   for (let i = 0; i < size * size; i++) bits += data[i] ? '1' : '0';
@@ -163,6 +159,7 @@ export class BridgeSocket {
   }
 
   terminate(): void {
+    // No abrupt close exists on this side: the server's terminate reaches the host app as this.
     this.close(CLOSE_GOING_AWAY);
   }
 

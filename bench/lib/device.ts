@@ -6,7 +6,7 @@
 // `send` and feeds every server message to `receive`.
 import { BotBrain } from '../../server/bots.js';
 import type { GAction, GameView } from '../../server/game/types.js';
-import { platformTimers, type Timers } from '../../server/seats.js';
+import { type Clock, realClock } from '../../shared/clock.js';
 import { EMOTES, ROOM_IDS, type RoomId } from '../../shared/constants.js';
 import { gardenSpot, HALL, ROOMS, roomAt, route } from '../../shared/house.js';
 import type { Point, ServerMsg } from '../../shared/wire.js';
@@ -28,7 +28,7 @@ export interface DeviceOptions {
   /** The host's first start waits up to this much more, so that parties do not move in step. */
   startJitterMs?: number;
   rnd?: () => number;
-  timers?: Timers;
+  timers?: Clock;
 }
 
 export class Device {
@@ -55,7 +55,7 @@ export class Device {
   private readonly seats: number;
   private jitter: number;
   private readonly rnd: () => number;
-  private readonly timers: Timers;
+  private readonly timers: Clock;
 
   constructor(options: DeviceOptions) {
     this.send = options.send;
@@ -64,7 +64,7 @@ export class Device {
     this.seats = options.seats ?? 10;
     this.jitter = options.startJitterMs ?? 0;
     this.rnd = options.rnd ?? Math.random;
-    this.timers = options.timers ?? platformTimers;
+    this.timers = options.timers ?? realClock;
     this.brain = new BotBrain(this.rnd);
   }
 
@@ -117,6 +117,16 @@ export class Device {
       }
     }
     return [Math.round(this.xy[0]), Math.round(this.xy[1])];
+  }
+
+  /** Whether the person walks now: the client moves its character (and so reports it) only in
+   * the lobby and while the game lets them walk; otherwise the phone stands and sends nothing. */
+  walks(): boolean {
+    if (this.partyPhase === 'lobby') return true;
+    const view = this.view;
+    if (!view) return false;
+    if (view.phase === 'sneak' || view.phase === 'discuss') return true;
+    return view.phase === 'play' && view.play?.game === 'snack' && view.me.awake;
   }
 
   /** Sometimes a speech bubble, as people tap them now and then. */

@@ -1,23 +1,47 @@
 // The baseline of a load run: a bare WebSocket relay that does only what no game server can
-// avoid. It reads every message as JSON, answers pings, groups sockets by a code, and on a
-// 100 ms tick per group sends each member one `pos` list of the others, spliced from their last
-// reported points and a pre-encoded tail standing for the computer players, when it changed.
+// avoid. It reads every message as JSON, answers pings, keeps each phone's last point, groups
+// sockets by a code, and on a 100 ms tick per group sends each socket what the real server sent
+// that phone at that moment of the game's run: the same count of messages of the same lengths.
+// A logged position list becomes a list of the other phones' real points, cut or padded with
+// spaces to the logged length (so points still travel and are timed); anything else becomes a
+// filler text of that length. The log comes from the load processes (argument 2: its folder).
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { answerFigures } from './figures.js';
+import { fill, KIND_POS, phoneName, TRACE_FIELDS } from './trace.js';
 
 const TICK_MS = 100;
 const MAX_PAYLOAD = 64 * 1024;
-/** Eight computer players standing in the garden, encoded once. */
-const BOTS = Array.from({ length: 8 }, (_, i) => `["p${i + 3}",${60 + 40 * i},${200 + (i % 3) * 10}]`).join(
-  ',',
-);
+
+/** What one phone was sent, as its records of the log files (party, phone, ms since go,
+ * length, kind), by the phone's name. Views onto the files as read, so the collector never has
+ * to walk millions of numbers while the run is measured. */
+const logs = new Map<string, Float64Array>();
+const traceDir = process.argv[3];
+if (traceDir) {
+  for (const file of readdirSync(traceDir).filter((f) => f.endsWith('.bin'))) {
+    const buf = readFileSync(join(traceDir, file));
+    const rec = new Float64Array(buf.buffer, buf.byteOffset, buf.byteLength / 8);
+    // Each load process writes every phone's records together, in time order.
+    let from = 0;
+    for (let j = 0; j <= rec.length; j += TRACE_FIELDS) {
+      const same = j < rec.length && rec[j] === rec[from] && rec[j + 1] === rec[from + 1];
+      if (same) continue;
+      if (j > from) logs.set(phoneName(rec[from], rec[from + 1]), rec.subarray(from, j));
+      from = j;
+    }
+  }
+}
+const NO_LOG = new Float64Array(0);
 
 interface Member {
   ws: WebSocket;
   id: string;
-  x: number;
-  y: number;
-  sent: string | null;
+  entry: string;
+  log: Float64Array;
+  /** The next record of `log` to send, as an index into it. */
+  cursor: number;
 }
 
 interface Group {
@@ -28,24 +52,43 @@ interface Group {
 
 const groups = new Map<string, Group>();
 let made = 0;
+/** When the load processes started their clock; nothing is replayed before it. */
+let goAt: number | null = null;
+
+/** The other members' points, the next member's first, within `length`, padded up to it. */
+function posList(group: Group, m: Member, length: number): string {
+  const head = '{"t":"pos","ps":[';
+  let text = head;
+  const at = group.members.indexOf(m);
+  const n = group.members.length;
+  for (let j = 1; j < n; j++) {
+    const e = group.members[(at + j) % n].entry;
+    if (text.length + e.length + 3 > length) break;
+    text += text.length > head.length ? `,${e}` : e;
+  }
+  text += ']';
+  return `${text}${' '.repeat(Math.max(0, length - text.length - 1))}}`;
+}
 
 function tick(group: Group): void {
+  if (goAt === null) return;
+  const since = performance.now() - goAt;
   for (const m of group.members) {
-    let text = '{"t":"pos","ps":[';
-    for (const o of group.members) if (o !== m) text += `["${o.id}",${o.x},${o.y}],`;
-    text += `${BOTS}]}`;
-    if (text === m.sent) continue;
-    m.sent = text;
-    if (m.ws.readyState === 1) m.ws.send(text);
+    const log = m.log;
+    while (m.cursor < log.length && log[m.cursor + 2] <= since) {
+      const length = log[m.cursor + 3];
+      const text = log[m.cursor + 4] === KIND_POS ? posList(group, m, length) : fill(length);
+      m.cursor += TRACE_FIELDS;
+      if (m.ws.readyState === 1) m.ws.send(text);
+    }
   }
 }
 
-function welcome(ws: WebSocket, group: Group, code: string): Member {
-  const member: Member = { ws, id: `p${group.next++}`, x: 240, y: 200, sent: null };
+function welcome(ws: WebSocket, group: Group, code: string, name: string): Member {
+  const id = `p${group.next++}`;
+  const member: Member = { ws, id, entry: `["${id}",240,200]`, log: logs.get(name) ?? NO_LOG, cursor: 0 };
   group.members.push(member);
-  ws.send(
-    JSON.stringify({ t: 'welcome', id: member.id, token: '0'.repeat(24), code, at: [member.x, member.y] }),
-  );
+  ws.send(JSON.stringify({ t: 'welcome', id, token: '0'.repeat(24), code, at: [240, 200] }));
   return member;
 }
 
@@ -60,7 +103,7 @@ wss.on('connection', (ws) => {
   let member: Member | null = null;
   let code = '';
   ws.on('message', (data) => {
-    let m: { t?: unknown; x?: unknown; y?: unknown; code?: unknown };
+    let m: { t?: unknown; x?: unknown; y?: unknown; code?: unknown; name?: unknown };
     try {
       m = JSON.parse(String(data));
     } catch {
@@ -71,20 +114,18 @@ wss.on('connection', (ws) => {
     else if (m.t === 'pos' && member) {
       const x = Number(m.x);
       const y = Number(m.y);
-      if (Number.isFinite(x) && Number.isFinite(y)) {
-        member.x = Math.round(x);
-        member.y = Math.round(y);
-      }
+      if (Number.isFinite(x) && Number.isFinite(y))
+        member.entry = `["${member.id}",${Math.round(x)},${Math.round(y)}]`;
     } else if (m.t === 'create' && !member) {
       code = `R${made++}`;
       const group: Group = { members: [], next: 1, timer: setInterval(() => tick(group), TICK_MS) };
       groups.set(code, group);
-      member = welcome(ws, group, code);
+      member = welcome(ws, group, code, String(m.name));
     } else if (m.t === 'join' && !member && typeof m.code === 'string') {
       const group = groups.get(m.code);
       if (group) {
         code = m.code;
-        member = welcome(ws, group, code);
+        member = welcome(ws, group, code, String(m.name));
       }
     }
   });
@@ -99,12 +140,16 @@ wss.on('connection', (ws) => {
   });
 });
 
+process.on('message', (m) => {
+  if (m === 'go') goAt = performance.now();
+});
+
 await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
 const address = wss.address();
 const port = typeof address === 'object' && address ? address.port : 0;
 answerFigures(
   port,
-  () => ({ groups: groups.size }),
+  () => ({ groups: groups.size, phones: logs.size }),
   () =>
     new Promise<void>((resolve) => {
       for (const g of groups.values()) clearInterval(g.timer);

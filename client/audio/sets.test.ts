@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeAudio } from './fake-audio.js';
-import { BASE_SFX, bars, fxDef, SET, type SfxName, SONGS, TRACK_OF } from './sets.js';
+import { BASE_SFX, bars, fxDef, SET, type SfxName, SONGS, TRACK_OF, type TrackScene } from './sets.js';
 import {
   acc,
   type FxDef,
@@ -80,13 +80,9 @@ describe('the effects', () => {
     expect([0, -1, 3].map((i) => fxDef(bare, 'note', i)[1])).toEqual(['C5 -', 'C6 -', 'G5 -']);
   });
 
-  describe('draw', () => {
-    afterEach(() => vi.restoreAllMocks());
-    it('starts each stroke at a fresh pitch between 180 and 240 Hz', () => {
-      vi.spyOn(Math, 'random').mockReturnValueOnce(0).mockReturnValueOnce(0.5);
-      expect(fxDef(SET, 'draw')).toEqual(['slide', 180, 170, 0.03, 'sawtooth', 0.025]);
-      expect(fxDef(SET, 'draw')).toEqual(['slide', 210, 170, 0.03, 'sawtooth', 0.025]);
-    });
+  it('starts each drawing stroke at the pitch its caller draws, between 180 and 240 Hz', () => {
+    expect(fxDef(SET, 'draw', 0)).toEqual(['slide', 180, 170, 0.03, 'sawtooth', 0.025]);
+    expect(fxDef(SET, 'draw', 0.5)).toEqual(['slide', 210, 170, 0.03, 'sawtooth', 0.025]);
   });
 });
 
@@ -165,6 +161,6 @@ describe('TRACK_OF', () => {
     ['reveal', 'night'],
     ['end', 'home'],
   ])('%s plays %s', (scene, track) => {
-    expect(TRACK_OF[scene]).toBe(track);
+    expect(TRACK_OF[scene as TrackScene]).toBe(track);
   });
 });

@@ -1,4 +1,5 @@
 // The game's one sound set: three soft instruments, three music loops and every named effect.
+import type { PhaseName } from '../../shared/constants.js';
 import { acc, type FxDef, type Inst, parseTrack, type Song, type SoundSet } from './synth.js';
 
 /** Joins a tune written bar by bar, failing when a bar has the wrong number of steps. */
@@ -10,7 +11,7 @@ export function bars(n: number, list: readonly string[]): string {
   return list.join(' | ');
 }
 
-export const INSTS: Record<string, Inst> = {
+const INSTS: Record<string, Inst> = {
   bell: {
     wave: 'sine',
     a: 0.002,
@@ -125,8 +126,9 @@ export const BASE_SFX = {
   pick: ['hi', 'E6 A6', 0.05, 0.8],
   pop: ['slide', 320, 900, 0.08, 'triangle', 0.16],
   poke: ['mid', 'C5 G5', 0.06],
-  // A fresh start pitch each stroke, so that scribbling does not buzz on one note.
-  draw: () => ['slide', 180 + Math.random() * 60, 170, 0.03, 'sawtooth', 0.025],
+  // A fresh start pitch each stroke, so that scribbling does not buzz on one note: the caller
+  // hands in where the stroke starts, from 0 to 1.
+  draw: (r: number) => ['slide', 180 + r * 60, 170, 0.03, 'sawtooth', 0.025],
   dark: ['mid', 'C5 G4 E4 C4 G3', 0.11],
   night: ['mid', 'G4 E4 C4', 0.16],
   morning: ['hi', 'C5 E5 G5 C6 G5 C6', 0.09],
@@ -185,8 +187,11 @@ export const SET = {
   } satisfies Partial<Record<SfxName, FxEntry>>,
 } satisfies SoundSet;
 
-/** The loop of each scene or phase; any other name plays home. */
-export const TRACK_OF: Readonly<Record<string, TrackName>> = {
+/** A scene that has its own loop: the three before a game and every phase. */
+export type TrackScene = 'title' | 'lobby' | 'wardrobe' | PhaseName;
+
+/** The loop of each scene and phase; any other name plays home. */
+export const TRACK_OF: Readonly<Record<TrackScene, TrackName>> = {
   title: 'home',
   lobby: 'home',
   wardrobe: 'home',

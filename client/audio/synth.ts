@@ -2,6 +2,8 @@
 // plays into, so the same code plays live and renders into an offline output; the only state kept
 // between calls is a cache of the pulse waves and the noise buffer per output.
 
+import { realClock, type Timers } from '../../shared/clock.js';
+
 export type Wave = 'sine' | 'triangle' | 'square' | 'sawtooth' | 'pulse25' | 'pulse12';
 
 /** An instrument recipe; every field is optional. */
@@ -152,7 +154,7 @@ export interface Chord {
   iv: number[];
 }
 
-export function parseChord(sym: string): Chord {
+function parseChord(sym: string): Chord {
   const m = CHORD_RE.exec(sym);
   if (!m || !Object.hasOwn(QUALITY, m[3])) throw new Error(`bad chord "${sym}"`);
   return { root: (((SEMI[m[1]] + accidental(m[2])) % 12) + 12) % 12, iv: QUALITY[m[3]] };
@@ -213,7 +215,7 @@ function cacheOf(ctx: BaseAudioContext): Cache {
 }
 
 /** Gives the oscillator its wave; "pulse…" names are built from cosine terms once per output. */
-export function setWave(ctx: BaseAudioContext, osc: OscillatorNode, wave: string = 'sine'): void {
+function setWave(ctx: BaseAudioContext, osc: OscillatorNode, wave: string = 'sine'): void {
   if (!wave.startsWith('pulse')) {
     osc.type = wave as OscillatorType;
     return;
@@ -483,24 +485,12 @@ export function scheduleStep(
   }
 }
 
-/** The timers a `Player` arms; handed in so that tests and benchmarks drive the pump themselves. */
-export interface Timers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
-
-const globalTimers: Timers = {
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
-};
+// A `Player`'s timers are handed in so that tests and benchmarks drive the pump themselves.
+export type { Timers };
 
 export const PUMP_MS = 60;
-export const HORIZON = 0.35;
-export const LATE = 0.05;
+const HORIZON = 0.35;
+const LATE = 0.05;
 
 /** A song playing in a loop, scheduled a little ahead of the output's clock. */
 export class Player {
@@ -521,7 +511,7 @@ export class Player {
     opts: { lead?: boolean; timers?: Timers } = {},
   ) {
     this.lead = opts.lead ?? true;
-    this.timers = opts.timers ?? globalTimers;
+    this.timers = opts.timers ?? realClock;
     const now = ctx.currentTime;
     this.out = ctx.createGain();
     this.out.gain.setValueAtTime(0, now);

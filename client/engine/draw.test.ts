@@ -1,15 +1,16 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { disc, flush, image, pictures, px } from './draw.js';
-import { nodeSurface, pixelAt, useNodeCanvas } from './node-canvas.js';
+import { pixelAt, useNodeCanvas } from './node-canvas.js';
 import { CREAM, PINK, shade } from './palette.js';
-import { g, makeCanvas, type Surface, scale, setScreen } from './surface.js';
+import { composite, makeStage, type Stage } from './stage.js';
+import { g, makeCanvas, scale, setStage } from './surface.js';
 import { queue, text } from './text.js';
 
 beforeAll(() => useNodeCanvas());
 beforeEach(() => {
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.clearRect(0, 0, 480, 270);
-  setScreen(null);
+  setStage(null);
 });
 
 describe('shade', () => {
@@ -79,10 +80,11 @@ describe('pixel layer', () => {
 });
 
 describe('flush', () => {
-  let scr: Surface;
+  let st: Stage;
+  const shown = () => composite(st).ctx;
   beforeEach(() => {
-    scr = nodeSurface(960, 540);
-    setScreen(scr);
+    st = makeStage(960);
+    setStage(st);
   });
 
   it('stretches the pixel layer to blocks of scale × scale and clears it', () => {
@@ -90,9 +92,9 @@ describe('flush', () => {
     px(0, 0, 480, 270, '#1c1638');
     px(3, 4, 1, 1, '#ffffff');
     flush();
-    expect(pixelAt(scr.ctx, 6, 8)).toEqual([255, 255, 255, 255]);
-    expect(pixelAt(scr.ctx, 7, 9)).toEqual([255, 255, 255, 255]);
-    expect(pixelAt(scr.ctx, 8, 8)).toEqual([0x1c, 0x16, 0x38, 255]);
+    expect(pixelAt(shown(), 6, 8)).toEqual([255, 255, 255, 255]);
+    expect(pixelAt(shown(), 7, 9)).toEqual([255, 255, 255, 255]);
+    expect(pixelAt(shown(), 8, 8)).toEqual([0x1c, 0x16, 0x38, 255]);
     expect(pixelAt(g, 3, 4)).toEqual([0, 0, 0, 0]);
   });
 
@@ -101,8 +103,8 @@ describe('flush', () => {
     flush();
     px(0, 0, 5, 10, '#0000ff');
     flush();
-    expect(pixelAt(scr.ctx, 2, 2)).toEqual([0, 0, 255, 255]);
-    expect(pixelAt(scr.ctx, 12, 2)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(shown(), 2, 2)).toEqual([0, 0, 255, 255]);
+    expect(pixelAt(shown(), 12, 2)).toEqual([255, 0, 0, 255]);
   });
 
   it('draws queued pictures and texts over the pixels, then empties the queues', () => {
@@ -114,11 +116,11 @@ describe('flush', () => {
     text('Hushbury', 200, 100, { size: 20, color: PINK, out: CREAM });
     expect(queue).toHaveLength(1);
     flush();
-    expect(pixelAt(scr.ctx, 210, 210)).toEqual([0, 255, 0, 255]);
+    expect(pixelAt(shown(), 210, 210)).toEqual([0, 255, 0, 255]);
     expect(pictures).toHaveLength(0);
     expect(queue).toHaveLength(0);
     let lit = 0;
-    const d = scr.ctx.getImageData(400, 200, 200, 40).data;
+    const d = shown().getImageData(400, 200, 200, 40).data;
     for (let i = 0; i < d.length; i += 4) if (d[i] > 0) lit++;
     expect(lit).toBeGreaterThan(100);
   });

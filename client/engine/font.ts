@@ -1,6 +1,6 @@
 // The pixel font: a Latin face and a Japanese face of DotGothic16, with system fonts behind them.
-// The start waits only for the faces the first screens need: the small Latin face, and for a
-// Japanese player the Japanese face cut to the game's own characters. Any other face is fetched
+// The start waits only for the faces the first screens need: the small Latin face and the Japanese
+// face cut to the game's own characters (the title's language button is written in Japanese). Any other face is fetched
 // when a text first needs it, and the texts are measured again once it has arrived.
 
 import { cut, cutFor, whole } from 'virtual:japanese-face';
@@ -73,8 +73,7 @@ export async function loadFonts(): Promise<void> {
   }
   const latinFace = addFace(latin, LATIN_RANGE);
   watchNewText(onNewText);
-  const japanese = cutFor === null || document.documentElement.lang === 'ja';
-  const first = [fetchFace(latinFace), ...(japanese ? [fetchFace(cutFace)] : [])];
+  const first = [fetchFace(latinFace), fetchFace(cutFace)];
   let timer: ReturnType<typeof setTimeout> | undefined;
   const giveUp = new Promise<void>((res) => {
     timer = setTimeout(res, WAIT_MS);

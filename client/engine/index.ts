@@ -10,6 +10,7 @@ export * from './loop.js';
 export * from './palette.js';
 export * from './scene.js';
 export * from './screen.js';
+export * from './stage.js';
 export * from './surface.js';
 export * from './text.js';
 export * from './ui.js';

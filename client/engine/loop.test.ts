@@ -3,14 +3,17 @@ import { cleanAsk } from './ask.js';
 import { setClock } from './clock.js';
 import { pictures, px } from './draw.js';
 import { fadeIn, fadeLeft, frame, setFrameErrorLog, start, time } from './loop.js';
-import { nodeSurface, pixelAt, useNodeCanvas } from './node-canvas.js';
+import { pixelAt, useNodeCanvas } from './node-canvas.js';
 import { type Scene, setOverlay, setScene } from './scene.js';
-import { g, type Surface, setScreen } from './surface.js';
+import { composite, makeStage, type Stage } from './stage.js';
+import { g, setStage } from './surface.js';
 import { queue, text } from './text.js';
 import { currentToast, hit, hits, toast } from './ui.js';
 
 let clock = 0;
-let scr: Surface;
+let st: Stage;
+/** The picture as the page shows it. */
+const shown = () => composite(st).ctx;
 const errors: unknown[] = [];
 
 beforeAll(() => {
@@ -20,8 +23,8 @@ beforeAll(() => {
   frame(); // settle the first frame's step
 });
 beforeEach(() => {
-  scr = nodeSurface(480, 270);
-  setScreen(scr);
+  st = makeStage(480);
+  setStage(st);
   errors.length = 0;
   setOverlay(null);
   setScene({});
@@ -50,8 +53,8 @@ describe('frame step', () => {
     setScene({ update, draw: () => px(10, 10, 1, 1, '#ffffff') });
     step(5000);
     expect(update).toHaveBeenCalledExactlyOnceWith(0.05);
-    expect(pixelAt(scr.ctx, 10, 10)).toEqual([255, 255, 255, 255]);
-    expect(pixelAt(scr.ctx, 11, 10)).toEqual([0x1c, 0x16, 0x38, 255]);
+    expect(pixelAt(shown(), 10, 10)).toEqual([255, 255, 255, 255]);
+    expect(pixelAt(shown(), 11, 10)).toEqual([0x1c, 0x16, 0x38, 255]);
   });
 
   it('a clock that goes backwards gives a step of 0', () => {
@@ -93,12 +96,12 @@ describe('a failing frame', () => {
     expect(g.globalAlpha).toBe(1);
     expect(g.getTransform().e).toBe(0);
     // nothing reached the screen from the failed frame
-    expect(pixelAt(scr.ctx, 0, 0)).not.toEqual([255, 0, 0, 255]);
+    expect(pixelAt(shown(), 0, 0)).not.toEqual([255, 0, 0, 255]);
     fail = false;
     step(16);
     expect(errors).toHaveLength(1);
-    expect(pixelAt(scr.ctx, 0, 0)).toEqual([255, 0, 0, 255]);
-    expect(pixelAt(scr.ctx, 1, 0)).toEqual([0x1c, 0x16, 0x38, 255]);
+    expect(pixelAt(shown(), 0, 0)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(shown(), 1, 0)).toEqual([0x1c, 0x16, 0x38, 255]);
   });
 
   it('an error in the overlay is contained too, and the loop keeps asking for frames', () => {
@@ -129,17 +132,17 @@ describe('frame order', () => {
     fadeIn(0.1);
     step(16);
     // fadeT/fadeLen = 1 on the first frame: fully dark
-    expect(pixelAt(scr.ctx, 0, 0)).toEqual([28, 22, 56, 255]);
+    expect(pixelAt(shown(), 0, 0)).toEqual([28, 22, 56, 255]);
     expect(fadeLeft()).toBeCloseTo(0.084, 9);
     step(16);
-    const lit = pixelAt(scr.ctx, 0, 0)[0];
+    const lit = pixelAt(shown(), 0, 0)[0];
     expect(lit).toBeGreaterThan(28);
     expect(lit).toBeLessThan(255);
     step(50);
     step(50);
     expect(fadeLeft()).toBeLessThanOrEqual(0);
     step(16);
-    expect(pixelAt(scr.ctx, 0, 0)).toEqual([255, 255, 255, 255]);
+    expect(pixelAt(shown(), 0, 0)).toEqual([255, 255, 255, 255]);
   });
 });
 

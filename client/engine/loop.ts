@@ -1,6 +1,6 @@
 // The frame loop: a capped step, one scene drawn in layers, and a failing frame that ends only itself.
 import { now } from './clock.js';
-import { flush, px, resetLayer } from './draw.js';
+import { beginLayers, endLayers, flush, px, resetLayer } from './draw.js';
 import { BACKDROP } from './palette.js';
 import { currentOverlay, currentScene } from './scene.js';
 import { H, W } from './surface.js';
@@ -38,6 +38,7 @@ export function frame(): void {
   last = t;
   time += dt;
   hits.length = 0;
+  beginLayers();
   try {
     const s = currentScene();
     s?.update?.(dt);
@@ -57,6 +58,7 @@ export function frame(): void {
     fadeT -= dt;
     flush();
   }
+  endLayers();
 }
 
 type Raf = (cb: () => void) => unknown;

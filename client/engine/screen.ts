@@ -1,6 +1,11 @@
 // Fitting the pixel screen to the window, always in landscape, and mapping pointers back onto it.
 import { LETTERBOX } from './palette.js';
-import { H, type Surface, setScreen, updateScale, W } from './surface.js';
+import { makeStage, resizeStage, type Stage } from './stage.js';
+import { H, setStage, updateScale, W } from './surface.js';
+import { setTouchReach } from './ui.js';
+
+/** The smallest target a fingertip hits reliably, in CSS pixels. */
+export const FINGER = 44;
 
 export interface Fit {
   /** The picture is turned a quarter clockwise (a touch screen held upright). */
@@ -74,7 +79,8 @@ export function mapPoint(cx: number, cy: number, r: Box, rotated: boolean): { x:
   return { x: ((cy - r.top) / r.height) * W, y: ((r.left + r.width - cx) / r.width) * H };
 }
 
-let el: HTMLCanvasElement | null = null;
+let el: HTMLElement | null = null;
+let shown: Stage | null = null;
 let probe: HTMLDivElement | null = null;
 
 /** The safe-area insets as the page's style sees them (all 0 where the device has none). */
@@ -96,11 +102,12 @@ const coarsePointer = (): boolean => globalThis.matchMedia?.('(pointer: coarse)'
 
 /** Fits the screen surface to the window as it is now. */
 export function resize(): void {
-  if (!el) return;
-  const f = fitScreen(innerWidth, innerHeight, coarsePointer(), devicePixelRatio, safeInsets());
+  if (!el || !shown) return;
+  const coarse = coarsePointer();
+  const f = fitScreen(innerWidth, innerHeight, coarse, devicePixelRatio, safeInsets());
+  setTouchReach(coarse ? FINGER / f.s : 0);
   fit = f;
-  if (el.width !== f.backW) el.width = f.backW;
-  if (el.height !== f.backH) el.height = f.backH;
+  resizeStage(shown, f.backW);
   const st = el.style;
   st.left = `${f.left}px`;
   st.top = `${f.top}px`;
@@ -128,22 +135,27 @@ export function toLocal(cx: number, cy: number): { x: number; y: number } {
   return mapPoint(cx, cy, el.getBoundingClientRect(), isRotated());
 }
 
-/** Makes the visible screen surface inside parent and keeps it fitted; returns its remover. */
+/**
+ * Makes the visible screen inside parent, an element that holds the stage's layers one over
+ * the other, and keeps it fitted; returns its remover.
+ */
 export function createScreen(parent: HTMLElement = document.body): () => void {
-  const cv = document.createElement('canvas');
-  cv.style.cssText =
-    'position:fixed;image-rendering:pixelated;image-rendering:crisp-edges;transform-origin:50% 50%;touch-action:none;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none';
-  const ctx = cv.getContext('2d');
-  if (!ctx) throw new Error('no 2d context');
+  const box = document.createElement('div');
+  box.style.cssText =
+    'position:fixed;overflow:hidden;transform-origin:50% 50%;touch-action:none;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none';
+  // tests and tools find the picture by this
+  box.dataset.screen = '';
   document.documentElement.style.background = LETTERBOX;
   document.body.style.background = LETTERBOX;
   const safe = document.createElement('div');
   safe.style.cssText =
     'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
-  parent.append(safe, cv);
+  parent.append(safe, box);
   probe = safe;
-  el = cv;
-  setScreen({ cv, ctx } as Surface);
+  const st = makeStage(W, box);
+  el = box;
+  shown = st;
+  setStage(st);
   resize();
   const onResize = () => resize();
   const onTurn = () => resizeLater(200);
@@ -156,13 +168,16 @@ export function createScreen(parent: HTMLElement = document.body): () => void {
     globalThis.screen?.orientation?.removeEventListener?.('change', onTurn);
     for (const t of timers) clearTimeout(t);
     timers.clear();
-    cv.remove();
+    box.remove();
     safe.remove();
-    if (el === cv) el = null;
+    if (el === box) {
+      el = null;
+      shown = null;
+    }
     if (probe === safe) probe = null;
-    setScreen(null);
+    setStage(null);
   };
 }
 
-/** The visible canvas element, once made. */
-export const screenElement = (): HTMLCanvasElement | null => el;
+/** The element that shows the picture (its layers' canvases inside), once made. */
+export const screenElement = (): HTMLElement | null => el;

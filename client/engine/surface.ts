@@ -1,5 +1,6 @@
-// Off-screen surfaces, the pixel layer and the screen surface. Every surface is made through one
+// Off-screen surfaces, the pixel layer and the stage it is shown on. Every surface is made through one
 // factory so that Node tests can swap the browser's canvas for a Node canvas and read pixels back.
+import { type Stage, takePix } from './stage.js';
 
 export type Canvas = HTMLCanvasElement;
 export type Ctx = CanvasRenderingContext2D;
@@ -33,12 +34,22 @@ export function makeCanvas(w: number, h: number): Surface {
   return s;
 }
 
-/** The pixel layer: every scene draws its pixels here; `flush` stretches it onto the screen. */
+/**
+ * The pixel layer: every scene draws its pixels here. On a stage it is the current layer's own
+ * pixel surface, so it changes at every `flush`; without one it is a surface of its own.
+ */
 export let layer: Canvas = undefined as unknown as Canvas;
 export let g: Ctx = undefined as unknown as Ctx;
+/** The pixel layer of no stage. */
+let own: Surface | null = null;
 
 function makeLayer(): void {
-  const s = makeCanvas(W, H);
+  own = makeCanvas(W, H);
+  if (!stage) useLayer(own);
+}
+
+/** Points `g` at another pixel surface. */
+export function useLayer(s: Surface): void {
   layer = s.cv;
   g = s.ctx;
 }
@@ -52,19 +63,22 @@ export function setSurfaceFactory(f: SurfaceFactory): void {
   makeLayer();
 }
 
-if (factory) makeLayer();
-
-/** The visible surface at device resolution, and its device pixels per pixel-screen pixel. */
-export let screenSurface: Surface | null = null;
+/** The screen the layers are shown on, and its device pixels per pixel-screen pixel. */
+export let stage: Stage | null = null;
 export let scale = 1;
 
-/** Points the layers at a screen surface; `scale` follows its backing width. */
-export function setScreen(s: Surface | null): void {
-  screenSurface = s;
-  if (s) scale = s.cv.width / W;
+if (factory) makeLayer();
+
+/** Shows the layers on a stage from now on (none: pixels stay on a surface of their own). */
+export function setStage(st: Stage | null): void {
+  stage = st;
+  if (st) {
+    scale = st.backW / W;
+    useLayer(st.np > 0 ? st.pix[st.np - 1].s : takePix(st));
+  } else if (own) useLayer(own);
 }
 
-/** Re-reads `scale` after the screen surface's backing size changed. */
+/** Re-reads `scale` after the stage's backing size changed. */
 export function updateScale(): void {
-  if (screenSurface) scale = screenSurface.cv.width / W;
+  if (stage) scale = stage.backW / W;
 }

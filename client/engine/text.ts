@@ -160,28 +160,41 @@ export function drawQueue(c: Ctx, scale: number): void {
   queue.length = 0;
 }
 
-// Scenes measure and wrap the same strings every frame; measuring is the slow part.
-const widths = new Map<string, number>();
+// Scenes measure and wrap the same strings every frame; measuring is the slow part. Widths are
+// kept by size, then text, so that looking one up builds no key.
+const widths = new Map<number, Map<string, number>>();
+let widthCount = 0;
 const wraps = new Map<string, string[]>();
 const CACHE_MAX = 2000;
 
 /** Forgets measured widths and heights (the font's metrics change when the pixel font arrives). */
 export function clearTextCache(): void {
   baseline = 0;
-  widths.clear();
+  clearWidths();
   wraps.clear();
+}
+
+function clearWidths(): void {
+  widths.clear();
+  widthCount = 0;
 }
 
 /** Width of a text in screen pixels at a size. */
 export function textW(str: unknown, size = 10): number {
-  const s = String(str);
-  const key = `${size}|${s}`;
-  let w = widths.get(key);
+  const s = typeof str === 'string' ? str : String(str);
+  let bySize = widths.get(size);
+  let w = bySize?.get(s);
   if (w === undefined) {
     g.font = font(size);
     w = g.measureText(s).width;
-    if (widths.size >= CACHE_MAX) widths.clear();
-    widths.set(key, w);
+    if (widthCount >= CACHE_MAX) clearWidths();
+    bySize = widths.get(size);
+    if (!bySize) {
+      bySize = new Map();
+      widths.set(size, bySize);
+    }
+    bySize.set(s, w);
+    widthCount++;
   }
   return w;
 }

@@ -1,7 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { nodeSurface, pixelAt, useNodeCanvas } from './node-canvas.js';
+import { pixelAt, useNodeCanvas } from './node-canvas.js';
 import { shade } from './palette.js';
-import { g, setScreen } from './surface.js';
+import { composite, makeStage } from './stage.js';
+import { g, setStage } from './surface.js';
 import { queue } from './text.js';
 import { box, button, hits, modal } from './ui.js';
 
@@ -64,13 +65,13 @@ describe('button', () => {
 
 describe('modal', () => {
   it('puts the layer so far on the screen, dims a new one and leaves one full-screen region', () => {
-    const scr = nodeSurface(480, 270);
-    setScreen(scr);
+    const st = makeStage(480);
+    setStage(st);
     button(0, 0, 30, 20, 'Under', () => {});
     modal(0.7);
-    expect(pixelAt(scr.ctx, 2, 15)).toEqual(rgb('#ff8fb1'));
+    expect(pixelAt(composite(st).ctx, 2, 15)).toEqual(rgb('#ff8fb1'));
     expect(at(10, 10)[3]).toBe(Math.round(0.7 * 255));
     expect(hits.map(({ x, y, w, h }) => [x, y, w, h])).toEqual([[0, 0, 480, 270]]);
-    setScreen(null);
+    setStage(null);
   });
 });

@@ -11,6 +11,8 @@ export interface Hit {
   w: number;
   h: number;
   fn: (x: number, y: number) => void;
+  /** Under the buttons drawn after it: it takes only the presses none of them reaches. */
+  wall?: boolean;
 }
 /** This frame's tappable regions; later ones lie on top. */
 export const hits: Hit[] = [];
@@ -19,13 +21,85 @@ export function hit(x: number, y: number, w: number, h: number, fn: (x: number, 
   hits.push({ x, y, w, h, fn });
 }
 
-/** The topmost region holding the point (left and top edges in, right and bottom out). */
+/**
+ * A wide region under the buttons drawn after it (a pop-up's catch-all, a whole-screen button):
+ * it covers what lies beneath like any region, but leaves a press to a button above it whose
+ * reach holds the press.
+ */
+export function backHit(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  fn: (x: number, y: number) => void,
+): void {
+  hits.push({ x, y, w, h, fn, wall: true });
+}
+
+/**
+ * The smallest target a finger can aim at, in pixel-screen pixels (44 CSS pixels on a touch
+ * screen, 0 with a mouse). Buttons keep their drawn size; a press that misses every drawn region
+ * still reaches the nearest one within this reach.
+ */
+let reach = 0;
+
+export function setTouchReach(px: number): void {
+  reach = Math.max(px, 0);
+}
+
+export const touchReach = (): number => reach;
+
+const holds = (r: Hit, x: number, y: number): boolean =>
+  x >= r.x && x < r.x + r.w && y >= r.y && y < r.y + r.h;
+
+/** One side of a region grown to the reach, centred on it but moved inside the screen. */
+function grown(at: number, size: number, limit: number): [number, number] {
+  const n = Math.max(size, reach);
+  let lo = at - (n - size) / 2;
+  lo = Math.min(Math.max(lo, 0), limit - n);
+  lo = Math.max(Math.min(lo, at), at + size - n);
+  return [lo, lo + n];
+}
+
+/** How far the point lies outside the region's drawn rectangle, when it is within its reach. */
+function reachOf(r: Hit, x: number, y: number): number {
+  const [x0, x1] = grown(r.x, r.w, W);
+  const [y0, y1] = grown(r.y, r.h, H);
+  if (x < x0 || x >= x1 || y < y0 || y >= y1) return Number.POSITIVE_INFINITY;
+  return Math.hypot(Math.max(r.x - x, 0, x - (r.x + r.w)), Math.max(r.y - y, 0, y - (r.y + r.h)));
+}
+
+/**
+ * The region a press at the point goes to. A drawn region holding the point wins, the topmost
+ * first (left and top edges in, right and bottom out), so a grown reach never takes a press
+ * from what is drawn there; else, on a touch screen, the nearest region whose reach holds it;
+ * else a pop-up's catch-all.
+ */
 export function hitAt(x: number, y: number): Hit | null {
-  for (let i = hits.length - 1; i >= 0; i--) {
-    const r = hits[i];
-    if (x >= r.x && x < r.x + r.w && y >= r.y && y < r.y + r.h) return r;
+  let wall: Hit | null = null;
+  let top = hits.length - 1;
+  for (; top >= 0; top--) {
+    const r = hits[top];
+    if (!holds(r, x, y)) continue;
+    if (!r.wall) return r;
+    wall = r;
+    break;
   }
-  return null;
+  if (reach > 0) {
+    let best: Hit | null = null;
+    let bestD = Number.POSITIVE_INFINITY;
+    for (let i = hits.length - 1; i > top; i--) {
+      const r = hits[i];
+      if (r.wall) continue;
+      const d = reachOf(r, x, y);
+      if (d < bestD) {
+        best = r;
+        bestD = d;
+      }
+    }
+    if (best) return best;
+  }
+  return wall;
 }
 
 const nothing = (): void => {};
@@ -35,7 +109,7 @@ export function modal(dim = 0.55): void {
   flush();
   hits.length = 0;
   px(0, 0, W, H, `rgba(16, 10, 36, ${dim})`);
-  hit(0, 0, W, H, nothing);
+  backHit(0, 0, W, H, nothing);
 }
 
 export interface BoxOpts {
@@ -109,6 +183,8 @@ export function drawToast(): void {
     note = null;
     return;
   }
+  // A layer of its own: the scene's texts, queued before it, must not print across the notice.
+  flush();
   const lines = wrap(note.msg, 300, 10);
   let widest = 0;
   for (const l of lines) widest = Math.max(widest, textW(l, 10));

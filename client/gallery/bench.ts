@@ -1,7 +1,7 @@
 // The page that bench/frame.ts measures: the house at night with ten walking characters, their
 // drawings, name tags and bubbles, and the darkness, drawn by the real frame loop on a phone-sized
 // screen. The game clock is driven by the bench, one display refresh per frame.
-import { frame, loadFonts, setClock, setScene, setScreen } from '../engine/index.js';
+import { frame, loadFonts, makeStage, setClock, setScene, setStage } from '../engine/index.js';
 import { drawCrowd, makeCrowd, stepCrowd } from './crowd.js';
 
 let clock = 0;
@@ -15,14 +15,11 @@ const rnd = (): number => {
 };
 
 // three device pixels per pixel, as on most phones
-const cv = document.createElement('canvas');
-cv.width = 1440;
-cv.height = 810;
-document.body.append(cv);
-const screenCtx = cv.getContext('2d');
-if (!screenCtx) throw new Error('no 2d context');
-const ctx: CanvasRenderingContext2D = screenCtx;
-setScreen({ cv, ctx });
+const screen = document.createElement('div');
+screen.dataset.screen = '';
+document.body.append(screen);
+const stage = makeStage(1440, screen);
+setStage(stage);
 
 const crowd = makeCrowd();
 setScene({
@@ -31,8 +28,17 @@ setScene({
 });
 
 /**
+ * Reads one pixel back from every surface the frame showed, which makes the browser finish
+ * drawing each of them now rather than when it shows the page.
+ */
+function finishDrawing(): void {
+  for (const l of stage.pix) if (l.shown) l.s.ctx.getImageData(0, 0, 1, 1);
+  for (const l of stage.sharp) if (l.shown) l.s.ctx.getImageData(0, 0, 1, 1);
+}
+
+/**
  * Runs n frames, one per display refresh, and gives the milliseconds each frame's script took.
- * The browser paints the screen surface later, when it shows the page; with `finish` one pixel is
+ * The browser paints the layers later, when it shows the page; with `finish` one pixel of each is
  * read back at the end of the frame, so that this painting is counted in the frame too.
  */
 function run(n: number, finish = false): Promise<number[]> {
@@ -42,7 +48,7 @@ function run(n: number, finish = false): Promise<number[]> {
       clock += 1000 / 60;
       const t0 = performance.now();
       frame();
-      if (finish) ctx.getImageData(0, 0, 1, 1);
+      if (finish) finishDrawing();
       times.push(performance.now() - t0);
       if (times.length < n) requestAnimationFrame(step);
       else done(times);

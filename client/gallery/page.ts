@@ -1,6 +1,15 @@
 // The development gallery: a list of sections, each one 480×270 picture drawn with the game's own
 // engine (pixels, sharp pictures and texts) and shown at a whole scale. Never part of the build.
-import { flush, frame, loadFonts, setScreen } from '../engine/index.js';
+import {
+  beginLayers,
+  endLayers,
+  flush,
+  frame,
+  loadFonts,
+  makeStage,
+  type Stage,
+  setStage,
+} from '../engine/index.js';
 
 export interface SectionOpts {
   /** Redraw every frame (walking, bubbles, fire); otherwise drawn once. */
@@ -11,7 +20,7 @@ export interface SectionOpts {
 
 interface Section {
   draw: () => void;
-  surface: { cv: HTMLCanvasElement; ctx: CanvasRenderingContext2D };
+  stage: Stage;
   animate: boolean;
 }
 
@@ -19,12 +28,14 @@ const sections: Section[] = [];
 let running = false;
 
 function paint(s: Section): void {
-  setScreen(s.surface);
+  setStage(s.stage);
+  beginLayers();
   s.draw();
   flush();
-  setScreen(null);
+  endLayers();
+  setStage(null);
   // the browser test waits for every section to have been drawn once
-  s.surface.cv.dataset.painted = '1';
+  if (s.stage.host) s.stage.host.dataset.painted = '1';
 }
 
 function tick(): void {
@@ -43,16 +54,12 @@ export function section(title: string, draw: () => void, opts: SectionOpts = {})
   const box = document.createElement('section');
   const h = document.createElement('h2');
   h.textContent = title;
-  const cv = document.createElement('canvas');
-  cv.width = 480 * k;
-  cv.height = 270 * k;
-  cv.style.width = `${480 * k}px`;
-  cv.style.height = `${270 * k}px`;
-  box.append(h, cv);
+  const screen = document.createElement('div');
+  screen.dataset.screen = '';
+  screen.style.cssText = `position:relative;width:${480 * k}px;height:${270 * k}px`;
+  box.append(h, screen);
   (document.getElementById('sections') ?? document.body).append(box);
-  const ctx = cv.getContext('2d');
-  if (!ctx) throw new Error('no 2d context');
-  const s: Section = { draw, surface: { cv, ctx }, animate: opts.animate === true };
+  const s: Section = { draw, stage: makeStage(480 * k, screen), animate: opts.animate === true };
   sections.push(s);
   fonts.then(() => paint(s));
   if (s.animate && !running) {

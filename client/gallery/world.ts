@@ -110,7 +110,7 @@ function panels(): Panel[] {
 }
 
 /** Adds the world's sections to the gallery: houses, garden, circles and particles. */
-export function drawWorldGallery(): void {
+function drawWorldGallery(): void {
   for (const p of panels()) section(p.title, () => p.paint(time), { animate: p.live === true });
 }
 

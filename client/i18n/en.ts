@@ -3,7 +3,7 @@
 
 export const en = {
   'app.title': 'Hushbury',
-  'lang.switch': '日本語',
+  'lang.switch': 'English',
   'sound.on': 'Sound on',
   'sound.off': 'Sound off',
   'common.cancel': 'Cancel',
@@ -154,6 +154,8 @@ export const en = {
   'lights.team': 'Your team tonight',
   'lights.picked': 'Chosen! Sweet dreams… (tap again to change)',
   'lights.pickedPrank': 'Chosen! You will draw on their face during the mini-game. (tap again to change)',
+  'lights.pickedPrankBy':
+    'Chosen! {name} will draw on their face during the mini-game. (tap again to change)',
   'morning.title': 'Good morning!',
   'morning.pranked': '{name} was pranked in the {room}!',
   'morning.peaceful': 'A peaceful night. Nobody was pranked.',

@@ -148,6 +148,7 @@ const BOXES: Partial<Record<TextKey, Box>> = {
   'lights.team': para(160, 8, 2, '% — Alexandria: Blanket Fort'),
   'lights.picked': para(160, 8, 3),
   'lights.pickedPrank': para(160, 8, 3),
+  'lights.pickedPrankBy': para(160, 8, 3),
   // the morning's text column right of the face
   'morning.title': line(330, 12),
   'morning.pranked': para(174, 10, 3),

@@ -4,10 +4,14 @@ import {
   fill,
   getLang,
   initLang,
+  LANGS,
   type LangPage,
   type LangStore,
   lookup,
+  nextLang,
   setLang,
+  switchLabel,
+  switchLang,
   t,
 } from './index.js';
 
@@ -182,6 +186,26 @@ describe('setLang', () => {
     setLang('en');
     expect(data.get('lang')).toBe('en');
     expect(initLang({ store, deviceLang: 'ja', page: null })).toBe('en');
+  });
+});
+
+describe('the switch', () => {
+  it('goes through every language in order and round to the first, each shown in its own writing', () => {
+    expect(LANGS.map((lang) => nextLang(lang))).toEqual(['ja', 'en']);
+    const { store, data } = fakeStore();
+    const page = fakePage();
+    initLang({ store, deviceLang: 'en-GB', page });
+    const seen: [string, string][] = [];
+    for (let i = 0; i < LANGS.length + 1; i++) {
+      seen.push([getLang(), switchLabel()]);
+      switchLang();
+    }
+    expect(seen).toEqual([
+      ['en', '日本語'],
+      ['ja', 'English'],
+      ['en', '日本語'],
+    ]);
+    expect([getLang(), data.get('lang'), page.documentElement.lang]).toEqual(['ja', 'ja', 'ja']);
   });
 });
 

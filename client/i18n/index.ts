@@ -6,6 +6,8 @@ import { ja } from './ja.js';
 
 export type { TextKey } from './en.js';
 
+/** The languages in the order the switch goes through them; the first is the fallback. A table's
+ * `lang.switch` is its language's own name, which the switch shows on the way to it. */
 export const LANGS = ['en', 'ja'] as const;
 export type Lang = (typeof LANGS)[number];
 
@@ -38,15 +40,18 @@ export const TABLES: Readonly<Record<Lang, TextTable>> = { en, ja };
 const STORE_KEY = 'lang';
 const PLACEHOLDER = /\{(\w+)\}/g;
 
-export function isLang(x: unknown): x is Lang {
+function isLang(x: unknown): x is Lang {
   return typeof x === 'string' && (LANGS as readonly string[]).includes(x);
 }
 
-/** A saved choice wins when it is a language we have; otherwise the device's language decides. */
+/**
+ * A saved choice wins when it is a language we have; otherwise the first of ours that the device's
+ * language tag begins with ("ja-JP" is Japanese), and English when none fits.
+ */
 export function chooseLang(saved: string | null | undefined, device: string | null | undefined): Lang {
   if (isLang(saved)) return saved;
-  if (typeof device === 'string' && device.toLowerCase().startsWith('ja')) return 'ja';
-  return 'en';
+  const tag = typeof device === 'string' ? device.toLowerCase() : '';
+  return LANGS.find((lang) => tag.startsWith(lang)) ?? LANGS[0];
 }
 
 /**
@@ -150,6 +155,21 @@ export function setLang(lang: string): void {
     // A full or blocked store: the switch still holds until the app is closed.
   }
   declare(lang);
+}
+
+/** The language the switch goes to from `lang`: the next one in the list, round to the first. */
+export function nextLang(lang: Lang = current): Lang {
+  return LANGS[(LANGS.indexOf(lang) + 1) % LANGS.length];
+}
+
+/** The switch's label: the next language's name, written as that language writes it. */
+export function switchLabel(): string {
+  return lookup(TABLES, nextLang(), 'lang.switch');
+}
+
+/** Goes on to the next language (the title's and the menu's switch). */
+export function switchLang(): void {
+  setLang(nextLang());
 }
 
 /** The text for `key` in the current language, with its placeholders filled from `params`. */

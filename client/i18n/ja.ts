@@ -6,7 +6,7 @@ import type { TextKey } from './en.js';
 
 export const ja: Record<TextKey, string> = {
   'app.title': 'Hushbury',
-  'lang.switch': 'English',
+  'lang.switch': '日本語',
   'sound.on': 'サウンド オン',
   'sound.off': 'サウンド オフ',
   'common.cancel': 'キャンセル',
@@ -158,6 +158,8 @@ export const ja: Record<TextKey, string> = {
   'lights.team': '今夜のチーム',
   'lights.picked': 'きまり！いい夢を…（もう一度タップでかえられるよ）',
   'lights.pickedPrank': 'きまり！ミニゲームのあいだに顔にらくがきしよう。（もう一度タップでかえられるよ）',
+  'lights.pickedPrankBy':
+    'きまり！ミニゲームのあいだに{name}が顔にらくがきするよ。（もう一度タップでかえられるよ）',
   'morning.title': 'おはよう！',
   'morning.pranked': '{name}が{room}でいたずらされた！',
   'morning.peaceful': 'しずかな夜だったよ。だれもいたずらされなかった。',

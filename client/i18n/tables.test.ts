@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const keys = Object.keys(en);
 
 describe('the tables', () => {
-  it('hold the same 267 keys in the same order', () => {
-    expect(keys).toHaveLength(267);
+  it('hold the same 268 keys in the same order', () => {
+    expect(keys).toHaveLength(268);
     expect(Object.keys(ja)).toEqual(keys);
     expect(Object.keys(TABLES)).toEqual([...LANGS]);
   });
@@ -42,15 +42,15 @@ describe('the tables', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('translate every Japanese text but the name of the game, OK and the word English', () => {
-    const latin = new Set(['app.title', 'common.ok', 'lang.switch']);
+  it('translate every Japanese text but the name of the game and OK', () => {
+    const latin = new Set(['app.title', 'common.ok']);
     const kana = /[\u3040-\u30ff\u4e00-\u9fff]/;
     const untranslated = keys.filter((k) => !latin.has(k) && !kana.test(ja[k as keyof typeof ja]));
     expect(untranslated).toEqual([]);
   });
 
-  it('name the other language on the switch and the game in both', () => {
-    expect([en['lang.switch'], ja['lang.switch']]).toEqual(['日本語', 'English']);
+  it('name their own language for the switch, and the game in both', () => {
+    expect([en['lang.switch'], ja['lang.switch']]).toEqual(['English', '日本語']);
     expect([en['app.title'], ja['app.title']]).toEqual(['Hushbury', 'Hushbury']);
   });
 });

@@ -1,25 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import { PHASES } from '../../shared/constants.js';
 import { lobby, title, wardrobe } from './front/index.js';
-import { findScene, nameOfScene, PHASE_SCENES, SCENES } from './index.js';
+import { discuss, morning, reveal, vote } from './game/day.js';
+import { end } from './game/end.js';
+import { lights, sneak } from './game/night.js';
+import { nameOfScene, SCENES, type SceneName } from './index.js';
+import { play } from './play/index.js';
 import { roles } from './roles.js';
 
 describe('the scene list', () => {
-  it('names every front scene and every phase, the built ones by their own scenes', () => {
-    expect(Object.keys(SCENES).sort()).toEqual(['lobby', 'title', 'wardrobe', ...PHASE_SCENES].sort());
-    expect([SCENES.title, SCENES.wardrobe, SCENES.lobby, SCENES.roles]).toEqual([
-      title,
-      wardrobe,
-      lobby,
-      roles,
-    ]);
-    expect(nameOfScene(SCENES.roles)).toBe('roles');
+  it('names every front scene and every phase by its own scene, each under one name', () => {
+    const want = { title, wardrobe, lobby, roles, sneak, lights, play, morning, discuss, vote, reveal, end };
+    expect(Object.keys(SCENES).sort()).toEqual(['lobby', 'title', 'wardrobe', ...PHASES].sort());
+    for (const name of Object.keys(want) as SceneName[]) {
+      expect(SCENES[name]).toBe(want[name]);
+      expect(nameOfScene(SCENES[name])).toBe(name);
+    }
     expect(nameOfScene({})).toBe(null);
-  });
-
-  it('finds a phase scene by its export name and passes over what is not a scene record', () => {
-    const vote = { draw() {} };
-    const mods = { './a.ts': { vote: 'not a scene', helper: () => 1 }, './b.ts': { vote } };
-    expect(findScene(mods, 'vote')).toBe(vote);
-    expect(findScene(mods, 'reveal')).toBe(null);
   });
 });

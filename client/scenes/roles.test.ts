@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { GameView } from '../../server/game/types.js';
+import type { GameView } from '../../shared/view.js';
 import type { ClientMsg } from '../../shared/wire.js';
 import { hitAt, queue } from '../engine/index.js';
 import { useNodeCanvas } from '../engine/node-canvas.js';

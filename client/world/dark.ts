@@ -1,11 +1,11 @@
 // The night's darkness with soft holes of light, drawn over the pixel layer.
-import { type Canvas, type Ctx, g, H, makeCanvas, type Surface, W } from '../engine/index.js';
+import { type Canvas, type Ctx, g, H, makeCanvas, pixelSheet, type Surface, W } from '../engine/index.js';
 
 /** [x, y, radius, strength (1)]. */
 export type Hole = readonly [x: number, y: number, r: number, s?: number];
 
 // Made on first use rather than at load, so that tests can switch the surface factory first.
-let dark: Surface | null = null;
+let apart: Surface | null = null;
 
 /** Paints the ramp of one hole centred on (x, y): what it takes away, from the centre to its rim. */
 function paintRamp(c: Ctx, x: number, y: number, r: number, k: number): void {
@@ -72,7 +72,10 @@ function makeRamp(r: number, k: number, fx: number, fy: number): Canvas {
 
 /** Covers the pixel layer with darkness of the given alpha, less what each hole takes away. */
 export function drawDark(alpha: number, holes: readonly Hole[] = []): void {
-  if (!dark) dark = makeCanvas(W, H);
+  // on the screen's stack the darkness is a surface of its own over the pixels; elsewhere it is
+  // drawn apart and copied over them
+  const sheet = pixelSheet();
+  const dark = sheet ?? (apart ??= makeCanvas(W, H));
   const c = dark.ctx;
   // 'copy' replaces every pixel, so the surface needs no clearing first
   c.globalCompositeOperation = 'copy';
@@ -104,5 +107,5 @@ export function drawDark(alpha: number, holes: readonly Hole[] = []): void {
     c.drawImage(pic, ix - n, iy - n);
   }
   c.globalCompositeOperation = 'source-over';
-  g.drawImage(dark.cv, 0, 0);
+  if (!sheet) g.drawImage(dark.cv, 0, 0);
 }

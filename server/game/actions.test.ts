@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PhaseName } from '../../shared/constants.js';
+import { parseClientMsg, readEnvelope } from '../../shared/wire.js';
 import type { Game } from './index.js';
 import { act, type Fixture, makeGame, setRoles } from './testkit.js';
 
@@ -128,13 +129,22 @@ describe('refused actions change nothing and send nothing', () => {
     expect(snapshot(f.game)).toBe(before);
   });
 
-  it.each([null, undefined, 'ok', 7, { t: 'g' }, { t: 'g', a: 5 }])('a malformed message %j', (m) => {
-    const f = at('roles');
-    const before = snapshot(f.game);
-    const sent = f.sent.length;
-    f.game.onAction('p1', m);
-    expect(f.sent.length).toBe(sent);
-    expect(snapshot(f.game)).toBe(before);
+  it.each([
+    null,
+    undefined,
+    'ok',
+    7,
+    { t: 'g' },
+    { t: 'g', a: 5 },
+    { t: 'g', a: 'toString' },
+    { t: 'g', a: 'room', room: 'attic' },
+    { t: 'g', a: 'pick', id: 7 },
+    { t: 'g', a: 'draw', d: 3 },
+    { t: 'g', a: 'score', n: {} },
+    { t: 'g', a: 'claim', room: 7 },
+  ])('a malformed message %j is not read into an action', (m) => {
+    const env = readEnvelope(JSON.stringify(m));
+    expect(env && parseClientMsg(env)).toBe(null);
   });
 
   it('a disposed game takes no action', () => {

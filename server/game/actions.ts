@@ -1,6 +1,7 @@
 // Player actions: every `g` message is checked against the phase and the sender's role and
 // state, and either changes the game or is dropped without a word.
-import type { PhaseName, RoomId } from '../../shared/constants.js';
+import type { PhaseName } from '../../shared/constants.js';
+import type { GAction, GActionName } from '../../shared/view.js';
 import { DREAMS } from '../config.js';
 import type { Game } from './index.js';
 import { reportValue } from './meter.js';
@@ -11,18 +12,19 @@ import { roundHalfUp } from './util.js';
  * view, or nothing at all. */
 type Then = 'wait' | 'own' | 'silent';
 
-interface Rule {
+type Of<A extends GActionName> = Extract<GAction, { a: A }>;
+
+interface Rule<A extends GActionName> {
   phases: readonly PhaseName[];
   /** Applies the action when every check holds; false leaves the game untouched. */
-  run: (g: Game, id: string, m: Record<string, unknown>) => boolean;
+  run: (g: Game, id: string, m: Of<A>) => boolean;
   after: Then;
 }
 
 /** "Nobody" or "take it back": the field is null or left out. */
-const none = (v: unknown): boolean => v === null || v === undefined;
-const isStr = (v: unknown): v is string => typeof v === 'string';
+const none = (v: unknown): v is null | undefined => v === null || v === undefined;
 
-const RULES: Record<string, Rule> = {
+const RULES: { readonly [A in GActionName]: Rule<A> } = {
   ok: {
     phases: ['roles', 'morning', 'reveal'],
     run: (g, id) => {
@@ -34,9 +36,9 @@ const RULES: Record<string, Rule> = {
   room: {
     phases: ['sneak'],
     run: (g, id, m) => {
-      if (!g.isAwake(id) || !isStr(m.room) || !g.rooms.includes(m.room as RoomId)) return false;
-      g.want.set(id, m.room as RoomId);
-      if (!g.timers) g.pos.set(id, m.room as RoomId);
+      if (!g.isAwake(id) || !g.rooms.includes(m.room)) return false;
+      g.want.set(id, m.room);
+      if (!g.timers) g.pos.set(id, m.room);
       return true;
     },
     after: 'silent',
@@ -46,7 +48,7 @@ const RULES: Record<string, Rule> = {
     run: (g, id, m) => {
       if (!g.isAwake(id)) return false;
       const target = none(m.id) ? null : m.id;
-      if (target !== null && !(isStr(target) && g.nightOptions(id).includes(target))) return false;
+      if (target !== null && !g.nightOptions(id).includes(target)) return false;
       if (g.pl.get(id)?.role === 'trickster') {
         g.prankPick = target;
         g.prankBy = target === null ? null : id;
@@ -64,8 +66,8 @@ const RULES: Record<string, Rule> = {
         g.dreams.delete(id);
         return true;
       }
-      if (!isStr(m.id) || !g.isAwake(m.id)) return false;
-      if (!isStr(m.e) || !(DREAMS as readonly string[]).includes(m.e)) return false;
+      if (!g.isAwake(m.id)) return false;
+      if (m.e === undefined || !(DREAMS as readonly string[]).includes(m.e)) return false;
       g.dreams.set(id, { to: m.id, e: m.e });
       return true;
     },
@@ -108,7 +110,7 @@ const RULES: Record<string, Rule> = {
       const p = g.pl.get(id);
       if (!p || p.awake || g.isGone(id) || p.role === 'trickster') return false;
       if (none(m.id)) g.bets.delete(id);
-      else if (isStr(m.id) && g.isAwake(m.id)) g.bets.set(id, m.id);
+      else if (g.isAwake(m.id)) g.bets.set(id, m.id);
       else return false;
       return true;
     },
@@ -120,7 +122,7 @@ const RULES: Record<string, Rule> = {
       const rec = g.lastRecord();
       if (!g.isAwake(id) || !rec) return false;
       if (none(m.room)) delete rec.claims[id];
-      else if (isStr(m.room) && rec.rooms.includes(m.room as RoomId)) rec.claims[id] = m.room as RoomId;
+      else if (rec.rooms.includes(m.room)) rec.claims[id] = m.room;
       else return false;
       return true;
     },
@@ -131,7 +133,7 @@ const RULES: Record<string, Rule> = {
     run: (g, id, m) => {
       if (!g.isAwake(id)) return false;
       if (none(m.id)) g.points.delete(id);
-      else if (isStr(m.id) && m.id !== id && g.isAwake(m.id)) g.points.set(id, m.id);
+      else if (m.id !== id && g.isAwake(m.id)) g.points.set(id, m.id);
       else return false;
       return true;
     },
@@ -152,8 +154,7 @@ const RULES: Record<string, Rule> = {
     run: (g, id, m) => {
       if (!g.isAwake(id)) return false;
       if (none(m.id)) g.votes.delete(id);
-      else if (m.id === 'skip' || (isStr(m.id) && m.id !== id && g.isAwake(m.id)))
-        g.votes.set(id, m.id as string);
+      else if (m.id === 'skip' || (m.id !== id && g.isAwake(m.id))) g.votes.set(id, m.id);
       else return false;
       return true;
     },
@@ -161,18 +162,21 @@ const RULES: Record<string, Rule> = {
   },
 };
 
-export function onAction(g: Game, id: string, message: unknown): void {
+/** Runs one action's rule; the name picks the rule, so the message has that rule's fields. */
+function runRule<A extends GActionName>(g: Game, id: string, m: Of<A>): Then | null {
+  const rule: Rule<A> = RULES[m.a as A];
+  if (g.phase === null || !rule.phases.includes(g.phase)) return null;
+  return rule.run(g, id, m) ? rule.after : null;
+}
+
+/** `action` was read from its message by `readGAction`, or built by a computer player. */
+export function onAction(g: Game, id: string, action: GAction): void {
   if (g.over || !g.pl.has(id) || g.phase === null || g.removed.has(id)) return;
-  if (typeof message !== 'object' || message === null) return;
-  const m = message as Record<string, unknown>;
-  if (typeof m.a !== 'string' || !Object.hasOwn(RULES, m.a)) return;
-  const rule = RULES[m.a];
-  if (!rule.phases.includes(g.phase)) return;
-  if (!rule.run(g, id, m)) return;
-  if (rule.after === 'wait') {
+  const after = runRule(g, id, action);
+  if (after === 'wait') {
     g.recheck();
     g.broadcast();
-  } else if (rule.after === 'own') {
+  } else if (after === 'own') {
     g.sendView(id);
   }
 }

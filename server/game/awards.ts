@@ -16,7 +16,7 @@ function add(counts: Counts, k: AwardKey, id: string, n = 1): void {
 }
 
 /** Adds up, per award and player, what every night's record shows. */
-export function countAwards(
+function countAwards(
   history: readonly NightRecord[],
   pl: ReadonlyMap<string, PlayerRecord>,
   ids: readonly string[],

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RoleId, RulesId } from '../../shared/constants.js';
 import { act, type Fixture, lightsWith, makeGame, playUntil, setRoles, toMorning } from './testkit.js';
 
@@ -29,14 +29,8 @@ describe('readiness', () => {
 });
 
 describe('counting the vote', () => {
-  // The reveal's `min` is read off the clock twice; a stopped clock keeps a millisecond from
-  // slipping in between.
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  // The reveal's `min` is read off the clock twice; the fixture's clock stands still, which
+  // keeps a millisecond from slipping in between.
   const roles: RoleId[] = ['trickster', 'trickster', 'detective', 'guardian', 'guest', 'guest', 'guest'];
   it.each([
     ['3 for A and 2 for B sends A to bed', { p1: 'p5', p2: 'p5', p3: 'p5', p4: 'p6', p7: 'p6' }, 'p5', false],

@@ -1,9 +1,10 @@
 // One game of one party: the roles, the phase clock, the night and the day, the win, and the one
 // place where each player's view is built. The party feeds it actions and skips; the game never
 // touches a socket, it only hands each player's own view to `send`.
+import { type Clock, realClock, type TimerId } from '../../shared/clock.js';
 import type { GameId, PhaseName, RoomId, RulesId } from '../../shared/constants.js';
 import { near as houseNear } from '../../shared/house.js';
-import { DEV, meterTargetFor, T, TIMEOUT_X } from '../config.js';
+import { meterTargetFor, T, TIMEOUT_X } from '../config.js';
 import { onAction } from './actions.js';
 import { makeAwards } from './awards.js';
 import { beginDiscuss, beginVote, endVote, readyNeed } from './day.js';
@@ -15,7 +16,7 @@ import type {
   Award,
   Deal,
   DreamPick,
-  GameClock,
+  GAction,
   GameOptions,
   GameView,
   GameWorld,
@@ -24,15 +25,9 @@ import type {
   VoteResult,
   Winner,
 } from './types.js';
-import { autoWalk, canMove, sees, viewFor } from './view.js';
+import { autoWalk, canMove, sees, viewFor, writeView } from './view.js';
 
 export type * from './types.js';
-
-const platformClock: GameClock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 export class Game {
   // Links
@@ -46,7 +41,7 @@ export class Game {
   readonly log: (text: string) => void;
   readonly world: GameWorld | null;
   readonly nextGame: () => GameId | null | undefined;
-  readonly clock: GameClock;
+  readonly clock: Clock;
   readonly dev: boolean;
   /** The house rules of this game, fixed when it is made. */
   readonly rules: RulesId;
@@ -62,8 +57,8 @@ export class Game {
   total = 0;
   minAt = 0;
   fixed = false;
-  timer: unknown = null;
-  timer2: unknown = null;
+  timer: TimerId | null = null;
+  timer2: TimerId | null = null;
   readonly acks = new Set<string>();
   over = false;
 
@@ -104,6 +99,9 @@ export class Game {
   readonly jokerWon: string[] = [];
   awards: Award[] = [];
   readonly history: NightRecord[] = [];
+  /** Inside `broadcast`, with the history's text once the first view has written it. */
+  private broadcasting = false;
+  private nightsText: string | null = null;
 
   constructor(opts: GameOptions) {
     this.ids = [...opts.ids];
@@ -116,8 +114,8 @@ export class Game {
     this.log = opts.log ?? (() => {});
     this.world = opts.world ?? null;
     this.nextGame = opts.nextGame ?? (() => null);
-    this.clock = opts.clock ?? platformClock;
-    this.dev = opts.dev ?? DEV;
+    this.clock = opts.clock ?? realClock;
+    this.dev = opts.dev ?? false;
     this.rules = opts.rules ?? 'classic';
     this.meterTarget = meterTargetFor(this.rules, this.ids.length);
   }
@@ -149,12 +147,26 @@ export class Game {
     recheck(this);
   }
 
-  onAction(id: string, message: unknown): void {
-    onAction(this, id, message);
+  onAction(id: string, action: GAction): void {
+    onAction(this, id, action);
   }
 
   broadcast(): void {
-    for (const id of this.ids) if (this.wants(id)) this.send(id, viewFor(this, id));
+    this.broadcasting = true;
+    try {
+      for (const id of this.ids) if (this.wants(id)) this.send(id, viewFor(this, id));
+    } finally {
+      this.broadcasting = false;
+      this.nightsText = null;
+    }
+  }
+
+  /** The message text of a view this game just built, for a person's socket. During a
+   * broadcast the night history, the same in every view, is written once for all of them. */
+  viewText(view: GameView): string {
+    if (!this.broadcasting) return JSON.stringify(view);
+    this.nightsText ??= JSON.stringify(view.nights);
+    return writeView(view, this.nightsText);
   }
 
   /** One player's own view, to them alone. */

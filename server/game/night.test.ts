@@ -30,9 +30,9 @@ describe('opening the rooms', () => {
   it('puts everyone in the hall, seat by seat, when the night begins', () => {
     const f = makeGame({ players: 7, timers: false });
     playUntil(f.game, 'sneak');
-    expect(f.at.get('p1')).toEqual([204, 186]);
-    expect(f.at.get('p6')).toEqual([204, 208]);
-    expect(f.last('p7').at).toEqual([222, 208]);
+    expect(f.at.get('p1')).toEqual([188, 180]);
+    expect(f.at.get('p6')).toEqual([200, 222]);
+    expect(f.last('p7').at).toEqual([224, 222]);
   });
 });
 

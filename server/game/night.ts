@@ -1,8 +1,10 @@
 // The night: opening the rooms, fixing everyone's room when sneaking ends, whom each role may
 // pick, and resolving the picks when the mini-game ends.
+
 import { ROOM_IDS, type RoomId } from '../../shared/constants.js';
 import { nearestRoom, roomAt } from '../../shared/house.js';
-import { DOODLE_COLORS, DOODLE_H, DOODLE_W, ROOM_CAP, roomCount, T } from '../config.js';
+import { assertNever } from '../../shared/wire.js';
+import { ROOM_CAP, roomCount, T } from '../config.js';
 import type { Game } from './index.js';
 import type { NightRecord } from './types.js';
 import { pickOne, shuffle } from './util.js';
@@ -106,18 +108,16 @@ export function nightOptions(g: Game, id: string): string[] {
       return g.reachable();
     case 'guardian':
       return g.awakeIds().filter((o) => o !== p.lastTuck);
-    default:
+    case 'detective':
+    case 'joker':
+    case 'guest':
       return g.awakeIds().filter((o) => o !== id);
+    default:
+      return assertNever(p.role);
   }
 }
 
-const DOODLE_CELLS = DOODLE_W * DOODLE_H;
-const DOODLE_RE = new RegExp(`^[0-${DOODLE_COLORS}]{${DOODLE_CELLS}}$`);
-
-/** A drawing is exactly one character per cell, each "0" (blank) or a marker colour. */
-export function validDoodle(d: unknown): d is string {
-  return typeof d === 'string' && d.length === DOODLE_CELLS && DOODLE_RE.test(d);
-}
+export { validDoodle } from '../../shared/constants.js';
 
 /** Applies tonight's picks to the night's record and the players: tuck, peek, snacks, prank. */
 export function resolvePicks(g: Game, rec: NightRecord): void {
@@ -142,8 +142,11 @@ export function resolvePicks(g: Game, rec: NightRecord): void {
       case 'guest':
         if (valid !== null) rec.hearts.push({ from: id, to: valid });
         break;
-      default:
+      case 'trickster':
+        // The prank is the team's one pick, applied below.
         break;
+      default:
+        assertNever(p.role);
     }
   }
   const victim = g.prankPick;

@@ -1,22 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, type Fixture, makeGame, playUntil, setRoles } from './testkit.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../shared/clock.js';
+import { act, type Fixture, type FixtureOptions, makeGame as make, playUntil, setRoles } from './testkit.js';
 
+let clock = new FakeClock();
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(0);
+  clock = new FakeClock();
 });
-afterEach(() => {
-  vi.useRealTimers();
-});
+/** Every game of these tests runs on the test's own clock. */
+const makeGame = (options: FixtureOptions = {}): Fixture => make({ clock, ...options });
 
 /** Moves the fake clock to `ms` after the moment the test began. */
 let t0 = 0;
 function to(ms: number): void {
-  vi.advanceTimersByTime(t0 + ms - Date.now());
+  clock.advance(t0 + ms - clock.now());
 }
 function begin(f: Fixture, phase: Parameters<typeof playUntil>[1]): void {
   playUntil(f.game, phase);
-  t0 = Date.now();
+  t0 = clock.now();
 }
 const okAll = (f: Fixture, ids = f.ids): void => {
   for (const id of ids) act(f.game, id, 'ok');
@@ -198,7 +198,7 @@ describe('the night at fake time', () => {
     f.game.start();
     setRoles(f.game, ['trickster', 'detective', 'guest', 'guest']);
     playUntil(f.game, 'lights');
-    t0 = Date.now();
+    t0 = clock.now();
     to(pickAt);
     for (const id of f.ids) {
       const options = f.game.nightOptions(id);
@@ -236,7 +236,7 @@ describe('the day at fake time', () => {
       p.out = null;
     }
     f.game.winner = null;
-    t0 = Date.now();
+    t0 = clock.now();
     return f;
   }
   const ready = (f: Fixture, ids: string[], on = true): void => {
@@ -306,7 +306,7 @@ describe('the day at fake time', () => {
     to(60000);
     expect(f.game.hostSkip()).toBe(true);
     expect(f.game.phase).toBe('vote');
-    t0 = Date.now();
+    t0 = clock.now();
     to(40000);
     for (const id of f.ids) act(f.game, id, 'vote', { id: 'skip' });
     to(41499);
@@ -316,7 +316,7 @@ describe('the day at fake time', () => {
     const v = f.last('p1');
     expect(v.min).toBe(6 * 900 + 7000);
     expect(v.total).toBe(3 * (6 * 900 + 7000));
-    t0 = Date.now();
+    t0 = clock.now();
     okAll(f);
     to(12399);
     expect(f.game.phase).toBe('reveal');
@@ -329,16 +329,16 @@ describe('without timers', () => {
   it('nothing ends by itself and the lights never go off; advance and skips still move', () => {
     const f = makeGame({ timers: false });
     f.game.start();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pending()).toBe(0);
     okAll(f);
-    vi.advanceTimersByTime(100000);
+    clock.advance(100000);
     expect(f.game.phase).toBe('roles');
     f.game.advance();
-    vi.advanceTimersByTime(100000);
+    clock.advance(100000);
     expect(f.game.phase).toBe('sneak');
     expect(f.game.dark).toBe(false);
     f.game.advance();
-    vi.advanceTimersByTime(100000);
+    clock.advance(100000);
     expect(f.game.hostSkip()).toBe(true);
     expect(f.game.phase).toBe('play');
   });
@@ -348,13 +348,13 @@ describe('disposing', () => {
   it('clears every timer and freezes the game', () => {
     const f = makeGame();
     begin(f, 'sneak');
-    expect(vi.getTimerCount()).toBe(2);
+    expect(clock.pending()).toBe(2);
     f.game.dispose();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pending()).toBe(0);
     const sent = f.sent.length;
     f.game.advance();
     act(f.game, 'p1', 'room', { room: 'kitchen' });
-    vi.advanceTimersByTime(60000);
+    clock.advance(60000);
     expect(f.game.phase).toBe('sneak');
     expect(f.sent.length).toBe(sent);
   });
@@ -367,6 +367,6 @@ describe('disposing', () => {
     // The roles time-out (36 s) must not end the sneak early.
     to(12000 + 29999);
     expect(f.game.phase).toBe('sneak');
-    expect(vi.getTimerCount()).toBe(1);
+    expect(clock.pending()).toBe(1);
   });
 });

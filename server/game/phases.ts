@@ -1,15 +1,29 @@
 // The phase machine: starting, moving on, the host's skip, the waits that end a phase early,
 // a player leaving, and the end.
+
+import type { PhaseName } from '../../shared/constants.js';
 import { SPAWN } from '../../shared/house.js';
 import { ROLES, T } from '../config.js';
 import type { Game } from './index.js';
-import type { PlayerRecord, Winner } from './types.js';
+import type { GameView, PlayerRecord, Winner } from './types.js';
 import { shuffle } from './util.js';
+import {
+  type ShowCtx,
+  showDiscuss,
+  showEnd,
+  showLights,
+  showMorning,
+  showPlay,
+  showReveal,
+  showRoles,
+  showSneak,
+  showVote,
+} from './view.js';
 
 /** Once everyone has tapped OK, the phase ends this long after (not before its minimum). */
-export const OK_AFTER = 600;
+const OK_AFTER = 600;
 /** Once every awake player has voted, the vote ends this long after (not before its minimum). */
-export const VOTED_AFTER = 1500;
+const VOTED_AFTER = 1500;
 
 export function start(g: Game): void {
   const n = g.ids.length;
@@ -45,37 +59,9 @@ export function start(g: Game): void {
 }
 
 export function advance(g: Game): void {
-  if (g.over) return;
-  switch (g.phase) {
-    case 'roles':
-      g.beginNight();
-      break;
-    case 'sneak':
-      g.endSneak();
-      break;
-    case 'lights':
-      g.beginPlay();
-      break;
-    case 'play':
-      g.endPlay();
-      break;
-    case 'morning':
-      if (g.winner) g.finish();
-      else g.beginDiscuss();
-      break;
-    case 'discuss':
-      g.beginVote();
-      break;
-    case 'vote':
-      g.endVote();
-      break;
-    case 'reveal':
-      if (g.winner) g.finish();
-      else g.beginNight();
-      break;
-    default:
-      break;
-  }
+  if (g.over || g.phase === null) return;
+  const next = PHASE_RULES[g.phase].next(g);
+  if (next) PHASE_RULES[next].begin(g);
 }
 
 export function hostSkip(g: Game): boolean {
@@ -113,34 +99,82 @@ function allIn(ids: string[], done: (id: string) => boolean): boolean {
 }
 
 export function recheck(g: Game): void {
+  if (g.phase === null) return;
   const active = g.ids.filter((id) => g.isActive(id));
   const waited = active.filter((id) => g.isAwake(id));
-  switch (g.phase) {
-    case 'roles':
-    case 'morning':
-    case 'reveal':
-      if (allIn(active, (id) => g.acks.has(id))) g.shorten(OK_AFTER);
-      return;
-    case 'lights': {
+  PHASE_RULES[g.phase].waits(g, active, waited);
+}
+
+/** The phases that end once everyone online has tapped OK. */
+function waitOk(g: Game, active: string[]): void {
+  if (allIn(active, (id) => g.acks.has(id))) g.shorten(OK_AFTER);
+}
+
+/** Phases that last their time whatever anyone does. */
+function waitTime(): void {}
+
+/** Each phase: what begins it, what comes after it, what ends it early, and its block of each
+ * player's view. A new phase fails the type check here until it has all four. */
+interface PhaseRule {
+  /** Enters the phase: its setup, then its clock and everyone's first view of it. */
+  begin(g: Game): void;
+  /** The phase that follows when this one's time is up; none after the end. */
+  next(g: Game): PhaseName | null;
+  /** Shortens the phase once nobody is left to wait for; asked whenever someone acts,
+   * leaves or goes offline. `waited`: the active players who are awake. */
+  waits(g: Game, active: string[], waited: string[]): void;
+  /** The phase's own block of one player's view. */
+  shows(g: Game, id: string, view: GameView, ctx: ShowCtx): void;
+}
+
+export const PHASE_RULES = {
+  roles: { begin: (g) => start(g), next: () => 'sneak', waits: waitOk, shows: showRoles },
+  sneak: { begin: (g) => g.beginNight(), next: () => 'lights', waits: waitTime, shows: showSneak },
+  lights: {
+    begin: (g) => g.endSneak(),
+    next: () => 'play',
+    waits: (g, _active, waited) => {
       const done = (id: string): boolean => {
         if (g.pl.get(id)?.role === 'trickster') return g.prankPick !== null || g.reachable().length === 0;
         return g.act.has(id) || g.nightOptions(id).length === 0;
       };
       if (allIn(waited, done)) g.shorten(T.allDone);
-      return;
-    }
-    case 'discuss':
+    },
+    shows: showLights,
+  },
+  play: { begin: (g) => g.beginPlay(), next: () => 'morning', waits: waitTime, shows: showPlay },
+  morning: {
+    begin: (g) => g.endPlay(),
+    next: (g) => (g.winner ? 'end' : 'discuss'),
+    waits: waitOk,
+    shows: showMorning,
+  },
+  discuss: {
+    begin: (g) => g.beginDiscuss(),
+    next: () => 'vote',
+    waits: (g, _active, waited) => {
       if (waited.length > 0 && allIn(waited, (id) => g.ready.has(id))) g.shorten(T.allReady, true);
       if (g.ready.size >= g.readyNeed()) g.shorten(T.allDone);
       else g.unshorten();
-      return;
-    case 'vote':
+    },
+    shows: showDiscuss,
+  },
+  vote: {
+    begin: (g) => g.beginVote(),
+    next: () => 'reveal',
+    waits: (g, _active, waited) => {
       if (allIn(waited, (id) => g.votes.has(id))) g.shorten(VOTED_AFTER);
-      return;
-    default:
-      return;
-  }
-}
+    },
+    shows: showVote,
+  },
+  reveal: {
+    begin: (g) => g.endVote(),
+    next: (g) => (g.winner ? 'end' : 'sneak'),
+    waits: waitOk,
+    shows: showReveal,
+  },
+  end: { begin: (g) => g.finish(), next: () => null, waits: waitTime, shows: showEnd },
+} satisfies Record<PhaseName, PhaseRule>;
 
 export function dropOut(g: Game, id: string): void {
   const p = g.pl.get(id);

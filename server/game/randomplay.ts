@@ -2,46 +2,14 @@
 // read from its own view, some garbage), players walk, go offline and come back, leave, and the
 // host skips. Every view sent before the end goes through the secrecy checker. Used by the
 // property test, its soak and the benchmark.
+
+import { FakeClock } from '../../shared/clock.js';
 import { DREAMS, ROOM_IDS } from '../../shared/constants.js';
+import { G_ACTIONS, readGAction } from '../../shared/wire.js';
 import type { Game } from './index.js';
 import { checkView } from './secrecy.js';
 import { makeGame, seeded } from './testkit.js';
-import type { GameClock, GameView } from './types.js';
-
-/** A clock whose time moves only when told to; timers fire in time order. */
-export class FakeClock implements GameClock {
-  private t = 0;
-  private seq = 0;
-  private readonly due = new Map<number, { at: number; fn: () => void }>();
-
-  now(): number {
-    return this.t;
-  }
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = ++this.seq;
-    this.due.set(id, { at: this.t + Math.max(0, ms), fn });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.due.delete(handle as number);
-  }
-  pending(): number {
-    return this.due.size;
-  }
-  /** Moves time on by `ms`, firing every timer that falls due on the way. */
-  advance(ms: number): void {
-    const end = this.t + ms;
-    for (;;) {
-      let next: [number, { at: number; fn: () => void }] | null = null;
-      for (const e of this.due) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e;
-      if (!next) break;
-      this.due.delete(next[0]);
-      this.t = next[1].at;
-      next[1].fn();
-    }
-    this.t = end;
-  }
-}
+import type { GameView } from './types.js';
 
 export interface RandomGameResult {
   seed: number;
@@ -59,6 +27,8 @@ export interface RandomGameOptions {
   check?: boolean;
   /** Measure the JSON size of the views (off by default). */
   measure?: boolean;
+  /** Called with every view as it is sent. */
+  onSend?: (to: string, view: GameView, game: Game) => void;
   /** Most clock steps before giving up on the game. */
   maxSteps?: number;
 }
@@ -67,21 +37,6 @@ export interface RandomGameOptions {
 const DOODLES = Array.from({ length: 7 }, (_, c) =>
   Array.from({ length: 32 * 38 }, (_, i) => (i % 7 === 0 ? String(c) : '0')).join(''),
 );
-
-const ACTIONS = [
-  'ok',
-  'room',
-  'pick',
-  'dream',
-  'draw',
-  'score',
-  'auto',
-  'bet',
-  'claim',
-  'point',
-  'ready',
-  'vote',
-];
 
 export function playRandomGame(seed: number, opts: RandomGameOptions = {}): RandomGameResult {
   const r = seeded(seed * 7919 + 17);
@@ -102,6 +57,7 @@ export function playRandomGame(seed: number, opts: RandomGameOptions = {}): Rand
     onSend: (to: string, view: GameView, game: Game) => {
       views++;
       if (opts.measure) bytes += JSON.stringify(view).length;
+      opts.onSend?.(to, view, game);
       if (check && violations.length < 20) violations.push(...checkView(game, to, view));
     },
   });
@@ -149,7 +105,7 @@ export function playRandomGame(seed: number, opts: RandomGameOptions = {}): Rand
     }
     return {
       t: 'g',
-      a: pickFrom(ACTIONS),
+      a: pickFrom(G_ACTIONS),
       id: anyId(),
       room: pickFrom([...ROOM_IDS, null, 3]),
       e: pickFrom([...DREAMS, '😂']),
@@ -168,7 +124,9 @@ export function playRandomGame(seed: number, opts: RandomGameOptions = {}): Rand
     const k = r();
     const id = pickFrom(f.ids) as string;
     if (k < 0.7) {
-      g.onAction(id, actionFor(id));
+      // Junk goes through the reader a person's message would, and only what it reads comes in.
+      const action = readGAction(actionFor(id));
+      if (action) g.onAction(id, action);
     } else if (k < 0.8) {
       // Walk somewhere in the house.
       f.at.set(id, [46 + r() * 388, 50 + r() * 190]);

@@ -2,7 +2,9 @@
 // the view that its player may not know yet. It knows the rules of who may learn what on its
 // own, independently of the view builder, so a leak in one is caught by the other. Used by the
 // property test, its soak and the simulator.
+
 import { ROLE_IDS } from '../../shared/constants.js';
+import { assertNever } from '../../shared/wire.js';
 import type { Game } from './index.js';
 import type { GameView, NightRecord } from './types.js';
 
@@ -153,6 +155,9 @@ export function checkView(g: Game, id: string, view: GameView): string[] {
     case 'reveal':
       expectBlocks.push('reveal');
       break;
+    default:
+      // The end's view was judged above and never reaches here.
+      assertNever(view.phase);
   }
   if (!same(blockKeys, expectBlocks))
     fail(`blocks ${blockKeys.join(',')} instead of ${expectBlocks.join(',')}`);

@@ -1,9 +1,12 @@
 // A small fixture for driving whole games: a seeded random source, a world of positions, a
 // record of every view sent, and helpers to move a game on to a phase. Used by the tests, the
 // benchmark and the simulator; it reaches for no platform clock of its own.
+
+import { type Clock, FakeClock } from '../../shared/clock.js';
 import type { PhaseName, RoleId, RoomId, RulesId } from '../../shared/constants.js';
+import { readGAction } from '../../shared/wire.js';
 import { Game } from './index.js';
-import type { GameClock, GameView, Point } from './types.js';
+import type { GameView, Point } from './types.js';
 
 // Tests and the simulator import the seeded source from here beside the rest of the fixture.
 export { seeded } from '../seeded.js';
@@ -17,6 +20,8 @@ export interface Sent {
 
 export interface Fixture {
   game: Game;
+  /** The game's clock: a fake one that moves only when told, unless one was given. */
+  clock: Clock;
   ids: string[];
   sent: Sent[];
   logs: string[];
@@ -34,7 +39,7 @@ export interface FixtureOptions {
   rules?: RulesId;
   timeScale?: number;
   world?: boolean;
-  clock?: GameClock;
+  clock?: Clock;
   nextGame?: () => ReturnType<NonNullable<ConstructorParameters<typeof Game>[0]['nextGame']>>;
   /** Called with every view as it is sent, before it is recorded. */
   onSend?: (to: string, view: GameView, game: Game) => void;
@@ -50,6 +55,7 @@ export function makeGame(opts: FixtureOptions = {}): Fixture {
   const logs: string[] = [];
   const at = new Map<string, Point>();
   const active = new Set(ids);
+  const clock = opts.clock ?? new FakeClock();
   let game: Game | null = null;
   game = new Game({
     ids,
@@ -71,13 +77,14 @@ export function makeGame(opts: FixtureOptions = {}): Fixture {
             xy: (id) => at.get(id) ?? null,
           },
     nextGame: opts.nextGame,
-    clock: opts.clock,
+    clock,
     dev: opts.dev ?? false,
     rules: opts.rules,
   });
   const g = game;
   return {
     game: g,
+    clock,
     ids,
     sent,
     logs,
@@ -108,9 +115,10 @@ export function playUntil(game: Game, phase: PhaseName, limit = 200): void {
   }
 }
 
-/** Sends a game action on behalf of a player. */
+/** Sends a game action on behalf of a player, read as the party reads a person's message. */
 export function act(game: Game, id: string, a: string, fields: Record<string, unknown> = {}): void {
-  game.onAction(id, { t: 'g', a, ...fields });
+  const action = readGAction({ t: 'g', a, ...fields });
+  if (action) game.onAction(id, action);
 }
 
 /** A game without timers in lights out, with the given roles (seat order) and each seat in the

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PhaseName } from '../../shared/constants.js';
 import { parseServer } from '../../shared/wire.js';
+import { playRandomGame } from './randomplay.js';
 import { act, type Fixture, lightsWith, makeGame, playUntil, setRoles, toMorning } from './testkit.js';
 
 /** Seven seats, p1 and p2 Tricksters, p6 asleep (a Dreamer) and p5 gone. */
@@ -199,5 +200,24 @@ describe('the view on the wire', () => {
     expect(parseServer(JSON.stringify({ ...v, phase: 'nap' }))).toBe(null);
     expect(parseServer(JSON.stringify({ ...v, ms: '5' }))).toBe(null);
     expect(parseServer(JSON.stringify({ ...v, at: [1] }))).toBe(null);
+  });
+});
+
+describe("the view's text", () => {
+  it('is what JSON writes for the whole view, also in a broadcast that writes the history once', () => {
+    let views = 0;
+    let withHistory = 0;
+    for (let seed = 1; seed <= 12; seed++) {
+      playRandomGame(seed, {
+        check: false,
+        onSend: (_to, view, game) => {
+          views++;
+          if (view.nights.length > 0) withHistory++;
+          expect(game.viewText(view)).toBe(JSON.stringify(view));
+        },
+      });
+    }
+    expect(withHistory).toBeGreaterThan(100);
+    expect(views).toBeGreaterThan(withHistory);
   });
 });

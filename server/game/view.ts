@@ -5,7 +5,16 @@ import type { RoleId, RoomId } from '../../shared/constants.js';
 import { DREAMS, GUARDIAN_LEARNS_SAVE, SEE_DARK, SEE_PLAY, T } from '../config.js';
 import type { Game } from './index.js';
 import { matesOf } from './night.js';
-import type { GameView, LightsBlock, NightKind, NightRecord, PlayBlock, PublicNight } from './types.js';
+import { PHASE_RULES } from './phases.js';
+import type {
+  GameView,
+  LightsBlock,
+  NightKind,
+  NightRecord,
+  PlayBlock,
+  PlayerRecord,
+  PublicNight,
+} from './types.js';
 import { roundHalfUp, toRecord } from './util.js';
 
 export const NIGHT_KIND: Record<RoleId, NightKind> = {
@@ -16,7 +25,7 @@ export const NIGHT_KIND: Record<RoleId, NightKind> = {
   guest: 'heart',
 };
 
-export function publicNight(r: NightRecord): PublicNight {
+function publicNight(r: NightRecord): PublicNight {
   return {
     n: r.n,
     rooms: [...r.rooms],
@@ -29,6 +38,22 @@ export function publicNight(r: NightRecord): PublicNight {
     scores: { ...r.roomScores },
     gain: r.meter.gain,
   };
+}
+
+/**
+ * The view's message text with its `nights` already written as `nights`: exactly what
+ * JSON.stringify gives for the whole view. Every player's view carries the same public history,
+ * so a broadcast writes it once for all of them.
+ */
+export function writeView(view: GameView, nights: string): string {
+  let text = '{';
+  for (const key of Object.keys(view)) {
+    const value = (view as unknown as Record<string, unknown>)[key];
+    if (value === undefined) continue;
+    if (text.length > 1) text += ',';
+    text += `${JSON.stringify(key)}:${key === 'nights' ? nights : JSON.stringify(value)}`;
+  }
+  return `${text}}`;
 }
 
 export function viewFor(g: Game, id: string): GameView {
@@ -70,69 +95,88 @@ export function viewFor(g: Game, id: string): GameView {
   if (me.role === 'detective')
     view.me.peeks = me.peeks.map((p) => ({ n: p.n, id: p.id, trickster: p.trickster }));
 
-  const gone = g.isGone(id);
-  switch (phase) {
-    case 'roles':
-      view.roles = { waiting: g.ids.filter((p) => g.isActive(p) && !g.acks.has(p)).length };
-      break;
-    case 'sneak':
-      view.sneak = { dark: g.dark, darkIn: g.dark ? 0 : Math.max(0, g.darkAt - now) };
-      break;
-    case 'lights':
-      if (me.awake) view.lights = lightsBlock(g, id);
-      else if (!gone) {
-        const d = g.dreams.get(id);
-        view.dream = {
-          options: g.awakeIds(),
-          emojis: [...DREAMS],
-          pick: d ? { to: d.to, e: d.e } : null,
-        };
-      }
-      break;
-    case 'play': {
-      const play = playBlock(g, id);
-      if (play && !gone) view.play = play;
-      break;
-    }
-    case 'morning':
-      view.morning = morningBlock(g, id);
-      break;
-    case 'discuss':
-      view.discuss = { points: toRecord(g.points), ready: [...g.ready], need: g.readyNeed() };
-      break;
-    case 'vote':
-      view.vote = {
-        voted: g.awakeIds().filter((p) => g.votes.has(p)),
-        pick: g.votes.get(id) ?? null,
-        points: toRecord(g.points),
-      };
-      break;
-    case 'reveal':
-      if (g.result) {
-        view.reveal = {
-          votes: g.result.votes.map((v) => ({ from: v.from, to: v.to })),
-          out: g.result.out,
-          role: g.result.role,
-          tie: g.result.tie,
-          step: T.voteStep * g.timeScale,
-        };
-      }
-      break;
-    case 'end':
-      view.end = {
-        winner: g.winner,
-        winBy: g.winBy,
-        roles: Object.fromEntries(g.ids.map((p) => [p, g.pl.get(p)?.role as RoleId])),
-        joker: [...g.jokerWon],
-        nights: structuredClone(g.history),
-        awards: g.awards.map((a) => ({ k: a.k, id: a.id, n: a.n })),
-      };
-      break;
-  }
-  if ((phase === 'discuss' || phase === 'vote') && !me.awake && !gone && me.role !== 'trickster') {
-    view.bet = { pick: g.bets.get(id) ?? null };
-  }
+  PHASE_RULES[phase].shows(g, id, view, { now, me, gone: g.isGone(id) });
   return view;
+}
+
+/** What a phase's block is built from, beside the game. */
+export interface ShowCtx {
+  now: number;
+  me: PlayerRecord;
+  /** Left or was removed: shown the game, but offered nothing to do in it. */
+  gone: boolean;
+}
+
+// Each phase's own block of a view, as the phase table names them.
+
+export function showRoles(g: Game, _id: string, view: GameView): void {
+  view.roles = { waiting: g.ids.filter((p) => g.isActive(p) && !g.acks.has(p)).length };
+}
+
+export function showSneak(g: Game, _id: string, view: GameView, { now }: ShowCtx): void {
+  view.sneak = { dark: g.dark, darkIn: g.dark ? 0 : Math.max(0, g.darkAt - now) };
+}
+
+export function showLights(g: Game, id: string, view: GameView, { me, gone }: ShowCtx): void {
+  if (me.awake) view.lights = lightsBlock(g, id);
+  else if (!gone) {
+    const d = g.dreams.get(id);
+    view.dream = {
+      options: g.awakeIds(),
+      emojis: [...DREAMS],
+      pick: d ? { to: d.to, e: d.e } : null,
+    };
+  }
+}
+
+export function showPlay(g: Game, id: string, view: GameView, { gone }: ShowCtx): void {
+  const play = playBlock(g, id);
+  if (play && !gone) view.play = play;
+}
+
+export function showMorning(g: Game, id: string, view: GameView): void {
+  view.morning = morningBlock(g, id);
+}
+
+export function showDiscuss(g: Game, id: string, view: GameView, ctx: ShowCtx): void {
+  view.discuss = { points: toRecord(g.points), ready: [...g.ready], need: g.readyNeed() };
+  showBet(g, id, view, ctx);
+}
+
+export function showVote(g: Game, id: string, view: GameView, ctx: ShowCtx): void {
+  view.vote = {
+    voted: g.awakeIds().filter((p) => g.votes.has(p)),
+    pick: g.votes.get(id) ?? null,
+    points: toRecord(g.points),
+  };
+  showBet(g, id, view, ctx);
+}
+
+/** A Dreamer's bet on who goes out, beside the day's own block; Tricksters bet on nobody. */
+function showBet(g: Game, id: string, view: GameView, { me, gone }: ShowCtx): void {
+  if (!me.awake && !gone && me.role !== 'trickster') view.bet = { pick: g.bets.get(id) ?? null };
+}
+
+export function showReveal(g: Game, _id: string, view: GameView): void {
+  if (!g.result) return;
+  view.reveal = {
+    votes: g.result.votes.map((v) => ({ from: v.from, to: v.to })),
+    out: g.result.out,
+    role: g.result.role,
+    tie: g.result.tie,
+    step: T.voteStep * g.timeScale,
+  };
+}
+
+export function showEnd(g: Game, _id: string, view: GameView): void {
+  view.end = {
+    winner: g.winner,
+    winBy: g.winBy,
+    roles: Object.fromEntries(g.ids.map((p) => [p, g.pl.get(p)?.role as RoleId])),
+    joker: [...g.jokerWon],
+    nights: structuredClone(g.history),
+    awards: g.awards.map((a) => ({ k: a.k, id: a.id, n: a.n })),
+  };
 }
 
 function lightsBlock(g: Game, id: string): LightsBlock {

@@ -2,13 +2,14 @@
 // crown on, removes players and starts the sleepover.
 import { fits, gardenSpot, ROOM_IDS } from '../../../shared/house.js';
 import type { Emote, PartyRecord } from '../../../shared/wire.js';
-import { type DrawEntry, drawActors, stepLocal, stepRemote } from '../../actors.js';
+import { type DrawEntry, drawActors, type KeepOut, stepLocal, stepRemote } from '../../actors.js';
 import {
   ask,
   axis,
   box,
   button,
   drawStick,
+  flush,
   GOLD,
   g,
   INK,
@@ -53,7 +54,7 @@ const nearMe = (): Emote => {
 const poke = (): void => emote(nearMe());
 
 /** The invite link to the clipboard, or into the text dialog when the clipboard refuses. */
-export async function copyInvite(code: string, origin: string = location.origin): Promise<void> {
+async function copyInvite(code: string, origin: string = location.origin): Promise<void> {
   const link = inviteLink(origin, code);
   try {
     await navigator.clipboard.writeText(link);
@@ -107,6 +108,8 @@ function hostMenu(id: string): void {
   const a = actorOf(id);
   const b = menuBox(a.x, a.y);
   const can = menuEntries(p);
+  // Over the name tags: a name must not run across the pop-up's buttons.
+  flush();
   box(b.x, b.y, b.w, b.h);
   button(
     b.x + 6,
@@ -159,6 +162,11 @@ function rulesChip(party: PartyRecord): void {
 }
 
 const entries: DrawEntry[] = [];
+/** Name tags keep off the snack table's plate of cookies and the fire pit. */
+const LOBBY_KEEP: KeepOut[] = [
+  [299, 153, 15, 15],
+  [101, 154, 25, 25],
+];
 
 export const lobby: Scene = {
   enter() {
@@ -209,8 +217,10 @@ export const lobby: Scene = {
         asleep: !p.connected,
       });
     }
-    drawActors(entries);
+    drawActors(entries, LOBBY_KEEP);
     drawStick();
+    // The bar, the hints and the buttons lie over the name tags.
+    flush();
     topBar(party);
     const need = needed(party);
     if (isHost()) {

@@ -36,7 +36,7 @@ export function qrLayout(n: number): QrLayout {
 }
 
 /** Paints the code's dark squares: character i of `bits` is column i mod n of row i div n. */
-export function paintQr(qr: QrRecord, sx: number, sy: number): void {
+function paintQr(qr: QrRecord, sx: number, sy: number): void {
   const { n, bits } = qr;
   const o = QUIET * MOD;
   const end = Math.min(bits.length, n * n);

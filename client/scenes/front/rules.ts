@@ -6,7 +6,7 @@ import type { PlayerEntry } from '../../../shared/wire.js';
 import { onChar } from '../touch.js';
 
 /** The garden's pokeable things, nearest test first: centre, reach and their emote. */
-export const GARDEN_THINGS = [
+const GARDEN_THINGS = [
   { x: 113, y: 176, r: 22, e: '✨' },
   { x: 316, y: 162, r: 22, e: '🍪' },
   { x: 388, y: 230, r: 16, e: '⛺' },

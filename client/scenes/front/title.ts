@@ -1,6 +1,6 @@
 // The title screen over the garden: open a party, join one by its code, language and sound.
 import { ask, button, g, INK, OUT, PINK, para, px, type Scene, text } from '../../engine/index.js';
-import { getLang, setLang, t } from '../../i18n/index.js';
+import { switchLabel, switchLang, t } from '../../i18n/index.js';
 import { isMuted, setMuted } from '../../sound.js';
 import { S } from '../../state.js';
 import { drawFire, gardenLayer } from '../../world/index.js';
@@ -56,7 +56,7 @@ export const title: Scene = {
       fg: DARK_GREEN,
     });
     const small = { size: 8, color: LILAC, fg: INK };
-    button(8, 246, 64, 17, t('lang.switch'), () => setLang(getLang() === 'en' ? 'ja' : 'en'), small);
+    button(8, 246, 64, 17, switchLabel(), switchLang, small);
     button(78, 246, 76, 17, t(isMuted() ? 'sound.off' : 'sound.on'), () => setMuted(!isMuted()), small);
     // all the width right of the sound button, so the note stays one line above the fence; a
     // longer one gets two even lines rather than a word alone on the fence

@@ -41,12 +41,12 @@ export function openWardrobe(args: OpenArgs): void {
   W = openState(args, { mine, profile: S.profile });
 }
 
-export function cycleRow(field: Field, dir: 1 | -1): void {
+function cycleRow(field: Field, dir: 1 | -1): void {
   W.look = stepLook(W.look, field, dir, W.taken);
   sfx.pick();
 }
 
-export function surprise(): void {
+function surprise(): void {
   W.look = randomLook(W.taken);
   sfx.pick();
 }
@@ -61,7 +61,7 @@ function askName(): Promise<string | null> {
   });
 }
 
-export async function editName(): Promise<void> {
+async function editName(): Promise<void> {
   const w = W;
   const answer = await askName();
   if (answer !== null) w.name = answer;

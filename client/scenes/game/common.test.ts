@@ -4,7 +4,7 @@ import { useNodeCanvas } from '../../engine/node-canvas.js';
 import { sfx } from '../../sound.js';
 import { me, S } from '../../state.js';
 import { charAt, poke, thingAt, walkers, walkPath, walkTo } from './common.js';
-import { setup, stand, view } from './night/fixture.js';
+import { nightView, setup, stand } from './night/fixture.js';
 
 beforeAll(() => useNodeCanvas());
 
@@ -52,7 +52,7 @@ describe('tap-to-walk', () => {
   });
 
   it('sets my route from where I stand, and a tap on nothing keeps the old one', () => {
-    S.view = view({ rooms: ['kitchen', 'fort', 'bedroom'] });
+    S.view = nightView({ rooms: ['kitchen', 'fort', 'bedroom'] });
     me().jump(204, 186);
     walkTo(276, 208);
     expect(me().path).toEqual([[276, 208]]);
@@ -76,7 +76,7 @@ describe('poking', () => {
 
   it('sends the thing within reach with its sound, else a wave without one', () => {
     const poked = vi.spyOn(sfx, 'poke').mockImplementation(() => {});
-    S.view = view({ rooms: ['kitchen', 'fort', 'bedroom'] });
+    S.view = nightView({ rooms: ['kitchen', 'fort', 'bedroom'] });
     me().jump(240, 110);
     poke();
     me().jump(240, 150);
@@ -111,7 +111,7 @@ describe('the walkers', () => {
   const who = (o = {}) => walkers(o).map((e) => [e.a.id, e.alpha ?? 1, e.ghost ?? false]);
 
   it('an awake player sees only the awake, me among them', () => {
-    S.view = view({ asleep: { p3: 'prank', p5: 'vote' } });
+    S.view = nightView({ asleep: { p3: 'prank', p5: 'vote' } });
     expect(who()).toEqual([
       ['p1', 1, false],
       ['p2', 1, false],
@@ -122,7 +122,7 @@ describe('the walkers', () => {
   });
 
   it('a Dreamer also sees the other Dreamers as ghosts, but not those who left, nor himself', () => {
-    S.view = view({ asleep: { p1: 'prank', p3: 'vote', p5: 'left' } });
+    S.view = nightView({ asleep: { p1: 'prank', p3: 'vote', p5: 'left' } });
     const others = [
       ['p2', 1, false],
       ['p3', 0.55, true],
@@ -135,7 +135,7 @@ describe('the walkers', () => {
   });
 
   it('names a player who is not in the party record "?"', () => {
-    S.view = view({ n: 7 });
+    S.view = nightView({ n: 7 });
     expect(walkers().map((e) => e.name)).toEqual(['N1', 'N2', 'N3', 'N4', 'N5', 'N6', '?']);
   });
 });

@@ -1,9 +1,9 @@
 // What every game scene shares, night and day: the titles, my memory of the night, the draw
 // entries of the characters, walking about the house with the stick, the keys or a tap, poking
 // the house's things and tapping on a character.
-import type { NightEntry, PublicNight } from '../../../server/game/types.js';
 import { GAMES, ROOM_IDS } from '../../../shared/constants.js';
 import { fits, type Point, roomAt, route, THINGS } from '../../../shared/house.js';
+import type { NightEntry, PublicNight } from '../../../shared/view.js';
 import type { Emote } from '../../../shared/wire.js';
 import { type Actor, type DrawEntry, stepLocal, stepRemote } from '../../actors.js';
 import { axis, keepWhole } from '../../engine/index.js';
@@ -122,7 +122,7 @@ export function thingAt(x: number, y: number, rooms: readonly string[]): Emote |
   return null;
 }
 
-export function thingNear(): Emote | null {
+function thingNear(): Emote | null {
   const mine = me();
   return thingAt(mine.x, mine.y, open());
 }

@@ -6,7 +6,6 @@ import {
   cookie,
   dealItems,
   type MiniGame,
-  makerIn,
   pillow,
   playDur,
   report,
@@ -180,18 +179,6 @@ describe('screenButton', () => {
     run.over = true;
     hitAt(240, 140)?.fn(240, 140);
     expect(taps).toBe(2);
-  });
-});
-
-describe('makerIn', () => {
-  const maker = () => ({ score: 0, update() {}, draw() {} });
-  it.each([
-    [{ a: { snack: maker } }, 'snack', true],
-    [{ a: { catchGame: maker } }, 'catch', true],
-    [{ a: { tower: 'not a maker' } }, 'tower', false],
-    [{ a: { snack: maker } }, 'lullaby', false],
-  ])('finds a maker by kind or <kind>Game (%#)', (mods, kind, found) => {
-    expect(makerIn(mods as Record<string, Record<string, unknown>>, kind) !== null).toBe(found);
   });
 });
 

@@ -2,12 +2,11 @@
 // any device, the items a deal's best score is split into, the score reports, the floating texts,
 // the full-screen button and the pictures the four games have in common.
 //
-// A game module (games/snack.ts, catch.ts, tower.ts, lullaby.ts) exports one `GameMaker` under its
-// kind's name: `snack`, `tower`, `lullaby`, and for Pillow Catch, whose name is a reserved word,
-// `export { catchGame as catch }`. `<kind>Game` (e.g. `snackGame`) is accepted as well. The play
-// scene builds the game when the phase begins and owns it until the next night.
-import type { PlayBlock } from '../../../server/game/types.js';
-import { type Canvas, disc, g, hit, makeCanvas, now, OUT, px, text, time } from '../../engine/index.js';
+// A game module (games/snack.ts, catch.ts, tower.ts, lullaby.ts) exports its `GameMaker` as
+// `<kind>Game` (e.g. `snackGame`); the play scene's table of games names each one, builds the game
+// when the phase begins and owns it until the next night.
+import type { PlayBlock } from '../../../shared/view.js';
+import { backHit, type Canvas, disc, g, makeCanvas, now, OUT, px, text, time } from '../../engine/index.js';
 import { type AnyLook, GROUND_X, GROUND_Y, SPRITE_H, SPRITE_W, sprite } from '../../sprites.js';
 import { act } from '../../state.js';
 
@@ -78,9 +77,9 @@ export function dealItems(max: number, rnd: Rnd): number[] {
 // ---- the run of one night's game ----
 
 /** The phase's planned end minus this is when play stops, so the last report still lands in time. */
-export const STOP_EARLY = 1.2;
+const STOP_EARLY = 1.2;
 /** Reports go out at most this often while the score changes. */
-export const REPORT_EVERY_MS = 500;
+const REPORT_EVERY_MS = 500;
 
 /** Seconds of play for a phase of `total` ms: 23.8 with the 25 s phase, never under 4. */
 export const playDur = (total: number): number => Math.max(4, total / 1000 - STOP_EARLY);
@@ -126,7 +125,8 @@ export function report(force = false, send: (n: number) => void = (n) => act('sc
  * once the time is up. Call it from the game's `draw`.
  */
 export function screenButton(fn: () => void): void {
-  hit(0, 18, 480, 252, () => {
+  // under the top bar's buttons, which keep a fingertip's reach into it
+  backHit(0, 18, 480, 252, () => {
     if (!run.over) fn();
   });
 }
@@ -304,15 +304,4 @@ export function big(look: AnyLook, x: number, y: number, k: number, o: BigOpts =
   } else g.drawImage(cv, left, top, w, h);
   g.imageSmoothingEnabled = smooth;
   g.globalAlpha = alpha0;
-}
-
-// ---- the table of games ----
-
-/** The maker a game module exports under its kind's name (or `<kind>Game`), if it has one. */
-export function makerIn(mods: Record<string, Record<string, unknown>>, kind: string): GameMaker | null {
-  for (const m of Object.values(mods)) {
-    const f = m[kind] ?? m[`${kind}Game`];
-    if (typeof f === 'function') return f as GameMaker;
-  }
-  return null;
 }

@@ -1,12 +1,17 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { GameView, PlayBlock } from '../../../server/game/types.js';
+import type { GameView, PlayBlock } from '../../../shared/view.js';
 import type { ClientMsg } from '../../../shared/wire.js';
 import { g, hits, queue, setClock } from '../../engine/index.js';
 import { pixelAt, useNodeCanvas } from '../../engine/node-canvas.js';
 import { recordingNet } from '../../fake-net.js';
+import { playView } from '../../fake-view.js';
 import { S } from '../../state.js';
 import { type MiniGame, rng, run } from './frame.js';
-import { GAMES, makerOf, plainGame, play } from './index.js';
+import { catchGame } from './games/catch.js';
+import { lullabyGame } from './games/lullaby.js';
+import { snackGame } from './games/snack.js';
+import { towerGame } from './games/tower.js';
+import { GAMES, phaseMusic, play } from './index.js';
 
 beforeAll(() => useNodeCanvas());
 
@@ -29,21 +34,11 @@ function enterWith(
   o: Partial<GameView> = {},
   me: Partial<GameView['me']> = {},
 ): void {
-  S.view = {
-    t: 'game',
-    phase: 'play',
-    night: 2,
-    ms: 25000,
-    total: 25000,
-    min: null,
+  S.view = playView(play0, {
     me: { role: 'guest', awake: true, nights: [], ...me },
-    players: [],
-    nights: [],
     meter: { value: 0, target: 660 },
-    you: 'p1',
-    play: play0,
     ...o,
-  } as GameView;
+  });
   S.phaseAt = clock;
   play.enter?.();
 }
@@ -214,19 +209,30 @@ describe('the drawing Trickster', () => {
 });
 
 describe('the games', () => {
-  it.each(['snack', 'catch', 'tower', 'lullaby'])(
-    '%s is found, and the same deal builds the same game',
-    (kind) => {
-      const make = GAMES[kind as PlayBlock['game']];
-      expect(make).not.toBe(plainGame);
-      const a = make(P({ game: kind as PlayBlock['game'] }), rng(99), 23.8);
-      const b = make(P({ game: kind as PlayBlock['game'] }), rng(99), 23.8);
-      expect(a.score).toBe(0);
-      expect(JSON.stringify(a)).toBe(JSON.stringify(b));
-    },
-  );
+  it.each([
+    ['snack', snackGame],
+    ['catch', catchGame],
+    ['tower', towerGame],
+    ['lullaby', lullabyGame],
+  ] as const)('%s is built by its own maker, and the same deal builds the same game', (kind, maker) => {
+    const { make } = GAMES[kind];
+    expect(make).toBe(maker);
+    const a = make(P({ game: kind }), rng(99), 23.8);
+    const b = make(P({ game: kind }), rng(99), 23.8);
+    expect(a.score).toBe(0);
+    expect(JSON.stringify(a)).toBe(JSON.stringify(b));
+  });
 
-  it('a kind without a module gets the plain stand-in', () => {
-    expect(makerOf('tower', {})).toBe(plainGame);
+  it('plays the phase music without its tune in the Lullaby only', () => {
+    const music = (game: PlayBlock['game'], phase: GameView['phase'] = 'play') =>
+      phaseMusic({ phase, play: P({ game }) });
+    expect(music('lullaby')).toEqual({ lead: false });
+    expect([music('snack'), music('catch'), music('tower'), music('lullaby', 'lights')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(phaseMusic({ phase: 'play' })).toBe(undefined);
   });
 });

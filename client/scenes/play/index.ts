@@ -1,18 +1,16 @@
 // The night's mini-game phase: everyone plays their own game built from their own deal and reports
 // the score as it grows, except the Trickster who picked tonight's victim, who gets the drawing pad.
-import type { PlayBlock } from '../../../server/game/types.js';
-import { GAMES as GAME_IDS, type GameId } from '../../../shared/constants.js';
-import { BACKDROP, box, GOLD, px, type Scene, text } from '../../engine/index.js';
+import type { GameId } from '../../../shared/constants.js';
+import type { GameView, PlayBlock } from '../../../shared/view.js';
+import { BACKDROP, box, flush, GOLD, px, type Scene, text } from '../../engine/index.js';
 import { hint, reactionButton, topBar } from '../../hud.js';
 import { t } from '../../i18n/index.js';
 import { sfx } from '../../sound.js';
 import { nameOf, phaseSecs, S } from '../../state.js';
 import {
-  bedroom,
   drawPops,
   type GameMaker,
   type MiniGame,
-  makerIn,
   playDur,
   pops,
   report,
@@ -20,30 +18,37 @@ import {
   rng,
   run,
 } from './frame.js';
+import { catchGame } from './games/catch.js';
+import { lullabyGame } from './games/lullaby.js';
+import { snackGame } from './games/snack.js';
+import { towerGame } from './games/tower.js';
 import * as pad from './pad.js';
 
-const modules = import.meta.glob<Record<string, unknown>>(['./games/*.ts', '!./games/*.test.ts'], {
-  eager: true,
-});
+/** What the play scene needs of each kind of game. */
+export interface GameEntry {
+  /** Builds tonight's game from my deal. */
+  make: GameMaker;
+  /** The music of the phase: `lead: false` plays the loop without its tune, for a game whose taps
+   * are the tune. Left out, the phase's loop plays as it is. */
+  music?: { lead: false };
+}
 
-/** Stands in for a game whose module is not there: the bedroom and the game's name, no points. */
-export const plainGame: GameMaker = (P) => ({
-  score: 0,
-  update() {},
-  draw() {
-    bedroom();
-    text(t(`game.${P.game}`), 240, 120, { size: 16, align: 'center', color: GOLD });
-  },
-});
+/** Every kind of game, checked against the list of games: a kind added there without its game
+ * fails the type check. */
+export const GAMES: Readonly<Record<GameId, GameEntry>> = {
+  snack: { make: snackGame },
+  catch: { make: catchGame },
+  tower: { make: towerGame },
+  // the stars the player hits are the tune
+  lullaby: { make: lullabyGame, music: { lead: false } },
+};
 
-/** The maker of a kind of game, or the plain stand-in. */
-export const makerOf = (kind: string, mods: Record<string, Record<string, unknown>> = modules): GameMaker =>
-  makerIn(mods, kind) ?? plainGame;
-
-/** The maker of each kind of game. */
-export const GAMES: Readonly<Record<GameId, GameMaker>> = Object.fromEntries(
-  GAME_IDS.map((k) => [k, makerOf(k)]),
-) as Record<GameId, GameMaker>;
+/** The music options of a view's phase: those of tonight's game during play, else none. */
+export function phaseMusic(v: Pick<GameView, 'phase' | 'play'>): { lead: false } | undefined {
+  return v.phase === 'play' && v.play && Object.hasOwn(GAMES, v.play.game)
+    ? GAMES[v.play.game].music
+    : undefined;
+}
 
 /** How tonight looks on this device, fixed when the phase begins. */
 type Mode = 'none' | 'pad' | 'game';
@@ -66,6 +71,8 @@ function drawGame(game: MiniGame, kind: string): void {
   drawPops();
   topBar(night(), `${t(`game.${kind}`)} · ${t('play.points', { n: game.score })}`);
   if (run.over) {
+    // Over the names and the floating points of the game underneath.
+    flush();
     box(150, 104, 180, 50);
     text(t('play.timeUp'), 240, 112, { size: 12, align: 'center', color: GOLD });
     text(t('play.points', { n: game.score }), 240, 132, { size: 10, align: 'center' });
@@ -93,8 +100,10 @@ export const play: Scene & { report(force: boolean): void } = {
       mode = 'pad';
       pad.start(P.draw);
     } else {
+      // a kind this client does not know leaves the plain night screen
+      if (!Object.hasOwn(GAMES, P.game)) return;
       mode = 'game';
-      run.game = (GAMES[P.game] ?? plainGame)(P, rng(P.seed), run.dur);
+      run.game = GAMES[P.game].make(P, rng(P.seed), run.dur);
     }
     sfx.go();
   },

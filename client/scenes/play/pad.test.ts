@@ -1,10 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { validDoodle } from '../../../server/game/night.js';
-import type { GameView } from '../../../server/game/types.js';
+import { validDoodle } from '../../../shared/constants.js';
+import type { PlayBlock } from '../../../shared/view.js';
 import type { ClientMsg } from '../../../shared/wire.js';
 import { hitAt, hits, press, queue, release, setClock, setScene } from '../../engine/index.js';
 import { useNodeCanvas } from '../../engine/node-canvas.js';
 import { recordingNet } from '../../fake-net.js';
+import { playView } from '../../fake-view.js';
 import { S } from '../../state.js';
 import { play } from './index.js';
 import { BLANK, cellAt, down, draw, move, pad, send, start, UNDO_MAX, up } from './pad.js';
@@ -17,6 +18,8 @@ let sent: ClientMsg[];
 const never = () => 1;
 
 const D = { pick: 'p2', doodle: null, slack: false };
+/** The Trickster's deal: tonight is Pillow Tower for the others. */
+const deal: PlayBlock = { game: 'tower', seed: 1, max: 60, room: 'fort', mates: [], draw: null };
 const F = { x: 91, y: 28, w: 126, h: 153, cw: 126 / 32, ch: 153 / 38 };
 /** The screen point at the middle of a cell of the big face. */
 const at = (c: number, r: number): [number, number] => [F.x + (c + 0.5) * F.cw, F.y + (r + 0.5) * F.ch];
@@ -41,7 +44,7 @@ beforeEach(() => {
   clock = 50_000;
   sent = [];
   S.net = recordingNet(sent);
-  S.view = { phase: 'play', night: 1, play: { game: 'tower', draw: D } } as unknown as GameView;
+  S.view = playView({ ...deal, draw: D }, { night: 1 });
   start(D);
   pad.sentAt = Number.NEGATIVE_INFINITY;
   frame();
@@ -246,20 +249,13 @@ describe('the panel', () => {
     ]);
     frame();
     expect(queue.some((q) => q.str.startsWith('You get a normal score'))).toBe(true);
-    S.view = { ...S.view, play: { game: 'tower', draw: { ...D, slack: true } } } as GameView;
+    S.view = playView({ ...deal, draw: { ...D, slack: true } }, { night: 1 });
     frame();
     expect(queue.some((q) => q.str.startsWith('You get a low score'))).toBe(true);
   });
 
   it('a press on the panel never starts a stroke', () => {
-    S.view = {
-      phase: 'play',
-      night: 1,
-      total: 25000,
-      ms: 25000,
-      me: { role: 'trickster', awake: true },
-      play: { game: 'tower', draw: D },
-    } as unknown as GameView;
+    S.view = playView({ ...deal, draw: D }, { night: 1, me: { role: 'trickster', awake: true, nights: [] } });
     setScene(play);
     play.enter?.();
     hits.length = 0;

@@ -1,7 +1,7 @@
 // The Trickster's drawing pad: the victim's sleeping face, big, painted cell by cell with six
 // markers and an eraser in three pen sizes, with undo and clear, and the choice of how well the
 // game plays for the drawer meanwhile. The drawing goes to the server as it grows.
-import type { DrawBlock } from '../../../server/game/types.js';
+import type { DrawBlock } from '../../../shared/view.js';
 import {
   BACKDROP,
   box,
@@ -18,6 +18,7 @@ import {
   px,
   text,
   time,
+  touchReach,
 } from '../../engine/index.js';
 import { t } from '../../i18n/index.js';
 import { sfx } from '../../sound.js';
@@ -29,13 +30,13 @@ export const BLANK = '0'.repeat(DW * DH);
 /** Earlier drawings kept for undo. */
 export const UNDO_MAX = 30;
 /** Changes go out at most this often while drawing. */
-export const SEND_EVERY_MS = 400;
+const SEND_EVERY_MS = 400;
 /** A press this close around the face still starts a stroke, for a thumb at its edge. */
 const GRACE = 6;
 /** The big face: its top-left corner and how many times larger than the sprite. */
-export const FACE_X = 91;
-export const FACE_Y = 28;
-export const FACE_K = 9;
+const FACE_X = 91;
+const FACE_Y = 28;
+const FACE_K = 9;
 
 export interface Pad {
   /** Row by row from the top, 32 a row; null until a night's drawing begins. */
@@ -129,7 +130,7 @@ export function dot(cx: number, cy: number): void {
 }
 
 /** A straight run of dots from the last cell of the stroke, so a quick finger leaves no gaps. */
-export function lineTo(c: number, r: number): void {
+function lineTo(c: number, r: number): void {
   const [c0, r0] = pad.lastCell ?? [c, r];
   const dc = c - c0;
   const dr = r - r0;
@@ -157,7 +158,7 @@ export function down(x: number, y: number): boolean {
 export function move(x: number, y: number, rnd: () => number = Math.random): void {
   if (!pad.face || !pad.lastCell) return;
   lineTo(...cellAt(x, y, pad.face));
-  if (rnd() < 0.3) sfx.draw();
+  if (rnd() < 0.3) sfx.draw(rnd());
 }
 
 export function up(): void {
@@ -168,6 +169,8 @@ export function up(): void {
 // ---- drawing the pad ----
 
 const PEN_X = [400, 425, 450];
+/** On a touch screen the pens stand a fingertip apart. */
+const TOUCH_PEN_X = [398, 429, 460];
 
 function room(): void {
   px(0, 0, 480, 270, BACKDROP);
@@ -189,9 +192,12 @@ export function draw(D: DrawBlock): void {
 
   box(298, 22, 176, 230);
   text(t('draw.markers'), 308, 28, { size: 10, color: PINK });
+  // On a touch screen the rows stand a fingertip apart: the markers' rows 31 pixels, the pens'
+  // row 7 pixels lower, the undo row 15, the rest 17.
+  const touch = touchReach() > 0;
   for (let i = 0; i < 6; i++) {
     const x = 308 + 53 * (i % 3);
-    const y = 44 + 30 * Math.floor(i / 3);
+    const y = 44 + (touch ? 31 : 30) * Math.floor(i / 3);
     px(x - 2, y - 2, 50, 27, pad.marker === i + 1 ? GOLD : OUT);
     px(x, y, 46, 23, CREAM);
     px(x + 8, y + 5, 30, 13, MARKERS[String(i + 1)]);
@@ -199,10 +205,13 @@ export function draw(D: DrawBlock): void {
       pad.marker = i + 1;
     });
   }
+  const penY = touch ? 113 : 106;
+  const undoY = touch ? 144 : 129;
+  const autoY = touch ? 170 : 153;
   button(
     308,
-    106,
-    74,
+    penY,
+    touch ? 70 : 74,
     18,
     t('draw.eraser'),
     () => {
@@ -210,24 +219,24 @@ export function draw(D: DrawBlock): void {
     },
     { color: CREAM, sel: pad.marker === 0, size: 8 },
   );
-  PEN_X.forEach((x, s) => {
-    px(x - 10, 106, 21, 18, pad.size === s ? GOLD : OUT);
-    px(x - 9, 107, 19, 16, '#463a70');
-    disc(x, 115, 2 + 2 * s, CREAM);
-    hit(x - 10, 106, 21, 18, () => {
+  (touch ? TOUCH_PEN_X : PEN_X).forEach((x, s) => {
+    px(x - 10, penY, 21, 18, pad.size === s ? GOLD : OUT);
+    px(x - 9, penY + 1, 19, 16, '#463a70');
+    disc(x, penY + 9, 2 + 2 * s, CREAM);
+    hit(x - 10, penY, 21, 18, () => {
       pad.size = s;
     });
   });
-  button(308, 129, 74, 18, t('draw.undo'), undo, { disabled: pad.undo.length === 0, size: 8 });
-  button(390, 129, 74, 18, t('draw.clear'), clear, { size: 8 });
+  button(308, undoY, 74, 18, t('draw.undo'), undo, { disabled: pad.undo.length === 0, size: 8 });
+  button(390, undoY, 74, 18, t('draw.clear'), clear, { size: 8 });
 
   const game = S.view?.play?.game;
-  const h = para(t('draw.auto', { game: game ? t(`game.${game}`) : '' }), 308, 153, 158, {
+  const h = para(t('draw.auto', { game: game ? t(`game.${game}`) : '' }), 308, autoY, 158, {
     size: 8,
     lh: 10,
     color: '#cfc4ff',
   });
-  const by = 153 + h + 2;
+  const by = autoY + h + 2;
   button(308, by, 76, 20, t('draw.hard'), () => act('auto', { slack: false }), {
     color: '#7be3b8',
     fg: '#17402f',

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { GameView, NightEntry } from '../../../../server/game/types.js';
 import { CORR_Y, SPAWN, spot } from '../../../../shared/house.js';
+import type { GameView, NightEntry } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt, press, release } from '../../../engine/index.js';
 import { actorOf, me, S } from '../../../state.js';
 import { contradicts, D, discuss, discussEntries, discussHint, plateMarks, readyLine } from './discuss.js';
-import { begin, dayView, frame, night, setup, sounds, stand, teardown, textOf } from './testing.js';
+import { begin, dayView, frame, night, setup, sounds, stand, teardown, textOf } from './fixture.js';
 
 let sent: ClientMsg[];
 const actions = () => sent.filter((m) => m.t === 'g');

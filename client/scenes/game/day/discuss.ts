@@ -3,8 +3,8 @@
 import type { RoomId } from '../../../../shared/constants.js';
 import { roomAt, spot } from '../../../../shared/house.js';
 import { Actor, type DrawEntry, drawActors } from '../../../actors.js';
-import { button, drawStick, GOLD, g, px, type Scene, text } from '../../../engine/index.js';
-import { hint, phaseCard, reactionButton, topBar } from '../../../hud.js';
+import { button, drawStick, GOLD, g, type Scene, text } from '../../../engine/index.js';
+import { hint, hintBox, phaseCard, reactionButton, topBar } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
 import { act, actorOf, iAmAwake, me, msLeft, S } from '../../../state.js';
@@ -88,6 +88,7 @@ export function discussEntries(): DrawEntry[] {
   const mine = awake ? myNight() : null;
   const claims = lastNight()?.claims ?? {};
   const prank = lastNight()?.prank ?? null;
+  const aim = awake ? v.discuss?.points[v.you] : undefined;
   const list: DrawEntry[] = [];
   for (const e of walkers({ me: true })) {
     const id = e.a.id;
@@ -96,6 +97,7 @@ export function discussEntries(): DrawEntry[] {
       continue;
     }
     e.eyes = eyes.get(id) ?? 0;
+    e.aim = id === aim;
     if (id === bet) {
       e.flag = t('bet.flag');
       e.flagColor = GOLD;
@@ -113,15 +115,6 @@ export function discussEntries(): DrawEntry[] {
 
 /** Awake players other than me whom I can see well enough to tap. */
 const pointable = (): string[] => awakeIds().filter((id) => id !== S.me && actorOf(id).fade > 0.5);
-
-function bracket(id: string): void {
-  const a = actorOf(id);
-  const x = Math.round(a.x);
-  const y = Math.round(a.y) + 10;
-  px(x - 8, y, 16, 1, GOLD);
-  px(x - 8, y - 3, 1, 3, GOLD);
-  px(x + 7, y - 3, 1, 3, GOLD);
-}
 
 function readyButton(): void {
   const v = S.view;
@@ -192,9 +185,12 @@ export const discuss: Scene = {
     if (!v) return;
     g.drawImage(houseLayer(v.rooms, true), 0, 0);
     roomNames(t, v.rooms, plateMarks());
-    const pointAt = v.me.awake ? v.discuss?.points[v.you] : undefined;
-    if (pointAt) bracket(pointAt);
-    drawActors(discussEntries());
+    // the tags keep off the hint and the ready button along the bottom
+    const awakeNow = iAmAwake();
+    const how = awakeNow ? discussHint() : betHint();
+    const hintAt = awakeNow ? { x: 190, maxW: 360 } : { maxW: 420 };
+    const { x, y, w, h } = READY_BOX;
+    drawActors(discussEntries(), awakeNow ? [hintBox(how, hintAt), [x, y, w, h]] : [hintBox(how, hintAt)]);
     drawStick();
     topBar(dayTitle(), t('discuss.title'));
 
@@ -202,10 +198,8 @@ export const discuss: Scene = {
     if (ready > D.readyN) sfx.ready();
     D.readyN = ready;
 
-    if (iAmAwake()) {
-      hint(discussHint(), { x: 190, maxW: 360 });
-      readyButton();
-    } else hint(betHint(), { maxW: 420 });
+    hint(how, hintAt);
+    if (awakeNow) readyButton();
 
     reactionButton();
     pokeButton();

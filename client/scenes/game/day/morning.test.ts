@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GameView, MorningBlock, PublicNight } from '../../../../server/game/types.js';
+import { SPAWN } from '../../../../shared/house.js';
+import type { GameView, MorningBlock, PublicNight } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt } from '../../../engine/index.js';
 import { actorOf, S } from '../../../state.js';
 import { fx } from '../../../world/index.js';
+import { begin, dayView, frame, night, setup, sounds, teardown, textOf, texts } from './fixture.js';
 import { gameLine, M, meterFill, morning, morningNotes, signed } from './morning.js';
-import { begin, dayView, frame, night, setup, sounds, teardown, textOf, texts } from './testing.js';
 
 let sent: ClientMsg[];
 
@@ -84,8 +85,8 @@ describe('the news', () => {
     expect(textOf("That's you! You are a Dreamer now.")).toMatchObject({ size: 8, color: '#ff8fb1' });
     // the victim lies in bed where it happened, the others stand in the hall
     expect([actorOf('p1').x, actorOf('p1').y]).toEqual([190, 82]);
-    expect([actorOf('p2').x, actorOf('p2').y]).toEqual([204, 186]);
-    expect([actorOf('p3').x, actorOf('p3').y]).toEqual([222, 186]);
+    expect([actorOf('p2').x, actorOf('p2').y]).toEqual([...SPAWN[0]]);
+    expect([actorOf('p3').x, actorOf('p3').y]).toEqual([...SPAWN[1]]);
   });
 
   it('after a prank the Guardian stopped, shows the peaceful sun, and the Guardian alone reads of the save', () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GameView, RevealBlock, VoteEntry } from '../../../../server/game/types.js';
+import type { GameView, RevealBlock, VoteEntry } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt } from '../../../engine/index.js';
 import { S } from '../../../state.js';
 import { circleSeats } from '../../../world/index.js';
 import { arrowShape } from './circle.js';
+import { begin, dayView, frame, setup, sounds, teardown, textOf } from './fixture.js';
 import {
   arrowFor,
   countVotes,
@@ -16,7 +17,6 @@ import {
   revealClock,
   revealEntries,
 } from './reveal.js';
-import { begin, dayView, frame, setup, sounds, teardown, textOf } from './testing.js';
 
 let sent: ClientMsg[];
 

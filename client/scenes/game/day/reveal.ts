@@ -1,7 +1,8 @@
 // The reveal: the votes fly in one by one as arrows in the voters' colours, each counted as it
 // lands, then the result: who goes to bed and what they were, or why nobody does.
-import type { RevealBlock } from '../../../../server/game/types.js';
+
 import { jokerWins } from '../../../../shared/constants.js';
+import type { RevealBlock } from '../../../../shared/view.js';
 import { type DrawEntry, drawActors } from '../../../actors.js';
 import {
   box,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { GameView } from '../../../../server/game/types.js';
+import type { GameView } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt } from '../../../engine/index.js';
 import { actorOf, S } from '../../../state.js';
 import { circleSeats } from '../../../world/index.js';
 import { arrowShape, seatEveryone } from './circle.js';
-import { begin, dayView, frame, setup, sounds, teardown } from './testing.js';
+import { begin, dayView, frame, setup, sounds, teardown } from './fixture.js';
 import { vote, voteEntries, voteHint } from './vote.js';
 
 let sent: ClientMsg[];

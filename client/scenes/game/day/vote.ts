@@ -15,7 +15,7 @@ import { betHint, eyeCounts } from './common.js';
 export const V = { votedN: 0 };
 
 /** The box round a seated character that takes a tap on it. */
-export const seatBox = (x: number, y: number) => ({ x: x - 14, y: y - 32, w: 28, h: 44 });
+const seatBox = (x: number, y: number) => ({ x: x - 14, y: y - 32, w: 28, h: 44 });
 
 /** Everyone in the circle: the sleeping dimmed and bare, the awake with eyes, ticks and my bet. */
 export function voteEntries(ids: readonly string[]): DrawEntry[] {

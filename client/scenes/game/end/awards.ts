@@ -1,6 +1,6 @@
 // The awards page: the prizes revealed one after the other, each winner dropping onto a cushion
 // under a spotlight, with a rosette, the prize's name and what it was won for.
-import type { EndBlock } from '../../../../server/game/types.js';
+import type { EndBlock } from '../../../../shared/view.js';
 import { button, CREAM, disc, GOLD, g, OUT, para, px, text, textW, time } from '../../../engine/index.js';
 import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';

@@ -1,8 +1,10 @@
 // Hand-made end records for the end scene's tests: a party of named players and nights built
 // from a few overrides.
-import type { EndBlock, GameView, NightRecord } from '../../../../server/game/types.js';
+
 import type { RoleId } from '../../../../shared/constants.js';
+import type { EndBlock, GameView, NightRecord } from '../../../../shared/view.js';
 import type { PartyRecord } from '../../../../shared/wire.js';
+import { viewOf } from '../../../fake-view.js';
 import { party } from '../../testing.js';
 
 /** Players p1…pn named Ann, Bob, …, each in their own pyjama colour, p1 hosting. */
@@ -41,7 +43,7 @@ export function night(over: Partial<NightRecord> = {}): NightRecord {
 }
 
 /** Roles by seat: p1 the Trickster, p2 the Detective, p3 the Guardian, p4 the Joker, the rest guests. */
-export function rolesOf(n: number): Record<string, RoleId> {
+function rolesOf(n: number): Record<string, RoleId> {
   const order: RoleId[] = ['trickster', 'detective', 'guardian', 'joker'];
   return Object.fromEntries(Array.from({ length: n }, (_, i) => [`p${i + 1}`, order[i] ?? 'guest']));
 }
@@ -53,22 +55,13 @@ export function endOf(over: Partial<EndBlock> = {}, n = 5): EndBlock {
 /** The end view of player `you`, with everyone awake unless named asleep. */
 export function endView(e: EndBlock, you = 'p1', asleep: readonly string[] = []): GameView {
   const ids = Object.keys(e.roles);
-  return {
-    t: 'game',
-    phase: 'end',
+  return viewOf('end', {
     night: e.nights.length,
     ms: 0,
     total: 0,
-    min: null,
-    ok: false,
-    at: null,
-    meter: { value: 0, target: 100 },
-    rules: 'classic',
     you,
-    rooms: [],
     players: ids.map((id) => ({ id, awake: !asleep.includes(id), out: null, revealed: null })),
     me: { role: e.roles[you], awake: !asleep.includes(you), nights: [] },
-    nights: [],
     end: e,
-  };
+  });
 }

@@ -1,6 +1,6 @@
 // The recap: one page for every night, where everyone really was and what they did, and one for
 // the day after it, where everyone said they were and how they voted.
-import type { EndBlock } from '../../../../server/game/types.js';
+import type { EndBlock } from '../../../../shared/view.js';
 import { type DrawEntry, drawActors } from '../../../actors.js';
 import { button, flush, GOLD, g, PINK, px, text, wrap } from '../../../engine/index.js';
 import { getLang, t } from '../../../i18n/index.js';
@@ -56,17 +56,56 @@ function drawPage(p: RecapPage): void {
         dots: a.dots,
       });
   }
-  drawActors(entries);
-
-  const lines: { str: string; color: string }[] = [];
-  for (const l of p.lines) for (const s of wrap(l.str, 460, 8)) lines.push({ str: s, color: l.color });
-  const h = 10 * lines.length + 4;
-  const top = 270 - h;
+  const notes = notesLayout(p.lines);
+  // The tags keep off the notes' band where they can; the characters stand clear of it.
+  drawActors(entries, [[0, notes.top, 480, 270 - notes.top]]);
   flush();
-  px(0, top, 480, h, BAND);
-  lines.forEach((l, i) => {
-    text(l.str, 8, top + 2 + 10 * i, { size: 8, color: l.color });
+  px(0, notes.top, 480, 270 - notes.top, BAND);
+  for (const n of notes.lines) text(n.str, n.x, n.y, { size: 8, color: n.color });
+}
+
+export interface Notes {
+  /** The band's top; it reaches the bottom of the screen. */
+  top: number;
+  lines: { str: string; x: number; y: number; color: string }[];
+}
+
+const COL_W = 226;
+
+/**
+ * The page's lines in a band along the bottom: one column while they fill at most two rows,
+ * else two columns side by side, so that the band stays low enough to leave the characters of
+ * the lower rooms in view. A line broken in two stays in one column.
+ */
+export function notesLayout(lines: readonly { str: string; color: string }[]): Notes {
+  const wide = lines.flatMap((l) => wrap(l.str, 460, 8).map((str) => ({ str, color: l.color })));
+  if (wide.length <= 2) {
+    const top = 270 - (10 * wide.length + 4);
+    return { top, lines: wide.map((l, i) => ({ ...l, x: 8, y: top + 2 + 10 * i })) };
+  }
+  const pieces = lines.map((l) => wrap(l.str, COL_W, 8).map((str) => ({ str, color: l.color })));
+  const total = pieces.reduce((n, q) => n + q.length, 0);
+  // the first column takes the whole lines up to where the two columns come out most even
+  let split = 1;
+  let rows = Math.max(pieces[0].length, total - pieces[0].length);
+  for (let k = 2, n = pieces[0].length; k < pieces.length; k++) {
+    n += pieces[k - 1].length;
+    const r = Math.max(n, total - n);
+    if (r < rows) {
+      rows = r;
+      split = k;
+    }
+  }
+  const top = 270 - (10 * rows + 4);
+  const out: Notes['lines'] = [];
+  pieces.forEach((q, k) => {
+    const col = k < split ? 0 : 1;
+    const before = pieces.slice(col ? split : 0, k).reduce((n, x) => n + x.length, 0);
+    q.forEach((l, j) => {
+      out.push({ ...l, x: col ? 248 : 8, y: top + 2 + 10 * (before + j) });
+    });
   });
+  return { top, lines: out };
 }
 
 /** The recap page now chosen; the recap closes at once when there is no page at all. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { EndBlock } from '../../../../server/game/types.js';
 import { SPAWN, spot } from '../../../../shared/house.js';
+import type { EndBlock } from '../../../../shared/view.js';
 import { setLang } from '../../../i18n/index.js';
 import { MOUSTACHE, PJ } from '../../../looks.js';
 import { ROLE_COLOR, S } from '../../../state.js';
@@ -175,7 +175,8 @@ describe('a night page', () => {
     const p = recapPage(busyNight(), { kind: 'night', i: 0 });
     expect(p).toMatchObject({ title: 'Night 2', rooms: ['kitchen', 'bath'], day: false });
     const [k0, k1, k2] = [0, 1, 2].map((i) => spot('kitchen', i));
-    const [b0, b1, b2] = [0, 1, 2].map((i) => spot('bath', i));
+    // a lower room's spots from the highest up
+    const [b0, b1, b2] = [4, 0, 1].map((i) => spot('bath', i));
     expect(p.chars.map((c) => [c.id, c.x, c.y, c.asleep, c.doodle])).toEqual([
       ['p2', ...k0, false, null],
       ['p3', ...k1, false, null],
@@ -262,11 +263,11 @@ describe('a day page', () => {
     const p = day();
     expect(p).toMatchObject({ title: 'Morning 2', day: true });
     expect(p.chars.map((c) => [c.id, c.x, c.y, c.asleep, c.flag])).toEqual([
-      ['p5', ...spot('bath', 0), true, null],
+      ['p5', ...spot('bath', 4), true, null],
       ['p1', ...spot('kitchen', 0), false, 'Fib!'],
       ['p2', ...spot('kitchen', 1), false, null],
       ['p3', ...SPAWN[0], false, null],
-      ['p4', ...spot('bath', 1), false, null],
+      ['p4', ...spot('bath', 0), false, null],
       ['p6', ...SPAWN[1], false, null],
     ]);
     expect(p.chars.find((c) => c.id === 'p5')?.doodle).toBe('33');

@@ -2,9 +2,10 @@
 // stands, which prizes are revealed by now, and the recap's pages with their characters, arrows
 // and lines. Drawing lives beside this; everything here is plain data, so it can be checked
 // without pixels.
-import type { EndBlock, NightRecord } from '../../../../server/game/types.js';
+
 import type { RoleId, RoomId } from '../../../../shared/constants.js';
-import { SPAWN, spot } from '../../../../shared/house.js';
+import { ROOMS, SPAWN, spot } from '../../../../shared/house.js';
+import type { EndBlock, NightRecord } from '../../../../shared/view.js';
 import { CREAM, GOLD, PINK } from '../../../engine/index.js';
 import { t } from '../../../i18n/index.js';
 import { MOUSTACHE, PJ } from '../../../looks.js';
@@ -18,7 +19,7 @@ const SKY = '#7cc8ff';
 const ORANGE = '#ffab76';
 
 /** Each prize's colour; an award without one is drawn in gold. */
-export const AWARD_COLOR: Readonly<Record<string, string>> = {
+const AWARD_COLOR: Readonly<Record<string, string>> = {
   sleuth: '#b9a4ff',
   liar: '#ff8fa8',
   artist: '#ff6b6b',
@@ -149,13 +150,27 @@ export interface RecapPage {
   lines: Line[];
 }
 
-/** Hands out standing places: the i-th put in a room takes its spot i, the i-th in the hall a hall spot. */
+/** A lower room's spots from the highest up, so that the page's notes along the bottom of the
+ * screen leave its characters and their tags in view. */
+const HIGH_FIRST: Partial<Record<RoomId, [number, number][]>> = Object.fromEntries(
+  Object.values(ROOMS)
+    .filter((r) => !r.top)
+    .map((r) => [r.id, [...r.spots].sort((a, b) => a[1] - b[1]).map(([x, y]) => [x, y])]),
+);
+
+/** Hands out standing places: the i-th put in a room takes its spot i (a lower room's from the
+ * highest up), the i-th in the hall a hall spot. */
 function placer() {
   const used = new Map<string, number>();
   return (room: RoomId | null): [number, number] => {
     const key = room ?? 'hall';
     const i = used.get(key) ?? 0;
     used.set(key, i + 1);
+    const high = room ? HIGH_FIRST[room] : undefined;
+    if (high) {
+      const [x, y] = high[i % high.length];
+      return [x, y];
+    }
     if (room) return spot(room, i);
     const s = SPAWN[i % SPAWN.length];
     return [s[0], s[1]];

@@ -1,14 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Award, EndBlock } from '../../../../server/game/types.js';
+import { ROOMS } from '../../../../shared/house.js';
+import type { Award, EndBlock } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
-import { hitAt, queue, frame as runFrame, setClock, setScene } from '../../../engine/index.js';
+import { hitAt, queue, frame as runFrame, setClock, setScene, textW } from '../../../engine/index.js';
 import { useNodeCanvas } from '../../../engine/node-canvas.js';
 import { setLang } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
 import { S } from '../../../state.js';
-import { placeholder } from '../../placeholder.js';
 import { frame, joinAsP1, textAt, texts } from '../../testing.js';
 import { endOf, endView, night, partyOf } from './fixture.js';
+import { notesLayout } from './recap.js';
 import { end, fall, makeConfetti, standers } from './scene.js';
 import { ES } from './state.js';
 
@@ -20,7 +21,8 @@ let sent: ClientMsg[];
 beforeEach(() => {
   setLang('en');
   sent = joinAsP1(partyOf(5));
-  setScene(placeholder('lobby'));
+  // any other scene first, so that each test enters the end scene afresh
+  setScene({});
   // the frame loop measures its step from the last frame: start from the fake clock's now
   runFrame();
 });
@@ -236,6 +238,30 @@ describe('the recap', () => {
     const noPrank = textAt('No prank');
     const scores = textAt('Snack Hunt: room scores: Kitchen –, Bathroom –');
     expect([noPrank?.x, noPrank?.y, scores?.y]).toEqual([8, 248, 258]);
+  });
+
+  it('sets seven lines in two columns, low enough to leave a full lower room in view', () => {
+    const lines = [
+      'Kiki pranked Biscuit',
+      'Mochi tucked in Mochi',
+      'Biscuit checked Mochi: not a Trickster.',
+      'Somebody was moved: their room was full',
+      'Pink dotted line: left a snack',
+      'Dreams: Sora → Luna 🌙, Kiki → Momo ⭐',
+      'Pillow Tower: room scores: Kitchen 53, Blanket Fort 30, Bedroom 55, Bathroom 56, Play Room 50',
+    ].map((str) => ({ str, color: '#fff' }));
+    const n = notesLayout(lines);
+    // every line's first piece, in order, down the first column and then the second
+    const firsts = lines.map((l) => n.lines.find((x) => l.str.startsWith(x.str)));
+    expect(firsts.every(Boolean)).toBe(true);
+    const order = firsts.map((f) => (f?.x === 8 ? 0 : 1000) + (f?.y ?? 0));
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    for (const l of n.lines) expect(textW(l.str, 8)).toBeLessThanOrEqual(226);
+    // three characters in a lower room stand on its three highest spots, feet and tags above the band
+    for (const id of ['bath', 'play'] as const) {
+      const feet = ROOMS[id].spots.map((p) => p[1]).sort((a, b) => a - b);
+      expect(feet[2] + 12).toBeLessThanOrEqual(n.top);
+    }
   });
 
   it('closes at once when the game had no night', () => {

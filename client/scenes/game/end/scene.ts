@@ -1,7 +1,8 @@
 // The end of the game: the winners with everyone's role, under confetti for those who won; from
 // there the awards and the recap, and for the host the way back to the lobby.
-import type { EndBlock, PublicPlayer } from '../../../../server/game/types.js';
+
 import type { RoleId } from '../../../../shared/constants.js';
+import type { EndBlock, PublicPlayer } from '../../../../shared/view.js';
 import { type DrawEntry, drawActors } from '../../../actors.js';
 import {
   button,

@@ -1,8 +1,9 @@
 // What only the night scenes use: the room cap, the lights-out questions and the bedside lamp.
 // The operations every game scene shares live in ../common.ts.
-import type { NightKind } from '../../../../server/game/types.js';
+
 import { ROOM_CAP } from '../../../../shared/constants.js';
 import { type Point, ROOMS } from '../../../../shared/house.js';
+import type { NightKind } from '../../../../shared/view.js';
 import type { Hole } from '../../../world/index.js';
 
 /** The client's copy of how many awake players a room holds; the server moves the extras. */

@@ -1,7 +1,7 @@
 // A Dreamer's lights out: choose an awake player, then a picture; it reaches them in the morning
 // without the sender's name. A dream can be readdressed or changed, never taken back from here.
-import type { DreamBlock } from '../../../../server/game/types.js';
-import { box, flush, GOLD, hit, OUT, para, px, text, time } from '../../../engine/index.js';
+import type { DreamBlock } from '../../../../shared/view.js';
+import { box, flush, GOLD, hit, OUT, para, px, text, time, touchReach } from '../../../engine/index.js';
 import { reactionButton, topBar } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
@@ -20,7 +20,7 @@ const CELL_OFF = '#352b5c';
 export const DR: { to: string | null } = { to: null };
 
 /** The dream as the server has it, when its receiver is still awake; otherwise none was sent. */
-export const sentDream = (D: DreamBlock): DreamBlock['pick'] =>
+const sentDream = (D: DreamBlock): DreamBlock['pick'] =>
   D.pick && D.options.includes(D.pick.to) ? D.pick : null;
 
 /** Who the dream is for: my local choice, else the one sent; nobody who is no longer awake. */
@@ -40,7 +40,7 @@ export function dreamLayout(n: number): { y0: number; h: number; tilesY: number;
 }
 
 /** The left edge of a centred row of m items `step` apart, each `step − gap` wide. */
-export const rowX = (m: number, step: number, gap: number): number => Math.round(240 - (step * m - gap) / 2);
+const rowX = (m: number, step: number, gap: number): number => Math.round(240 - (step * m - gap) / 2);
 
 export function drawDream(D: DreamBlock): void {
   flush();
@@ -67,9 +67,11 @@ export function drawDream(D: DreamBlock): void {
     });
   });
 
-  const x0 = rowX(D.emojis.length, 30, 4);
+  // on a touch screen the pictures stand a fingertip apart, so each keeps its whole reach
+  const step = Math.max(30, Math.ceil(touchReach()));
+  const x0 = rowX(D.emojis.length, step, step - 26);
   D.emojis.forEach((e, i) => {
-    const x = x0 + 30 * i;
+    const x = x0 + step * i;
     const on = to !== null && sent !== null && sent.to === to && sent.e === e;
     px(x, picsY, 26, 22, on ? GOLD : OUT);
     px(x + 1, picsY + 1, 24, 20, to === null ? CELL_OFF : on ? TILE_ON : TILE_BG);

@@ -1,9 +1,11 @@
 // Test fixture for the night scenes: a party, a game view of one phase, and one drawn frame whose
 // texts and tappable regions can be read. Never imported by the client itself.
-import type { GameView, PublicPlayer } from '../../../../server/game/types.js';
+
 import type { RoleId, RoomId } from '../../../../shared/constants.js';
+import type { GameView, PublicPlayer } from '../../../../shared/view.js';
 import type { ClientMsg, PartyRecord } from '../../../../shared/wire.js';
 import { hitAt, queue } from '../../../engine/index.js';
+import { viewOf } from '../../../fake-view.js';
 import { joinAsP1, party as shared } from '../../testing.js';
 
 export { frame, stand, textAt, texts } from '../../testing.js';
@@ -23,8 +25,8 @@ export interface ViewOpts {
   extra?: Partial<GameView>;
 }
 
-/** A view for me, p1, in a game of n players. */
-export function view(o: ViewOpts = {}): GameView {
+/** A night view for me, p1, in a game of n players. */
+export function nightView(o: ViewOpts = {}): GameView {
   const n = o.n ?? 6;
   const asleep = o.asleep ?? {};
   const awake = o.awake ?? !asleep.p1;
@@ -34,24 +36,15 @@ export function view(o: ViewOpts = {}): GameView {
     const by = asleep[id];
     return { id, awake: !by, out: by ? { by, night: 1 } : null, revealed: null };
   });
-  return {
-    t: 'game',
-    phase: o.phase ?? 'sneak',
+  return viewOf(o.phase ?? 'sneak', {
     night: 2,
     ms: 20000,
-    total: 30000,
-    min: null,
-    ok: false,
-    at: null,
     meter: { value: 10, target: 100 },
-    rules: 'classic',
-    you: 'p1',
     rooms: o.rooms ?? ['kitchen', 'fort', 'bedroom', 'bath'],
     players,
     me: { role: o.role ?? 'guest', awake, nights: [], ...(o.team ? { team: o.team } : {}) },
-    nights: [],
     ...o.extra,
-  };
+  });
 }
 
 /** Makes p1 me, with a recording connection; returns what gets sent. */

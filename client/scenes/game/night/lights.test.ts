@@ -1,14 +1,14 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DreamBlock, LightsBlock } from '../../../../server/game/types.js';
 import { DREAMS, type RoomId } from '../../../../shared/constants.js';
+import type { DreamBlock, LightsBlock } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
-import { hitAt, hits, setClock } from '../../../engine/index.js';
+import { hitAt, hits, queue, setClock } from '../../../engine/index.js';
 import { useNodeCanvas } from '../../../engine/node-canvas.js';
 import { sfx } from '../../../sound.js';
 import { actorOf, S } from '../../../state.js';
 import { DR, dreamLayout } from './dream.js';
-import { frame, lineStarting, setup, tapRegion, textAt, texts, view } from './fixture.js';
-import { lights, panelX, placement } from './lights.js';
+import { frame, lineStarting, nightView, setup, tapRegion, textAt, texts } from './fixture.js';
+import { lights, panelBox, panelX, placement } from './lights.js';
 
 beforeAll(() => useNodeCanvas());
 
@@ -38,7 +38,7 @@ const L = (o: Partial<LightsBlock> = {}): LightsBlock => ({
 });
 
 function show(lb: LightsBlock, role: 'guest' | 'trickster' | 'guardian' | 'detective' = 'guest'): void {
-  S.view = view({ phase: 'lights', n: 10, role, extra: { lights: lb } });
+  S.view = nightView({ phase: 'lights', n: 10, role, extra: { lights: lb } });
   frame(lights);
 }
 
@@ -123,12 +123,71 @@ describe('the picks at lights out', () => {
     show(L({ kind: 'prank', pick: 'p2' }), 'trickster');
     expect(texts().some((s) => s.startsWith('Chosen! You will draw'))).toBe(true);
   });
+
+  it.each([
+    ['p1', 'Chosen! You will draw'],
+    ['p5', 'Chosen! N5 will draw'],
+  ])('when %s made the team’s pick, a Trickster reads “%s…”', (by, line) => {
+    const team = {
+      by,
+      rooms: [
+        { id: 'p1', room: 'kitchen' as const, mates: [] },
+        { id: 'p5', room: 'bath' as const, mates: [] },
+      ],
+    };
+    show(L({ kind: 'prank', pick: 'p2', team }), 'trickster');
+    const picked = texts().filter((s) => s.startsWith('Chosen!'));
+    expect(picked).toHaveLength(1);
+    expect(picked[0].startsWith(line)).toBe(true);
+  });
 });
 
 describe('the panel and the room in the dark', () => {
+  const ROOM_LIST: RoomId[] = ['kitchen', 'fort', 'bedroom', 'bath', 'play'];
+  const pairs = ROOM_LIST.flatMap((mine) =>
+    ROOM_LIST.filter((r) => r !== mine).map((theirs) => [mine, theirs] as [RoomId, RoomId]),
+  );
+  it.each(pairs)(
+    'from the %s, a fellow Trickster’s lit %s and everyone in the light stay in view',
+    (mine, theirs) => {
+      const team = {
+        by: 'p1',
+        rooms: [
+          { id: 'p1', room: mine, mates: ['p2', 'p3'] },
+          { id: 'p5', room: theirs, mates: ['p6', 'p7'] },
+        ],
+      };
+      const lb = L({
+        room: mine,
+        mates: ['p2', 'p3'],
+        kind: 'prank',
+        options: ['p2', 'p3', 'p6', 'p7'],
+        team,
+      });
+      const { placed } = placement(lb, 'p1');
+      const b = panelBox(mine, placed, [mine, theirs], lb.options.length);
+      const inside = (x: number, y: number, [rx, ry, rw, rh]: readonly number[]) =>
+        x > rx && x < rx + rw && y > ry && y < ry + rh;
+      const open = (x: number, y: number) => !b.holes.some((o) => inside(x, y, o));
+      for (const p of placed) {
+        const [x, y] = p.at;
+        // the body from head to feet lies outside the panel, or in a lit room it leaves open
+        const hidden = [x - 7, x + 7].some((cx) =>
+          [y - 28, y].some((cy) => inside(cx, cy, [b.x, b.y, b.w, b.h]) && open(cx, cy)),
+        );
+        expect(hidden, `${p.id} at ${x},${y}`).toBe(false);
+      }
+      // and the panel still shows every option, inside itself and outside the open rooms
+      show(lb, 'trickster');
+      for (const id of lb.options) {
+        const tags = queue.filter((q) => q.str === `N${id.slice(1)}`);
+        expect(tags.some((q) => inside(q.x, q.y, [b.x, b.y, b.w, b.h]) && open(q.x, q.y))).toBe(true);
+      }
+    },
+  );
+
   it.each([
     ['kitchen', 298, [168, 258]],
-    ['fort', 298, [168, 258]],
     ['bath', 298, [168, 258]],
     ['bedroom', 6, [462, 258]],
     ['play', 6, [462, 258]],
@@ -144,6 +203,13 @@ describe('the panel and the room in the dark', () => {
       y: 28,
     });
     expect(hitAt(rx, ry)).toMatchObject({ x: rx - 9, y: ry - 9, w: 18, h: 18 });
+  });
+
+  it('in the fort with a room-mate on its right-hand spot, the panel stands 4 pixels further out', () => {
+    // at x 298 it would cut that sleeper and its tag
+    show(L({ room: 'fort', mates: ['p2'] }));
+    expect(textAt('You are in the Blanket Fort')).toMatchObject({ x: 302 + 88, y: 28 });
+    expect(hitAt(168, 258)).toMatchObject({ x: 159, y: 249, w: 18, h: 18 });
   });
 
   it('puts me and my room-mates asleep on the room spots, each frame, fully shown', () => {
@@ -229,7 +295,7 @@ describe('the panel and the room in the dark', () => {
 
 describe('asleep at lights out', () => {
   it('one who left sees the plain sleeping screen and can only react', () => {
-    S.view = view({ phase: 'lights', n: 10, asleep: { p1: 'left' } });
+    S.view = nightView({ phase: 'lights', n: 10, asleep: { p1: 'left' } });
     frame(lights);
     expect(textAt("You're fast asleep")).toMatchObject({ x: 240, y: 110, size: 16, color: '#cfc4ff' });
     expect(texts()).toContain('You are dreaming. Stay quiet on the call and watch what happens!');
@@ -246,7 +312,7 @@ describe("a Dreamer's dream", () => {
     ...o,
   });
   const dream = (d: DreamBlock): void => {
-    S.view = view({ phase: 'lights', n: 10, awake: false, extra: { dream: d } });
+    S.view = nightView({ phase: 'lights', n: 10, awake: false, extra: { dream: d } });
     frame(lights);
   };
   const picsY = (n: number) => dreamLayout(n).picsY;

@@ -1,10 +1,11 @@
 // Lights out: every awake player sees their room in the dark and picks one other player for the
 // night; a Dreamer sends a dream instead; anyone else just sleeps.
-import type { LightsBlock } from '../../../../server/game/types.js';
+
 import type { RoomId } from '../../../../shared/constants.js';
 import { type Point, ROOMS, spot } from '../../../../shared/house.js';
+import type { LightsBlock } from '../../../../shared/view.js';
 import { type DrawEntry, drawActors } from '../../../actors.js';
-import { box, flush, GOLD, g, OUT, para, type Scene, text, time } from '../../../engine/index.js';
+import { box, flush, GOLD, g, OUT, para, px, type Scene, text, time } from '../../../engine/index.js';
 import { hint, reactionButton, topBar } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
@@ -57,11 +58,122 @@ export function placement(L: LightsBlock, you: string): { placed: Placed[]; hole
 export const panelX = (room: RoomId): number => (ROOMS[room].x < 200 ? 298 : 6);
 
 /** The line under the tiles: just below their rows, but never lower than y 196. */
-export const pickedY = (y: number, n: number): number =>
-  Math.min(196, y + 40 * Math.max(1, Math.ceil(n / 3)) + 2);
+const pickedY = (y: number, n: number): number => Math.min(196, y + 40 * Math.max(1, Math.ceil(n / 3)) + 2);
+
+/** Where the panel stands: a tall one beside the rooms, or a wide one across a row of rooms. */
+export interface PanelBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  wide: boolean;
+  /** The left edge of the column of texts. */
+  textX: number;
+  /** A wide panel's tile places, clear of its texts and of the lit rooms it lies over. */
+  slots: Point[];
+  /** Lit rooms under a wide panel: left open, so their light and sleepers show through. */
+  holes: [number, number, number, number][];
+}
+
+const COL_W = 160;
+const tall = (x: number): PanelBox => ({
+  x,
+  y: 22,
+  w: 176,
+  h: 226,
+  wide: false,
+  textX: x + 8,
+  slots: [],
+  holes: [],
+});
+
+const meets = (
+  a: readonly [number, number, number, number],
+  b: readonly [number, number, number, number],
+): number => {
+  const ow = Math.min(a[0] + a[2], b[0] + b[2]) - Math.max(a[0], b[0]);
+  const oh = Math.min(a[1] + a[3], b[1] + b[3]) - Math.max(a[1], b[1]);
+  return ow > 0 && oh > 0 ? ow * oh : 0;
+};
+
+/** A lit room as the panel must leave it: a tall panel may graze the blanket fort's wall. */
+const litRect = (id: RoomId): [number, number, number, number] => {
+  const r = ROOMS[id];
+  return [r.x + 6, r.y, r.w - 12, r.h];
+};
+
+/** A panel across the lower rooms and the hall (or across the upper rooms), its texts in a column
+ * at one end and its tiles wherever no lit room lies; none when the texts would cover one. */
+function wide(low: boolean, textLeft: boolean, lit: readonly RoomId[]): PanelBox | null {
+  const [x, y, w, h] = low ? [6, 118, 468, 130] : [6, 20, 468, 112];
+  const textX = textLeft ? x + 8 : x + w - 8 - COL_W;
+  const column: [number, number, number, number] = [textX - 4, y, COL_W + 8, h];
+  const holes: [number, number, number, number][] = [];
+  for (const id of lit) {
+    const r = ROOMS[id];
+    // the heads of those at the back of a lower room reach up into the wall above it, and the
+    // tags of those at the front of an upper room down into the wall below it
+    const up = r.top ? 8 : 30;
+    const down = r.top ? 14 : 2;
+    const hole: [number, number, number, number] = [r.x - 2, r.y - up, r.w + 4, r.h + up + down];
+    if (meets([r.x, r.y, r.w, r.h], [x, y, w, h]) === 0) continue;
+    if (meets(litRect(id), column) > 0) return null;
+    holes.push(hole);
+  }
+  const slots: Point[] = [];
+  const x0 = textLeft ? textX + COL_W + 6 : x + 8;
+  const x1 = textLeft ? x + w - 6 : textX - 6;
+  for (let ty = y + 8; ty + 37 <= y + h - 4; ty += 40)
+    for (let tx = x0; tx + 52 <= x1; tx += 55)
+      if (holes.every((o) => meets(o, [tx, ty, 52, 37]) === 0)) slots.push([tx, ty]);
+  return { x, y, w, h, wide: true, textX, slots, holes };
+}
+
+/**
+ * The panel's place: on the side away from my room when that hides no lit room (mine or a
+ * fellow Trickster's) nor anyone in the light, if need be 4 pixels nearer the screen's edge; else
+ * a wide panel across a row of rooms that leaves every lit room open,
+ * with room for every tile; else whichever hides the fewest characters in the light.
+ */
+export function panelBox(room: RoomId, placed: readonly Placed[], lit: readonly RoomId[], n = 9): PanelBox {
+  const away = panelX(room);
+  const cost = (b: PanelBox): number => {
+    const frame: [number, number, number, number] = [b.x, b.y, b.w, b.h];
+    let c = 0;
+    for (const p of placed) {
+      // the sprite, 22 wide, and the name tag under its feet
+      const body: [number, number, number, number] = [p.at[0] - 12, p.at[1] - 30, 24, 44];
+      if (meets(frame, body) > 0 && b.holes.every((o) => meets(o, body) === 0)) c += 100000;
+    }
+    for (const id of lit) {
+      const r = litRect(id);
+      c += meets(frame, r) - b.holes.reduce((k, o) => k + meets(o, r), 0);
+    }
+    return c;
+  };
+  // the same side pushed 4 pixels further out first clears the blanket fort's outer spots
+  const list: PanelBox[] = [tall(away), tall(away === 298 ? 302 : 2)];
+  for (const low of [true, false])
+    for (const left of [true, false]) {
+      const b = wide(low, left, lit);
+      if (b && b.slots.length >= n) list.push(b);
+    }
+  list.push(tall(away === 298 ? 6 : 298));
+  let best = list[0];
+  let bestC = Number.POSITIVE_INFINITY;
+  for (const b of list) {
+    const c = cost(b);
+    if (c < bestC) {
+      best = b;
+      bestC = c;
+    }
+    if (c === 0) break;
+  }
+  return best;
+}
 
 /** What a tap on a tile sends: that player, or nobody when the tile is already the pick. */
-export const pickFor = (L: LightsBlock, id: string): string | null => toggled(L.pick, id);
+const pickFor = (L: LightsBlock, id: string): string | null => toggled(L.pick, id);
 
 function sleeping(): void {
   flush();
@@ -73,35 +185,53 @@ function sleeping(): void {
   reactionButton();
 }
 
-function panel(L: LightsBlock): number {
-  const x0 = panelX(L.room);
-  box(x0, 22, 176, 226);
-  text(t('lights.youIn', { room: roomName(L.room) }), x0 + 88, 28, { size: 8, align: 'center', color: GOLD });
+function panel(L: LightsBlock, b: PanelBox): void {
+  box(b.x, b.y, b.w, b.h);
+  // A lit room under a wide panel stays open: its light and its sleepers show through.
+  for (const [x, y, w, h] of b.holes) {
+    g.clearRect(x, y, w, h);
+    px(x - 1, y - 1, w + 2, 1, OUT);
+    px(x - 1, y + h, w + 2, 1, OUT);
+    px(x - 1, y, 1, h, OUT);
+    px(x + w, y, 1, h, OUT);
+  }
+  const px0 = b.textX;
+  text(t('lights.youIn', { room: roomName(L.room) }), px0 + COL_W / 2, b.y + 6, {
+    size: 8,
+    align: 'center',
+    color: GOLD,
+  });
   const p = { size: 8, lh: 10 };
-  const px0 = x0 + 8;
-  let y = 40;
-  if (L.bumped) y += para(t('lights.bumped'), px0, y, 160, { ...p, color: ORANGE });
-  y += para(t(KIND_TEXT[L.kind]), px0, y, 160, p) + 3;
+  let y = b.y + 18;
+  if (L.bumped) y += para(t('lights.bumped'), px0, y, COL_W, { ...p, color: ORANGE });
+  y += para(t(KIND_TEXT[L.kind]), px0, y, COL_W, p) + 3;
   if (!L.options.length) {
-    para(t(L.kind === 'prank' ? 'lights.none' : 'lights.alone'), px0, y + 10, 160, { ...p, color: LILAC });
+    para(t(L.kind === 'prank' ? 'lights.none' : 'lights.alone'), px0, y + 10, COL_W, { ...p, color: LILAC });
   }
   L.options.forEach((id, i) => {
-    const [tx, ty] = tileXY(x0 + 7, y, i, 3);
+    const [tx, ty] = b.wide ? (b.slots[i] ?? b.slots[b.slots.length - 1]) : tileXY(b.x + 7, y, i, 3);
     tile(tx, ty, id, L.pick === id, true, () => {
       sfx.pick();
       act('pick', { id: pickFor(L, id) });
     });
   });
   if (L.pick) {
-    const key = L.kind === 'prank' ? 'lights.pickedPrank' : 'lights.picked';
-    para(t(key), px0, pickedY(y, L.options.length), 160, { ...p, color: MINT });
+    const at = b.wide ? y + 2 : pickedY(y, L.options.length);
+    const by = L.team?.by;
+    para(t(pickedKey(L, S.me), { name: by ? nameOf(by) : '' }), px0, at, COL_W, { ...p, color: MINT });
   }
   const team = L.team?.rooms ?? [];
   if (team.length > 1) {
     const others = team.filter((e) => e.id !== S.me).map((e) => `${nameOf(e.id)}: ${roomName(e.room)}`);
-    para(`${t('lights.team')} — ${others.join(' · ')}`, px0, 224, 160, { ...p, color: TEAM });
+    para(`${t('lights.team')} — ${others.join(' · ')}`, px0, b.y + b.h - 24, COL_W, { ...p, color: TEAM });
   }
-  return x0;
+}
+
+/** What the line under the picked tile says: the drawing is done by whoever made the pick. */
+export function pickedKey(L: LightsBlock, me: string | null): string {
+  if (L.kind !== 'prank') return 'lights.picked';
+  const by = L.team?.by ?? null;
+  return by === null || by === me ? 'lights.pickedPrank' : 'lights.pickedPrankBy';
 }
 
 const actors: DrawEntry[] = [];
@@ -134,9 +264,11 @@ export const lights: Scene = {
     const [cx, cy] = roomCentre(L.room);
     drawDark(0.86, [[cx, cy, 78, 0.95], ...holes]);
     flush();
-    const x0 = panel(L);
+    const lit = [L.room, ...(L.team?.rooms ?? []).map((e) => e.room)];
+    const b = panelBox(L.room, placed, lit, L.options.length);
+    panel(L, b);
     topBar(nightTitle(), t('lights.title'));
-    if (x0 === 298) reactionButton(168, 258);
+    if (!b.wide && b.x > 200) reactionButton(168, 258);
     else reactionButton(462, 258);
   },
 };

@@ -5,7 +5,7 @@ import { CREAM, hitAt, keyDown, keyUp, setClock } from '../../../engine/index.js
 import { useNodeCanvas } from '../../../engine/node-canvas.js';
 import { sfx, vibrate } from '../../../sound.js';
 import { me, S } from '../../../state.js';
-import { frame, setup, stand, textAt, texts, view } from './fixture.js';
+import { frame, nightView, setup, stand, textAt, texts } from './fixture.js';
 import { darkHoles, fullMarks, N, prankRooms, sneak } from './sneak.js';
 
 vi.mock('../../../sound.js', async (orig) => ({
@@ -35,9 +35,9 @@ beforeEach(() => {
 });
 
 const lit = (darkIn = 15000, role: RoleId = 'guest', extra = {}) =>
-  view({ role, extra: { sneak: { dark: false, darkIn } }, ...extra });
+  nightView({ role, extra: { sneak: { dark: false, darkIn } }, ...extra });
 const dark = (role: RoleId = 'guest', extra = {}) =>
-  view({ role, extra: { sneak: { dark: true, darkIn: 0 } }, ...extra });
+  nightView({ role, extra: { sneak: { dark: true, darkIn: 0 } }, ...extra });
 
 /** Enters the sneak with the view, as the wiring does when its phase begins. */
 function enter(v = lit()): void {
@@ -117,7 +117,11 @@ describe('the hint', () => {
     ],
   ] as const)('a %s at %j with %j open', (role, at, rooms, lines) => {
     enter(
-      view({ role, rooms: rooms ? [...rooms] : undefined, extra: { sneak: { dark: false, darkIn: 15000 } } }),
+      nightView({
+        role,
+        rooms: rooms ? [...rooms] : undefined,
+        extra: { sneak: { dark: false, darkIn: 15000 } },
+      }),
     );
     me().jump(at[0], at[1]);
     frame(sneak);
@@ -198,7 +202,9 @@ describe('the lights going off', () => {
 
 describe('what the player does', () => {
   it('walks where tapped, pokes with Space or Enter, and shows the action button only near a thing', () => {
-    enter(view({ rooms: ['kitchen', 'fort', 'bedroom'], extra: { sneak: { dark: false, darkIn: 9000 } } }));
+    enter(
+      nightView({ rooms: ['kitchen', 'fort', 'bedroom'], extra: { sneak: { dark: false, darkIn: 9000 } } }),
+    );
     me().jump(240, 200);
     sneak.tap?.(276, 208);
     expect(me().path).toEqual([[276, 208]]);

@@ -5,7 +5,7 @@ import { near, roomAt } from '../../../../shared/house.js';
 import type { DrawEntry } from '../../../actors.js';
 import { drawActors } from '../../../actors.js';
 import { CREAM, drawStick, flush, g, now, type Scene } from '../../../engine/index.js';
-import { hint, phaseCard, reactionButton, topBar } from '../../../hud.js';
+import { hint, hintBox, phaseCard, reactionButton, topBar } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';
 import { sfx, vibrate } from '../../../sound.js';
 import { me, S } from '../../../state.js';
@@ -47,7 +47,7 @@ export const prankRooms = (room: RoomId, rooms: readonly RoomId[]): RoomId[] =>
   rooms.filter((r) => near(room, r, rooms));
 
 /** Whole seconds until the lights go off, counted on this device since the view came. */
-export function darkSecs(): number {
+function darkSecs(): number {
   const s = S.view?.sneak;
   if (!s) return 0;
   return Math.ceil(Math.max(0, s.darkIn - (now() - S.viewAt)) / 1000);
@@ -70,7 +70,7 @@ export function darkHoles(): Hole[] {
 
 /** The hint at the bottom: a Dreamer's, or the countdown and, for a Trickster in a room, where
  * he can prank from there. */
-export function sneakHint(dark: boolean, s: number): string {
+function sneakHint(dark: boolean, s: number): string {
   const v = S.view;
   if (!v?.me.awake) return t('dream.hint');
   let line = dark ? t('sneak.hintDark') : t('sneak.hintLight', { s });
@@ -111,7 +111,10 @@ export const sneak: Scene = {
     g.drawImage(houseLayer(v.rooms, false), 0, 0);
     const list = walkers({ me: true });
     roomNames(t, v.rooms, dark ? {} : fullMarks(v.rooms, list, t('sneak.full')));
-    drawActors(list);
+    const s = darkSecs();
+    const how = sneakHint(dark, s);
+    // the tags keep off the hint along the bottom
+    drawActors(list, [hintBox(how)]);
     if (N.darkT > 0) {
       flush();
       if (awake) drawDark(0.86 * N.darkT, darkHoles());
@@ -119,8 +122,7 @@ export const sneak: Scene = {
     }
     drawStick();
     topBar(nightTitle(), t(dark ? 'lights.title' : 'sneak.title'));
-    const s = darkSecs();
-    hint(sneakHint(dark, s), { color: dark ? DARK_HINT : CREAM });
+    hint(how, { color: dark ? DARK_HINT : CREAM });
     if (!dark && s >= 1 && s <= 3 && s !== N.beep) {
       // three beeps before the lights go off
       N.beep = s;

@@ -1,10 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PlayBlock } from '../../../../server/game/types.js';
+import type { PlayBlock } from '../../../../shared/view.js';
 import { GOLD, g, keyDown, resetInput } from '../../../engine/index.js';
 import { useNodeCanvas } from '../../../engine/node-canvas.js';
 import { S } from '../../../state.js';
 import { dealItems, pops, rng } from '../frame.js';
-import * as mod from './catch.js';
 import { buildFalling, type CatchGame, catchGame, type Falling, heightAt } from './catch.js';
 
 const DUR = 23.8;
@@ -267,9 +266,5 @@ describe('a whole night of Pillow Catch', () => {
       game.draw(tm);
     }
     expect(g.globalAlpha).toBe(1);
-  });
-
-  it('is offered to the play scene under the name catch', () => {
-    expect(mod.catch).toBe(catchGame);
   });
 });

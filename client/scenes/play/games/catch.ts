@@ -1,6 +1,6 @@
 // Pillow Catch: I run left and right along the bedroom floor holding a laundry basket over my head,
 // catching the pillows and stars that fall and dodging the stinky socks that come with some of them.
-import type { PlayBlock } from '../../../../server/game/types.js';
+import type { PlayBlock } from '../../../../shared/view.js';
 import { axis, CREAM, drawStick, GOLD, g, OUT, px, text, time } from '../../../engine/index.js';
 import { t } from '../../../i18n/index.js';
 import { PJ } from '../../../looks.js';
@@ -246,5 +246,3 @@ function basket(x: number): void {
   px(x - 24, top + 3, 48, 1, SLAT);
   for (let i = 0; i < 5; i++) px(x - 17 + 8 * i, top + 6, 2, 10, SLAT);
 }
-
-export { catchGame as catch };

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlayBlock } from '../../../../server/game/types.js';
+import type { PlayBlock } from '../../../../shared/view.js';
 import type { PartyRecord } from '../../../../shared/wire.js';
 import { g, hitAt, hits, queue, setClock } from '../../../engine/index.js';
 import { pixelAt, useNodeCanvas } from '../../../engine/node-canvas.js';
 import { PJ } from '../../../looks.js';
 import { S } from '../../../state.js';
 import { pops, type Rnd, rng, run } from '../frame.js';
-import { compose, type LullabyGame, lullaby, lullabyGame, type Note } from './lullaby.js';
+import { compose, type LullabyGame, lullabyGame, type Note } from './lullaby.js';
 
 const played = vi.hoisted(() => [] as string[]);
 vi.mock('../../../sound.js', async (importOriginal) => {
@@ -146,7 +146,7 @@ describe('tapping stars', () => {
       [777, 100],
       [31337, 89],
     ]) {
-      const game = lullaby({ ...deal(max), seed }, rng(seed), DUR);
+      const game = lullabyGame({ ...deal(max), seed }, rng(seed), DUR);
       for (const s of stars(game)) tapAt(game, s.t);
       expect(game.score).toBe(max);
       expect(game.combo).toBe(game.n);

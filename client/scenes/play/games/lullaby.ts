@@ -1,7 +1,7 @@
 // Lullaby: stars slide along a music line into a ring; a tap as one passes through it plays the
 // next note of the tune. Purple notes are traps, and tapping at nothing costs points too, so
 // hammering the button does not pay.
-import type { PlayBlock } from '../../../../server/game/types.js';
+import type { PlayBlock } from '../../../../shared/view.js';
 import { disc, GOLD, OUT, px, shade, text, time } from '../../../engine/index.js';
 import { t } from '../../../i18n/index.js';
 import { PJ } from '../../../looks.js';
@@ -10,16 +10,16 @@ import { lookOf, phaseSecs } from '../../../state.js';
 import { bedroom, big, type MiniGame, pillow, pop, type Rnd, screenButton, star } from '../frame.js';
 
 /** The x of the ring where notes must be tapped. */
-export const RING = 96;
+const RING = 96;
 /** How fast the notes slide, pixels a second. */
-export const PXS = 185;
+const PXS = 185;
 /** Seconds either side of a note's time in which a tap counts. */
-export const WINDOW = 0.14;
+const WINDOW = 0.14;
 /** Seconds either side in which a star counts in full. */
-export const PERFECT = 0.055;
+const PERFECT = 0.055;
 /** Seconds taps are ignored after a tap at nothing, and after a purple note. */
-export const LOCK_MISS = 0.25;
-export const LOCK_SKIP = 0.7;
+const LOCK_MISS = 0.25;
+const LOCK_SKIP = 0.7;
 const FLASH = 0.15;
 const LINE_Y = 140;
 const GREY = '#8d86a8';
@@ -237,6 +237,3 @@ function musicBox(): void {
   px(7, 72 + bob, 6, 3, GOLD);
   px(6, 71 + bob, 3, 5, GOLD);
 }
-
-/** The game maker under its kind's name, as the play scene looks it up. */
-export const lullaby = lullabyGame;

@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { GameView, PlayBlock } from '../../../../server/game/types.js';
 import { ROOM_IDS, ROOMS, roomAt, spot } from '../../../../shared/house.js';
+import type { GameView, PlayBlock } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
-import { GOLD, g, keyDown, keyUp, resetInput, setClock } from '../../../engine/index.js';
+import { GOLD, g, keyDown, keyUp, queue, resetInput, setClock } from '../../../engine/index.js';
 import { pixelAt, useNodeCanvas } from '../../../engine/node-canvas.js';
 import { recordingNet } from '../../../fake-net.js';
+import { playView } from '../../../fake-view.js';
 import { actorOf, me, S } from '../../../state.js';
 import { dealItems, pops, rng } from '../frame.js';
 import { buildSnacks, goodIn, type SnackGame, snackGame } from './snack.js';
@@ -26,11 +27,7 @@ setClock(() => clock);
 beforeAll(() => useNodeCanvas());
 
 function viewAwake(awake: boolean): GameView {
-  return {
-    phase: 'play',
-    rooms: [...ROOM_IDS],
-    me: { role: 'guest', awake, nights: [] },
-  } as unknown as GameView;
+  return playView(undefined, { rooms: [...ROOM_IDS], me: { role: 'guest', awake, nights: [] } });
 }
 
 beforeEach(() => {
@@ -297,5 +294,23 @@ describe('drawing Snack Hunt', () => {
     // the sparkles lie on three sides of it, one of them always at (sx + 9, sy - 8 + f)
     const sparkles = [0, 1, 2].map((f) => pixelAt(g, Math.round(sx + 9), Math.round(sy - 8 + f)));
     expect(sparkles.some((p) => p[0] > 240 && p[1] > 230)).toBe(true);
+  });
+
+  it('puts my name in gold and a marker over my head on top of the dark, where it reads in full', () => {
+    const game = start(deal({ room: 'kitchen', seed: 99, max: 100 }));
+    me().jump(84, 100);
+    queue.length = 0;
+    g.clearRect(0, 0, 480, 270);
+    game.draw(1);
+    const [mx, my] = game.toScreen(84, 100);
+    // queued after the dark's flush: drawn over it
+    const name = queue.find((q) => q.color === GOLD);
+    expect(name).toMatchObject({ y: Math.round(my + 4) + 0.5, align: 'center' });
+    expect(Math.abs((name?.x ?? 0) - mx)).toBeLessThanOrEqual(1);
+    // the plate under it is opaque enough, and the marker's gold sits above the head
+    expect(pixelAt(g, Math.round(mx), Math.round(my + 9))[3]).toBeGreaterThan(180);
+    // (the head stands 69 pixels up, 15 more for a bunny's ears)
+    const above = Array.from({ length: 40 }, (_, k) => pixelAt(g, Math.round(mx), Math.round(my - 110 + k)));
+    expect(above.some(([r, gg, b]) => r === 0xff && gg === 0xd9 && b === 0x77)).toBe(true);
   });
 });

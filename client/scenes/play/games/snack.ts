@@ -1,10 +1,11 @@
 // Snack Hunt: my own room of tonight, dark and magnified, where snacks show up one after another
 // for a few seconds each; walking onto one grabs it. Awake room-mates walk here too, seen only
 // within the server's short sight, but each player hunts snacks of their own deal.
-import type { PlayBlock } from '../../../../server/game/types.js';
+
 import { fits, type Point, ROOM_IDS, ROOMS, type Room, roomAt, spot } from '../../../../shared/house.js';
-import { type Actor, stepLocal, stepRemote } from '../../../actors.js';
-import { axis, CREAM, drawStick, flush, GOLD, g, px, text, time } from '../../../engine/index.js';
+import type { PlayBlock } from '../../../../shared/view.js';
+import { type Actor, marker, namePlate, stepLocal, stepRemote } from '../../../actors.js';
+import { axis, CREAM, drawStick, flush, GOLD, g, px, textW, time } from '../../../engine/index.js';
 import { sfx } from '../../../sound.js';
 import { actorOf, iAmAwake, lookOf, me, nameOf, S, sendPos } from '../../../state.js';
 import { drawDark, type Hole, houseLayer } from '../../../world/index.js';
@@ -179,12 +180,6 @@ export function snackGame(P: PlayBlock, rnd: Rnd, dur: number): SnackGame {
         px(sx - 16, sy - 5, 32, 8, SHADOW);
         const step = p.a.moving ? (Math.floor(9 * p.a.anim) % 2 === 1 ? 1 : 2) : 0;
         big(lookOf(p.id), sx, sy, ZOOM, { step, flip: p.a.flip, alpha: p.alpha });
-        text(nameOf(p.id), sx, sy + 4, {
-          size: 8,
-          color: p.you ? GOLD : CREAM,
-          align: 'center',
-          alpha: p.alpha,
-        });
         // a fading light in twentieths: each strength is a ramp picture of its own, kept for reuse
         holes.push(p.you ? [sx, sy - 34, 124, 1] : [sx, sy - 34, 52, Math.round(15 * p.alpha) / 20]);
       }
@@ -201,10 +196,25 @@ export function snackGame(P: PlayBlock, rnd: Rnd, dur: number): SnackGame {
         px(sx + 9, sy - 8 + f, 2, 2, '#fff1b8');
         px(sx + 10 - f, sy + 8, 2, 2, '#ffffff');
       }
+      // The names lie over the dark on plates, so that each reads wherever its light falls off;
+      // my own is gold, under a marker over my head, so I find myself at a glance.
+      for (const p of people) {
+        const [sx, sy] = toScreen(p.a.x, p.a.y);
+        const name = nameOf(p.id);
+        const w = Math.ceil(textW(name, 8)) + 6;
+        namePlate(name, Math.round(sx - w / 2), Math.round(sy + 4), w, p.you ? GOLD : CREAM, p.alpha);
+        if (p.you) {
+          const head = sy - 23 * ZOOM - (lookOf(p.id)?.animal === 'bunny' ? 5 * ZOOM : 0);
+          // twice the size of the house's marker, as the room is shown three times bigger
+          g.save();
+          g.translate(Math.round(sx), Math.round(head - 20 + 3 * Math.sin(5 * time)));
+          g.scale(2, 2);
+          marker(0, 0);
+          g.restore();
+        }
+      }
       drawStick();
     },
   };
   return game;
 }
-
-export const snack = snackGame;

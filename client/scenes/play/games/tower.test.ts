@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlayBlock } from '../../../../server/game/types.js';
+import type { PlayBlock } from '../../../../shared/view.js';
 import { g, hitAt, hits, queue } from '../../../engine/index.js';
 import { pixelAt, useNodeCanvas } from '../../../engine/node-canvas.js';
 import { sfx } from '../../../sound.js';
 import { pops, type Rnd, rng, run } from '../frame.js';
-import { aim, PILLOW_COLOURS, type TowerGame, tower, towerGame, WOOD } from './tower.js';
+import { aim, PILLOW_COLOURS, type TowerGame, towerGame, WOOD } from './tower.js';
 
 beforeAll(() => useNodeCanvas());
 
@@ -69,9 +69,9 @@ describe('building from the deal', () => {
   });
 
   it('builds the same swing from the same seed and another from another seed', () => {
-    const a = tower(deal(85, 77), rng(77));
-    const b = tower(deal(85, 77), rng(77));
-    const c = tower(deal(85, 78), rng(78));
+    const a = towerGame(deal(85, 77), rng(77));
+    const b = towerGame(deal(85, 77), rng(77));
+    const c = towerGame(deal(85, 78), rng(78));
     for (let i = 0; i < 30; i++) for (const x of [a, b, c]) x.update(0.05, 0);
     expect(a.swingX()).toBe(b.swingX());
     expect(c.swingX()).not.toBeCloseTo(a.swingX(), 3);

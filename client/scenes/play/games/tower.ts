@@ -1,6 +1,6 @@
 // Pillow Tower: a pillow swings above the tower and one tap lets it fall. The nearer it lands to
 // the top pillow's centre the more it is worth; a miss tumbles away and costs points.
-import type { PlayBlock } from '../../../../server/game/types.js';
+import type { PlayBlock } from '../../../../shared/view.js';
 import { CREAM, GOLD, OUT, px, text } from '../../../engine/index.js';
 import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
@@ -10,11 +10,11 @@ import { bedroom, big, type MiniGame, pillow, pop, type Rnd, screenButton } from
 export const PILLOW_COLOURS = ['#ffffff', '#cfe3ff', '#ffd5e2', '#fff3b0', '#c9f3df'] as const;
 export const WOOD = '#e6b98a';
 /** Seconds a pillow takes from the string to the top of the tower. */
-export const FALL = 0.28;
+const FALL = 0.28;
 /** Seconds after a miss before the next pillow hangs there. */
-export const MISS_WAIT = 0.45;
+const MISS_WAIT = 0.45;
 /** Dead-centre drops that make the dealt best. */
-export const DROPS = 17;
+const DROPS = 17;
 /** One pillow's height on the tower (a pillow is 12 high and they overlap by none). */
 const STEP = 13;
 const SWING_Y = 62;
@@ -185,6 +185,3 @@ function base(x: number, y: number): void {
   px(x0 + 8, y0 + 5, 12, 1, '#c8946a');
   px(x0 + 26, y0 + 4, 10, 1, '#c8946a');
 }
-
-/** The game maker under its kind's name, as the play scene looks it up. */
-export const tower = towerGame;

@@ -1,10 +1,11 @@
 // For the day scenes' tests: a party of animals, a view of a day phase, a clock the tests move,
 // and one frame of a scene with its texts and regions kept for reading. Never imported by the client.
 import { vi } from 'vitest';
-import type { GameView, PublicNight } from '../../../../server/game/types.js';
+import type { GameView, PublicNight } from '../../../../shared/view.js';
 import type { ClientMsg, PartyRecord } from '../../../../shared/wire.js';
 import { resetInput, type Scene, setClock, setScene } from '../../../engine/index.js';
 import { useNodeCanvas } from '../../../engine/node-canvas.js';
+import { viewOf } from '../../../fake-view.js';
 import { sfx } from '../../../sound.js';
 import { S } from '../../../state.js';
 import { joinAsP1, party as shared, textAt } from '../../testing.js';
@@ -37,24 +38,16 @@ export function dayView(
 ): GameView {
   const { n = 6, asleep = [], role = 'guest', ...rest } = o;
   const ids = Array.from({ length: n }, (_, i) => `p${i + 1}`);
-  return {
-    t: 'game',
-    phase,
-    night: 1,
-    ms: 30000,
+  return viewOf(phase, {
     total: 60000,
     min: 0,
-    ok: false,
-    at: null,
     meter: { value: 40, target: 100 },
-    rules: 'classic',
-    you: 'p1',
     rooms: ['kitchen', 'fort', 'bath'],
     players: ids.map((id) => ({ id, awake: !asleep.includes(id), out: null, revealed: null })),
     me: { role, awake: !asleep.includes('p1'), nights: [] },
     nights: [night()],
     ...rest,
-  };
+  });
 }
 
 /** The engine's clock in ms, moved by the fake timers. */
