@@ -26,6 +26,8 @@ import { HANDLED, handle, makeGo, type WireFx } from './wiring.js';
 setSound({ unlock: unlockAudio, tap: () => sfx.tap() });
 
 const net = new Net();
+// A cluster's proxy can send the first socket of an invited phone straight to its party's process.
+net.hint = inviteCode(location.search);
 S.net = net;
 S.go = makeGo(S, {
   scenes: SCENES,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Net, type NetEvent, OPEN_LIMIT_MS, type SocketEvents } from './net.js';
+import { Net, type NetEvent, OPEN_LIMIT_MS, type SocketEvents, withPartyHint } from './net.js';
 import { memoryStore } from './store.js';
 
 /** A socket that does nothing by itself: the test opens, answers and closes it. */
@@ -281,5 +281,16 @@ describe('session and requests', () => {
   it('reads a stored record that is not a session as none', () => {
     const { net } = make({ session: { code: 5 } });
     expect(net.session).toBe(null);
+  });
+});
+
+describe('the party hint in the socket address', () => {
+  it.each([
+    ['ws://h/ws', 'abcd', 'ws://h/ws?party=ABCD'],
+    ['ws://h/ws', '', 'ws://h/ws'],
+    ['ws://h/ws', '<&x>', 'ws://h/ws?party=X'],
+    ['ws://h/ws?x=1', 'ABCD', 'ws://h/ws?x=1'],
+  ])('%s with %j is %s', (url, code, want) => {
+    expect(withPartyHint(url, code)).toBe(want);
   });
 });

@@ -84,6 +84,20 @@ function pageSocketUrl(loc: { protocol: string; host: string } = globalThis.loca
   return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/ws`;
 }
 
+/**
+ * The socket's address with the party it is for, where the page knows it already (a saved session,
+ * an invite): a cluster's proxy sends such a socket straight to the process that holds the party,
+ * and a single server ignores it.
+ */
+export function withPartyHint(url: string, code: string): string {
+  const clean = code
+    .toUpperCase()
+    .replace(/[^A-Z]/g, '')
+    .slice(0, 4);
+  if (!clean || url.includes('?')) return url;
+  return `${url}?party=${clean}`;
+}
+
 const isSession = (v: unknown): v is Session =>
   typeof v === 'object' &&
   v !== null &&
@@ -96,6 +110,8 @@ export class Net {
   lastMsg = 0;
   queue: ClientMsg | null = null;
   session: Session | null;
+  /** The invite's code, for the address hint while there is no saved session. */
+  hint = '';
 
   private socket: SocketLike | null = null;
   private readonly handlers = new Map<NetType, ((m: NetEvent) => void)[]>();
@@ -140,7 +156,7 @@ export class Net {
     this.clearReconnect();
     let sock: SocketLike | null = null;
     const mine = () => sock !== null && sock === this.socket;
-    sock = this.open(this.url ?? pageSocketUrl(), {
+    sock = this.open(withPartyHint(this.url ?? pageSocketUrl(), this.session?.code ?? this.hint), {
       open: () => {
         if (mine()) this.onOpen();
       },

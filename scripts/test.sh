@@ -4,7 +4,8 @@
 # runs as root (elsewhere install it yourself, or point CHROMIUM_PATH at one). Beside it, when
 # root: Safari's engine (WebKitGTK's MiniBrowser and WebKitWebDriver) with a virtual display for
 # the WebKit tests, which skip with one line where these are missing, and a colour emoji font so
-# that screenshots show emoji as phones do.
+# that screenshots show emoji as phones do; and Debian's redis-server for the cluster tests, which
+# start their own on a free port and skip with one line where it is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 missing=()
@@ -12,6 +13,7 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then mi
 command -v WebKitWebDriver >/dev/null 2>&1 || missing+=(webkit2gtk-driver)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
 dpkg -s fonts-noto-color-emoji >/dev/null 2>&1 || missing+=(fonts-noto-color-emoji)
+[ -x "${REDIS_SERVER:-/usr/bin/redis-server}" ] || missing+=(redis-server)
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     export DEBIAN_FRONTEND=noninteractive

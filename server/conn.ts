@@ -2,6 +2,7 @@
 // both a party and a player and that player's current connection is this one; a socket whose
 // player was replaced, removed or kicked is back at the door.
 import type { Metered } from './limits.js';
+import type { Carried } from './link.js';
 import type { Party, Player } from './party.js';
 import { type HubSocket, OPEN } from './socket.js';
 
@@ -18,6 +19,14 @@ export interface Conn extends Metered {
   errors: number;
   party: Party | null;
   player: Player | null;
+  /** In a cluster: the link that carries this socket to the process holding its party. */
+  via?: Carried;
+  /** In a cluster: the door's work for this socket, in order, each step after the last. */
+  door?: Promise<void>;
+  /** Steps of that work not yet done; while any is, every message waits its turn behind them. */
+  waiting?: number;
+  /** In a cluster: counted in the shared count of its address, to be taken out at its close. */
+  counted?: boolean;
 }
 
 export function makeConn(ws: HubSocket, ip: string, now = 0): Conn {

@@ -18,8 +18,10 @@ import {
 import { GUARDS, type GuardsRecord, LIMITS, type LimitsRecord, MAX_PARTIES } from './config.js';
 import { type Conn, isOpen, makeConn, partyOf } from './conn.js';
 import { Limits } from './limits.js';
+import type { LinkPool } from './link.js';
 import { cleanName, Party } from './party.js';
 import { type SecureRandom, secureRandom } from './random.js';
+import type { Lookup, SharedState } from './shared-state.js';
 import { type HubSocket, OPEN, QueueGuard } from './socket.js';
 import { readPlainPos } from './walk.js';
 
@@ -31,6 +33,15 @@ const MAX_DROPPED = 500;
 const CODE_TRIES = 50;
 
 export type InviteFn = (code: string) => Invite | null | undefined;
+
+/**
+ * What makes the hub one process of a cluster: the shared codes and counts, and the links that
+ * carry a visitor to the process holding their party.
+ */
+export interface ClusterDoor {
+  readonly state: SharedState;
+  readonly links: LinkPool;
+}
 
 export interface HubOptions {
   /** Multiplies phase lengths and computer-player delays of every party's game. */
@@ -51,12 +62,22 @@ export interface HubOptions {
   dev?: boolean;
   /** Where log lines go; the console by default, read at the time of writing. */
   out?: (...parts: unknown[]) => void;
+  /** Cluster mode; without it the hub is the whole server, as always. */
+  cluster?: ClusterDoor;
+  /** The letters this process's codes begin with (in a cluster whose proxy routes by code). */
+  codeLetters?: string;
+  /** Parties this hub holds at most; MAX_PARTIES unless a test wants a full house sooner. */
+  maxParties?: number;
 }
 
 export interface Hub {
   readonly parties: Map<string, Party>;
   readonly limits: Limits;
-  connect(socket: HubSocket, ip: string): void;
+  /**
+   * `carried`: the socket came over a link from the process that holds the real one, which has
+   * already counted it against its address.
+   */
+  connect(socket: HubSocket, ip: string, carried?: boolean): void;
   setInvite(fn: InviteFn | null | undefined): void;
   dispose(): void;
 }
@@ -109,6 +130,8 @@ export function createHub(options: HubOptions = {}): Hub {
   const guards: GuardsRecord = { ...GUARDS, ...options.guards };
   const errors = errorLog(out, guards, now());
   const parties = new Map<string, Party>();
+  const firstLetters = options.codeLetters || '';
+  const maxParties = options.maxParties ?? MAX_PARTIES;
   const conns = new Map<HubSocket, Conn>();
   let invite: InviteFn | null = options.invite ?? null;
 
@@ -119,7 +142,10 @@ export function createHub(options: HubOptions = {}): Hub {
   function newCode(): string | null {
     for (let i = 0; i < CODE_TRIES; i++) {
       let code = '';
-      for (let k = 0; k < CODE_LEN; k++) code += CODE_ALPHABET[random.below(CODE_ALPHABET.length)];
+      for (let k = 0; k < CODE_LEN; k++) {
+        const from = k === 0 && firstLetters ? firstLetters : CODE_ALPHABET;
+        code += from[random.below(from.length)];
+      }
       if (!parties.has(code)) return code;
     }
     return null;
@@ -146,22 +172,66 @@ export function createHub(options: HubOptions = {}): Hub {
     return found.party.joinBlock();
   }
 
-  function serveDoor(conn: Conn, msg: ClientMsg): void {
+  type LookupMsg = Extract<ClientMsg, { t: 'hello' | 'check' | 'join' }>;
+
+  /** Answers a lookup once the party is found, or not, or the address refused. */
+  function answer(conn: Conn, msg: LookupMsg, found: { party: Party | null; refused: boolean }): void {
     switch (msg.t) {
-      case 'hello': {
-        const { party } = findParty(conn, msg.code, false);
-        if (!party?.rejoin(conn, msg.token)) send(conn, { t: 'noSession' });
+      case 'hello':
+        if (!found.party?.rejoin(conn, msg.token)) send(conn, { t: 'noSession' });
         return;
-      }
       case 'check': {
-        const code = normCode(msg.code);
-        const found = findParty(conn, code, true);
         const party = found.party;
         const reason = refusal(found);
         const taken = party ? party.takenColors() : [];
-        send(conn, { t: 'checked', code, ok: reason === null, reason, max: MAX_PLAYERS, taken });
+        send(conn, {
+          t: 'checked',
+          code: normCode(msg.code),
+          ok: reason === null,
+          reason,
+          max: MAX_PLAYERS,
+          taken,
+        });
         return;
       }
+      case 'join': {
+        const reason = refusal(found);
+        if (reason) {
+          send(conn, { t: 'error', code: reason, max: MAX_PLAYERS });
+          return;
+        }
+        found.party!.addPlayer(conn, msg.name, msg.look);
+        return;
+      }
+    }
+  }
+
+  function openParty(conn: Conn, code: string, msg: Extract<ClientMsg, { t: 'create' }>): void {
+    const party = new Party({
+      code,
+      timeScale,
+      quiet,
+      // Asks the hub's invite of the moment, so a later setInvite reaches this party too.
+      invite: (c) => invite?.(c) ?? null,
+      clock,
+      random,
+      rnd: options.rnd,
+      dev: options.dev,
+      out: (line) => out(line),
+    });
+    parties.set(code, party);
+    party.log('party opened');
+    party.addPlayer(conn, msg.name, msg.look);
+  }
+
+  function serveDoor(conn: Conn, msg: ClientMsg): void {
+    switch (msg.t) {
+      case 'hello':
+        answer(conn, msg, findParty(conn, msg.code, false));
+        return;
+      case 'check':
+        answer(conn, msg, findParty(conn, msg.code, true));
+        return;
       case 'create': {
         if (!cleanName(msg.name)) {
           send(conn, { t: 'error', code: 'name' });
@@ -171,26 +241,12 @@ export function createHub(options: HubOptions = {}): Hub {
           send(conn, { t: 'error', code: 'slowDown' });
           return;
         }
-        const code = parties.size < MAX_PARTIES ? newCode() : null;
+        const code = parties.size < maxParties ? newCode() : null;
         if (!code) {
           send(conn, { t: 'error', code: 'busy' });
           return;
         }
-        const party = new Party({
-          code,
-          timeScale,
-          quiet,
-          // Asks the hub's invite of the moment, so a later setInvite reaches this party too.
-          invite: (c) => invite?.(c) ?? null,
-          clock,
-          random,
-          rnd: options.rnd,
-          dev: options.dev,
-          out: (line) => out(line),
-        });
-        parties.set(code, party);
-        party.log('party opened');
-        party.addPlayer(conn, msg.name, msg.look);
+        openParty(conn, code, msg);
         return;
       }
       case 'join': {
@@ -198,13 +254,7 @@ export function createHub(options: HubOptions = {}): Hub {
           send(conn, { t: 'error', code: 'name' });
           return;
         }
-        const found = findParty(conn, msg.code, true);
-        const reason = refusal(found);
-        if (reason) {
-          send(conn, { t: 'error', code: reason, max: MAX_PLAYERS });
-          return;
-        }
-        found.party!.addPlayer(conn, msg.name, msg.look);
+        answer(conn, msg, findParty(conn, msg.code, true));
         return;
       }
       // Everything else needs a party.
@@ -226,6 +276,123 @@ export function createHub(options: HubOptions = {}): Hub {
         return;
       default:
         assertNever(msg);
+    }
+  }
+
+  // ---- Cluster mode ------------------------------------------------------------------------
+  const cluster = options.cluster;
+
+  /** The door's work for a socket, after whatever of it is still running. */
+  function queueDoor(conn: Conn, work: () => void | Promise<void>): void {
+    const run = async () => {
+      try {
+        if (conn.ws.readyState === OPEN) await work();
+      } catch (err) {
+        errors.report(conn, err);
+      } finally {
+        conn.waiting = (conn.waiting ?? 1) - 1;
+      }
+    };
+    conn.waiting = (conn.waiting ?? 0) + 1;
+    conn.door = conn.door ? conn.door.then(run) : run();
+  }
+
+  /** Hands the socket to the process `node` with this message first; false if it is unreachable. */
+  async function carry(c: ClusterDoor, conn: Conn, node: string, text: string): Promise<boolean> {
+    const url = await c.state.linkOf(node);
+    if (!url) return false;
+    const via = await c.links.carry(node, url, conn.ws, conn.ip, text);
+    if (!via) return false;
+    if (conn.ws.readyState !== OPEN) {
+      via.close();
+      return true;
+    }
+    conn.via = via;
+    return true;
+  }
+
+  /** A new code held by this process for the whole cluster, or none. */
+  async function sharedCode(c: ClusterDoor): Promise<string | null> {
+    for (let i = 0; i < CODE_TRIES; i++) {
+      const code = newCode();
+      if (code && (await c.state.reserve(code))) return code;
+    }
+    return null;
+  }
+
+  const failed = <T>(p: Promise<T>): Promise<T | null> => p.catch(() => null);
+
+  async function serveShared(c: ClusterDoor, conn: Conn, msg: ClientMsg, text: string): Promise<void> {
+    const here = () => conn.ws.readyState === OPEN && !conn.via && !partyOf(conn);
+    switch (msg.t) {
+      case 'hello':
+      case 'check':
+      case 'join': {
+        if (msg.t === 'join' && !cleanName(msg.name)) {
+          send(conn, { t: 'error', code: 'name' });
+          return;
+        }
+        const code = normCode(msg.code);
+        const found: Lookup | null = await failed(c.state.lookup(conn.ip, code, msg.t !== 'hello'));
+        if (!here()) return;
+        if (!found) {
+          // Without the registry a party held here is still served, as a single server would.
+          if (parties.has(code)) serveDoor(conn, msg);
+          // A saved session is kept for a later try: the client comes back by itself.
+          else if (msg.t === 'hello') conn.ws.close(1013, 'busy');
+          // The code's use cannot be told; the join that follows hears that the server is busy.
+          else if (msg.t === 'check')
+            send(conn, { t: 'checked', code, ok: true, reason: null, max: MAX_PLAYERS, taken: [] });
+          else send(conn, { t: 'error', code: 'busy' });
+          return;
+        }
+        if (found.refused || !found.owner || found.owner === c.state.node) {
+          const party = found.owner ? (parties.get(code) ?? null) : null;
+          answer(conn, msg, { party, refused: found.refused });
+          return;
+        }
+        // A process whose record has gone has died with its parties.
+        if (!(await failed(carry(c, conn, found.owner, text))) && here())
+          answer(conn, msg, { party: null, refused: false });
+        return;
+      }
+      case 'create': {
+        if (!cleanName(msg.name)) {
+          send(conn, { t: 'error', code: 'name' });
+          return;
+        }
+        if (parties.size >= maxParties) {
+          const other = await failed(c.state.roomElsewhere(maxParties));
+          if (!here()) return;
+          if (!other || !(await failed(carry(c, conn, other, text))))
+            send(conn, { t: 'error', code: 'busy' });
+          return;
+        }
+        const may = await failed(c.state.mayCreate(conn.ip));
+        if (!here()) return;
+        if (may === null) {
+          send(conn, { t: 'error', code: 'busy' });
+          return;
+        }
+        if (!may) {
+          send(conn, { t: 'error', code: 'slowDown' });
+          return;
+        }
+        const code = await failed(sharedCode(c));
+        if (!here()) {
+          if (code) void failed(c.state.release(code));
+          return;
+        }
+        if (!code || parties.size >= maxParties) {
+          if (code) void failed(c.state.release(code));
+          send(conn, { t: 'error', code: 'busy' });
+          return;
+        }
+        openParty(conn, code, msg);
+        return;
+      }
+      default:
+        return;
     }
   }
 
@@ -259,7 +426,10 @@ export function createHub(options: HubOptions = {}): Hub {
       if (env.t === 'ping') send(conn, { t: 'pong' });
       else {
         conn.heard = now();
-        if (party && conn.player) party.onMessage(conn.player, env);
+        if (conn.via) conn.via.send(String(data));
+        else if (cluster && conn.waiting) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
+        else if (party && conn.player) party.onMessage(conn.player, env);
+        else if (cluster) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
         else {
           const msg = parseClientMsg(env);
           if (msg) serveDoor(conn, msg);
@@ -270,7 +440,20 @@ export function createHub(options: HubOptions = {}): Hub {
     }
   }
 
-  function connect(socket: HubSocket, ip: string): void {
+  /** A message in a cluster, in its turn after the door's work for the socket before it. */
+  function dispatch(c: ClusterDoor, conn: Conn, env: Envelope, text: string): void | Promise<void> {
+    if (conn.via) conn.via.send(text);
+    else {
+      const party = partyOf(conn);
+      if (party && conn.player) party.onMessage(conn.player, env);
+      else {
+        const msg = parseClientMsg(env);
+        if (msg) return serveShared(c, conn, msg, text);
+      }
+    }
+  }
+
+  function connect(socket: HubSocket, ip: string, carried = false): void {
     const conn = makeConn(
       new QueueGuard(socket, guards.sendQueueMax, guards.queueLookBytes),
       ip || '?',
@@ -278,12 +461,29 @@ export function createHub(options: HubOptions = {}): Hub {
     );
     conns.set(socket, conn);
     socket.on('close', () => conns.delete(socket));
-    if (!limits.open(conn.ip)) {
+    if (!carried && !limits.open(conn.ip)) {
       socket.close(CLOSE_TOO_MANY, 'too many connections');
       return;
     }
+    if (cluster && !carried) {
+      // Messages wait in the door's queue until the cluster has counted the socket.
+      queueDoor(conn, async () => {
+        const ok = await failed(cluster.state.open(conn.ip));
+        // Without the registry the process's own count stands alone.
+        if (ok === null) return;
+        if (!ok) socket.close(1013, 'too many connections');
+        else if (conn.ws.readyState === OPEN) conn.counted = true;
+        // Closed while it was being counted: its close has already run.
+        else void failed(cluster.state.close(conn.ip));
+      });
+    }
     socket.on('close', () => {
-      limits.close(conn.ip);
+      if (!carried) limits.close(conn.ip);
+      if (conn.counted && cluster) {
+        conn.counted = false;
+        void failed(cluster.state.close(conn.ip));
+      }
+      conn.via?.close();
       const party = partyOf(conn);
       if (!party) return;
       try {
@@ -308,7 +508,7 @@ export function createHub(options: HubOptions = {}): Hub {
         else if (!conn.alive) socket.terminate();
         // A socket at the door that only pings holds a slot for nothing; its client reconnects
         // by itself when it needs the server again.
-        else if (!partyOf(conn) && t - conn.heard >= guards.doorIdleMs) socket.terminate();
+        else if (!partyOf(conn) && !conn.via && t - conn.heard >= guards.doorIdleMs) socket.terminate();
         else {
           conn.alive = false;
           socket.ping();
@@ -328,8 +528,25 @@ export function createHub(options: HubOptions = {}): Hub {
       party.log('party closed');
       party.dispose();
       parties.delete(code);
+      if (cluster) void failed(cluster.state.release(code));
     }
   }, PRUNE_MS);
+
+  // The process's record and its codes live only while it renews them, so a process that dies
+  // takes its codes with it once they expire. After an outage longer than that the codes are
+  // written again; one taken meanwhile by another process is logged (its two parties share it).
+  const renewer = cluster
+    ? clock.setInterval(
+        () => {
+          const { state } = cluster;
+          void failed(state.announce(parties.size));
+          void failed(state.renew([...parties.keys()])).then((lost) => {
+            for (const code of lost ?? []) out(`  \u00b7 [${code}] code taken by another process`);
+          });
+        },
+        Math.max(100, Math.floor(cluster.state.ttlMs / 3)),
+      )
+    : null;
 
   return {
     parties,
@@ -342,6 +559,7 @@ export function createHub(options: HubOptions = {}): Hub {
     dispose() {
       clock.clearInterval(heartbeat);
       clock.clearInterval(pruner);
+      if (renewer) clock.clearInterval(renewer);
       for (const party of parties.values()) party.dispose();
       parties.clear();
       const sockets = [...conns.keys()];
