@@ -3,7 +3,11 @@
 // seats with computer players, starts, and saves a screenshot at the start and the middle of every
 // phase until the end. For looking at the scenes, not a test.
 //
-//   npx tsx scripts/playthrough.ts [--bots N] [--scale X] [--out DIR] [--phone] [--max SECONDS]
+//   npx tsx scripts/playthrough.ts [--bots N] [--scale X] [--out DIR] [--phone | --landscape]
+//                                  [--lang en|ja] [--max SECONDS]
+//
+// --phone is an upright phone whose picture is turned; --landscape a phone held sideways
+// (844 × 390, touch, three device pixels to a CSS pixel), the way most players hold it.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -14,6 +18,8 @@ const { values } = parseArgs({
     scale: { type: 'string', default: '0.25' },
     out: { type: 'string', default: resolve(import.meta.dirname, '../test-results/playthrough') },
     phone: { type: 'boolean', default: false },
+    landscape: { type: 'boolean', default: false },
+    lang: { type: 'string', default: 'en' },
     max: { type: 'string', default: '600' },
   },
 });
@@ -26,12 +32,15 @@ mkdirSync(out, { recursive: true });
 process.env.HUSHBURY_DEV = '1';
 const { startServer } = await import('../server/main.js');
 const { launchChromium } = await import('./chromium.js');
-const { DESKTOP, Friend, hostParty, LOBBY_START, PHONE } = await import('../e2e/friend.js');
+const { DESKTOP, Friend, hostParty, LANDSCAPE, LOBBY_START, PHONE } = await import('../e2e/friend.js');
 
 const server = await startServer({ port: 0, host: '127.0.0.1', timeScale: scale, quiet: true });
 const browser = await launchChromium();
-const opts = values.phone ? PHONE : DESKTOP;
-const page = await (await browser.newContext(opts)).newPage();
+const opts = values.landscape ? LANDSCAPE : values.phone ? PHONE : DESKTOP;
+const context = await browser.newContext(opts);
+// the language the device chose on an earlier visit
+await context.addInitScript((lang) => localStorage.setItem('lang', lang), values.lang);
+const page = await context.newPage();
 const me = new Friend(page, opts, out);
 await hostParty(me, `http://127.0.0.1:${server.port}/`, bots);
 await me.shot('00-lobby');
