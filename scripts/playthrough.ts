@@ -64,6 +64,25 @@ while (Date.now() < end) {
   console.log(`${name}  (${me.errors.length} page errors so far)`);
   if (v.phase === 'end') break;
 }
+if (me.recv.at(-1)?.phase === 'end' || key.startsWith('end')) {
+  // every page of the recap, then the awards once they have all come in
+  await me.tap(83, 255);
+  let last: Buffer | null = null;
+  for (let i = 1; i <= 16; i++) {
+    await me.frame();
+    // the page's head, with its page number, changes with each page and stands still otherwise
+    const vp = page.viewportSize() ?? { width: 960, height: 540 };
+    const png = await page.screenshot({ clip: { x: 0, y: 0, width: vp.width, height: vp.height / 12 } });
+    if (last?.equals(png)) break;
+    last = png;
+    await me.shot(`${String(++shots).padStart(2, '0')}-recap-${i}`);
+    await me.tap(350, 10);
+  }
+  await me.tap(435, 10);
+  await me.tap(240, 255);
+  await page.waitForTimeout(6000);
+  await me.shot(`${String(++shots).padStart(2, '0')}-awards`);
+}
 if (me.errors.length > 0) console.log('page errors:\n', me.errors.join('\n'));
 console.log(`screenshots in ${out}`);
 await browser.close();

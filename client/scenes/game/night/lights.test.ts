@@ -178,11 +178,14 @@ describe('the picks at lights out', () => {
 describe('the panel and the room in the dark', () => {
   const ROOM_LIST: RoomId[] = ['kitchen', 'fort', 'bedroom', 'bath', 'play'];
   const pairs = ROOM_LIST.flatMap((mine) =>
-    ROOM_LIST.filter((r) => r !== mine).map((theirs) => [mine, theirs] as [RoomId, RoomId]),
+    ROOM_LIST.filter((r) => r !== mine).flatMap((theirs) =>
+      // eight: all but the two Tricksters of ten
+      [4, 8].map((n) => [mine, theirs, n] as [RoomId, RoomId, number]),
+    ),
   );
   it.each(pairs)(
-    'from the %s, a fellow Trickster’s lit %s and everyone in the light stay in view',
-    (mine, theirs) => {
+    'from the %s, a fellow Trickster’s lit %s and everyone in the light stay in view, with %s options',
+    (mine, theirs, n) => {
       const team = {
         by: 'p1',
         rooms: [
@@ -194,7 +197,7 @@ describe('the panel and the room in the dark', () => {
         room: mine,
         mates: ['p2', 'p3'],
         kind: 'prank',
-        options: ['p2', 'p3', 'p6', 'p7'],
+        options: ['p2', 'p3', 'p6', 'p7', 'p4', 'p8', 'p9', 'p10'].slice(0, n),
         team,
       });
       const { placed } = placement(lb, 'p1');

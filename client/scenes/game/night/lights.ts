@@ -108,9 +108,10 @@ function wide(low: boolean, textLeft: boolean, lit: readonly RoomId[]): PanelBox
   const holes: [number, number, number, number][] = [];
   for (const id of lit) {
     const r = ROOMS[id];
-    // the heads of those at the back of a lower room reach up into the wall above it, and the
-    // tags of those at the front of an upper room down into the wall below it
-    const up = r.top ? 8 : 30;
+    // the heads of those at the back of a lower room reach up into the wall above it, as far as
+    // its name plate or higher, and the tags of those at the front of an upper room down into the
+    // wall below it
+    const up = r.top ? 8 : r.y - Math.min(r.y - 16, Math.min(...r.spots.map((p) => p[1])) - 31);
     const down = r.top ? 14 : 2;
     const hole: [number, number, number, number] = [r.x - 2, r.y - up, r.w + 4, r.h + up + down];
     if (meets([r.x, r.y, r.w, r.h], [x, y, w, h]) === 0) continue;
@@ -120,7 +121,9 @@ function wide(low: boolean, textLeft: boolean, lit: readonly RoomId[]): PanelBox
   const slots: Point[] = [];
   const x0 = textLeft ? textX + COL_W + 6 : x + 8;
   const x1 = textLeft ? x + w - 6 : textX - 6;
-  for (let ty = y + 8; ty + 37 <= y + h - 4; ty += 40)
+  // over the lower rooms the first row stands on the wall above them, just clear of a lit room's
+  // opening, so that a diagonal pair of lit rooms still leaves nine places
+  for (let ty = y + (low ? 4 : 8); ty + 37 <= y + h - 4; ty += 40)
     for (let tx = x0; tx + 52 <= x1; tx += 55)
       if (holes.every((o) => meets(o, [tx, ty, 52, 37]) === 0)) slots.push([tx, ty]);
   return { x, y, w, h, wide: true, textX, slots, holes };
