@@ -1,12 +1,13 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DREAMS, type RoomId } from '../../../../shared/constants.js';
 import type { DreamBlock, LightsBlock } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
-import { hitAt, hits, queue, setClock } from '../../../engine/index.js';
+import { hitAt, hits, queue, setClock, setTouchReach } from '../../../engine/index.js';
 import { useNodeCanvas } from '../../../engine/node-canvas.js';
 import { setLang } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
 import { actorOf, S } from '../../../state.js';
+import { PHONE_REACH, reachesAll } from '../../testing.js';
 import { DR, dreamLayout } from './dream.js';
 import { frame, lineStarting, nightView, setup, tapRegion, textAt, texts } from './fixture.js';
 import { lights, panelBox, panelLayout, panelX, placement } from './lights.js';
@@ -418,5 +419,33 @@ describe("a Dreamer's dream", () => {
     DR.to = 'p3';
     dream(D({ options: ['p2', 'p4'] }));
     expect(hitAt(picX(0) + 5, picsY(2) + 5)).toBeNull();
+  });
+});
+
+describe('lights out on a landscape phone', () => {
+  afterEach(() => setTouchReach(0));
+  it.each([
+    ['the tall panel', L({ options: ['p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9', 'p10'] })],
+    [
+      'the wide panel of a diagonal pair',
+      L({
+        room: 'kitchen',
+        mates: ['p2'],
+        kind: 'prank',
+        options: ['p2', 'p3', 'p4', 'p6', 'p7', 'p8', 'p9', 'p10'],
+        team: {
+          by: null,
+          rooms: [
+            { id: 'p1', room: 'kitchen', mates: ['p2'] },
+            { id: 'p5', room: 'play', mates: ['p6'] },
+          ],
+        },
+      }),
+    ],
+  ])('a fingertip near each tile of %s and the reaction button reaches it', (_, lb) => {
+    setTouchReach(PHONE_REACH);
+    show(lb, lb.kind === 'prank' ? 'trickster' : 'guest');
+    expect(hits.filter((r) => r.w === 52)).toHaveLength(lb.options.length);
+    for (const r of hits.filter((r) => !r.wall)) reachesAll(r);
   });
 });
