@@ -6,8 +6,6 @@ import { DREAMS } from '../shared/constants.js';
 import type { PartyRecord, PlayerEntry } from '../shared/wire.js';
 import {
   composite,
-  FINGER,
-  fitScreen,
   flush,
   frame,
   hitAt,

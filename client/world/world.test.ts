@@ -141,7 +141,7 @@ describe('room name plates with long labels', () => {
   beforeEach(() => flush());
   const WINDOWS: Partial<Record<RoomId, number>> = { kitchen: 112, fort: 262, bedroom: 322 };
   const cases = LANGS.flatMap((lang) =>
-    [' ' + TABLES[lang]['sneak.full'], '  88 ✎', '  – ✎'].map((mark) => [lang, mark] as const),
+    [` ${TABLES[lang]['sneak.full']}`, '  88 ✎', '  – ✎'].map((mark) => [lang, mark] as const),
   );
   it.each(cases)(
     'in %s with the mark “%s”, every plate stays on its own room’s wall, clear of its window where it fits',
