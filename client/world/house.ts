@@ -335,13 +335,20 @@ function hall(c: Ctx): void {
   }
 }
 
-/** The room name plates, in room order, grey for the rooms that are shut tonight. */
+// The plates drawn last, refilled by every call.
+const plates: [number, number, number, number][] = ROOM_IDS.map(() => [0, 0, 0, 0]);
+
+/**
+ * The room name plates, in room order, grey for the rooms that are shut tonight; gives where
+ * they stand (left, top, width, height), for the name tags to keep off them. The list is
+ * refilled by the next call: read it, never keep it.
+ */
 export function roomNames(
   t: (key: string) => string,
   open: readonly string[] = ROOM_IDS,
   marks: Partial<Record<string, string>> = {},
-): void {
-  for (const id of ROOM_IDS) {
+): readonly (readonly [number, number, number, number])[] {
+  for (const [i, id] of ROOM_IDS.entries()) {
     const r = ROOMS[id];
     const label = t(`room.${id}`) + (marks[id] ?? '');
     const w = textW(label, 8) + 8;
@@ -352,7 +359,13 @@ export function roomNames(
     px(x, y, w, 11, OUT);
     px(x + 1, y + 1, w - 2, 9, isOpen ? CREAM : '#8d86a8');
     text(label, cx, y + 0.5, { size: 8, align: 'center', color: isOpen ? INK : '#4b4470' });
+    const at = plates[i];
+    at[0] = x;
+    at[1] = y;
+    at[2] = w;
+    at[3] = 11;
   }
+  return plates;
 }
 
 /** Plates sit clear of the windows on the top walls. */

@@ -30,7 +30,7 @@ function pageOf(e: EndBlock, page: Page): RecapPage {
 function drawPage(p: RecapPage): void {
   g.drawImage(houseLayer(p.rooms, p.day), 0, 0);
   if (!p.day) px(0, 0, 480, 270, 'rgba(16, 10, 60, 0.28)');
-  roomNames(t, p.rooms);
+  const plates = roomNames(t, p.rooms);
   const at = new Map<string, { x: number; y: number }>();
   entries.length = 0;
   for (const c of p.chars) {
@@ -58,7 +58,7 @@ function drawPage(p: RecapPage): void {
   }
   const notes = notesLayout(p.lines);
   // The tags keep off the notes' band where they can; the characters stand clear of it.
-  drawActors(entries, [[0, notes.top, 480, 270 - notes.top]]);
+  drawActors(entries, [...plates, [0, notes.top, 480, 270 - notes.top]]);
   flush();
   px(0, notes.top, 480, 270 - notes.top, BAND);
   for (const n of notes.lines) text(n.str, n.x, n.y, { size: 8, color: n.color });

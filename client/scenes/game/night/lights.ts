@@ -290,7 +290,7 @@ export const lights: Scene = {
     const v = S.view;
     if (!v) return;
     g.drawImage(houseLayer(v.rooms, false), 0, 0);
-    roomNames(t, v.rooms);
+    const plates = roomNames(t, v.rooms);
     const L = v.lights;
     if (!L) {
       if (v.dream) drawDream(v.dream);
@@ -304,7 +304,7 @@ export const lights: Scene = {
       seat(e.a, p.at[0], p.at[1]);
       actors.push(e);
     }
-    drawActors(actors);
+    drawActors(actors, plates);
     flush();
     const [cx, cy] = roomCentre(L.room);
     drawDark(0.86, [[cx, cy, 78, 0.95], ...holes]);
