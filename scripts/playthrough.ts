@@ -4,13 +4,15 @@
 // phase until the end. For looking at the scenes, not a test.
 //
 //   npx tsx scripts/playthrough.ts [--bots N] [--scale X] [--out DIR] [--phone | --landscape]
-//                                  [--lang en|ja] [--max SECONDS]
+//                                  [--lang en|ja] [--role ROLE] [--max SECONDS]
 //
 // --phone is an upright phone whose picture is turned; --landscape a phone held sideways
-// (844 × 390, touch, three device pixels to a CSS pixel), the way most players hold it.
+// (844 × 390, touch, three device pixels to a CSS pixel), the way most players hold it. --role
+// starts new parties until the host is dealt that role (guest, trickster, guardian, ...).
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { Page } from 'playwright-core';
 
 const { values } = parseArgs({
   options: {
@@ -20,6 +22,7 @@ const { values } = parseArgs({
     phone: { type: 'boolean', default: false },
     landscape: { type: 'boolean', default: false },
     lang: { type: 'string', default: 'en' },
+    role: { type: 'string' },
     max: { type: 'string', default: '600' },
   },
 });
@@ -37,14 +40,28 @@ const { DESKTOP, Friend, hostParty, LANDSCAPE, LOBBY_START, PHONE } = await impo
 const server = await startServer({ port: 0, host: '127.0.0.1', timeScale: scale, quiet: true });
 const browser = await launchChromium();
 const opts = values.landscape ? LANDSCAPE : values.phone ? PHONE : DESKTOP;
-const context = await browser.newContext(opts);
-// the language the device chose on an earlier visit
-await context.addInitScript((lang) => localStorage.setItem('lang', lang), values.lang);
-const page = await context.newPage();
-const me = new Friend(page, opts, out);
-await hostParty(me, `http://127.0.0.1:${server.port}/`, bots);
-await me.shot('00-lobby');
-await me.tap(...LOBBY_START);
+
+/** A new device in a new party, started; with --role, tried again until the host has that role. */
+async function start(): Promise<{ page: Page; me: InstanceType<typeof Friend> }> {
+  for (let tries = 1; ; tries++) {
+    const context = await browser.newContext(opts);
+    // the language the device chose on an earlier visit
+    await context.addInitScript((lang) => localStorage.setItem('lang', lang), values.lang);
+    const page = await context.newPage();
+    const me = new Friend(page, opts, out);
+    await hostParty(me, `http://127.0.0.1:${server.port}/`, bots);
+    await me.shot('00-lobby');
+    await me.tap(...LOBBY_START);
+    const first = await me.last('game', (m) => (m.me as { role?: string } | undefined)?.role !== undefined);
+    const role = (first.me as { role: string }).role;
+    if (!values.role || role === values.role || tries >= 30) {
+      console.log(`the host is a ${role}`);
+      return { page, me };
+    }
+    await context.close();
+  }
+}
+const { page, me } = await start();
 
 const end = Date.now() + Number(values.max) * 1000;
 let key = '';
