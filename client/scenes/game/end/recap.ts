@@ -30,7 +30,6 @@ function pageOf(e: EndBlock, page: Page): RecapPage {
 function drawPage(p: RecapPage): void {
   g.drawImage(houseLayer(p.rooms, p.day), 0, 0);
   if (!p.day) px(0, 0, 480, 270, 'rgba(16, 10, 60, 0.28)');
-  const plates = roomNames(t, p.rooms);
   const at = new Map<string, { x: number; y: number }>();
   entries.length = 0;
   for (const c of p.chars) {
@@ -56,6 +55,8 @@ function drawPage(p: RecapPage): void {
         dots: a.dots,
       });
   }
+  // over the arrows: a long one passing a room's plate runs under it, not through its name
+  const plates = roomNames(t, p.rooms);
   const notes = notesLayout(p.lines);
   // The tags keep off the notes' band where they can; the characters stand clear of it.
   drawActors(entries, [...plates, [0, notes.top, 480, 270 - notes.top]]);
