@@ -210,7 +210,7 @@ describe('drawActors', () => {
     const plate = [74, 165, 32, 11] as const;
     for (const keep of [[], [plate]]) {
       queue.length = 0;
-      drawActors([entry(shown(86, 199), { flag: 'Fib!', eyes: '2' })], keep);
+      drawActors([entry(shown(86, 199), { flag: 'Fib!', eyes: 2 })], keep);
       const flag = queue.find((q) => q.str === 'Fib!');
       const eyes = queue.find((q) => q.str === '2');
       // the badges' text stands 1 below their row's top
