@@ -205,6 +205,20 @@ describe('drawActors', () => {
   const panda = { animal: 'panda', color: 'sky', acc: 'none', pattern: 'plain' } as const;
   const frog = { animal: 'frog', color: 'sky', acc: 'none', pattern: 'plain' } as const;
 
+  it('moves the badges beside a head down under a name plate kept out above it', () => {
+    // the bathroom's plate (74, 165, 32, 11) over one at the back of the room
+    const plate = [74, 165, 32, 11] as const;
+    for (const keep of [[], [plate]]) {
+      queue.length = 0;
+      drawActors([entry(shown(86, 199), { flag: 'Fib!', eyes: 2 })], keep);
+      const flag = queue.find((q) => q.str === 'Fib!');
+      const eyes = queue.find((q) => q.str === '2');
+      // the badges' text stands 1 below their row's top
+      if (keep.length) expect([flag?.y, eyes?.y]).toEqual([178, 178]);
+      else expect([flag?.y, eyes?.y]).toEqual([174, 174]);
+    }
+  });
+
   it.each([
     ['the later of two at the same y covers the earlier', 200, 200, '#a5e07c'],
     ['the one further forward covers, whatever the list order', 200.4, 200, '#ffffff'],

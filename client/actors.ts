@@ -311,9 +311,20 @@ const CHECK = [
   [7, 1],
 ] as const;
 
-function badges(e: DrawEntry, ax: number, ay: number, bunny: boolean): void {
+/** The badges' row beside the head, moved down under a kept-out place above it (a room's name
+ * plate, which the row of one at the back of a lower room would cover). */
+function badgeRow(e: DrawEntry, ax: number, ay: number, bunny: boolean, keep: readonly KeepOut[]): number {
+  let by = ay - 26 - (bunny ? 5 : 0);
+  const w = (e.eyes ? 22 : 0) + (e.tick ? 12 : 0) + (e.odd ? 12 : 0) + (e.flag ? textW(e.flag, 8) + 6 : 0);
+  if (w === 0) return by;
+  for (const [x, y, kw, kh] of keep)
+    if (y + kh <= ay - 12 && x < ax + 8 + w && x + kw > ax + 8 && y < by + 11 && y + kh > by) by = y + kh + 1;
+  return by;
+}
+
+function badges(e: DrawEntry, ax: number, ay: number, bunny: boolean, keep: readonly KeepOut[]): void {
   let bx = ax + 8;
-  const by = ay - 26 - (bunny ? 5 : 0);
+  const by = badgeRow(e, ax, ay, bunny, keep);
   if (e.eyes) {
     plate(bx, by, 21, '#ff6b6b', 'eye', eye);
     text(e.eyes, bx + 15, by + 1, { size: 8, color: WHITE, align: 'center' });
@@ -516,6 +527,6 @@ export function drawActors(entries: readonly DrawEntry[], keep: readonly KeepOut
       namePlate(e.name, left, top, w, e.nameColor ?? (e.you ? GOLD : CREAM));
       if (e.aim) aimBracket(left + w / 2, top + TAG_H + 1, w);
     } else if (e.aim) aimBracket(ax, ay + 10, 14);
-    badges(e, ax, ay, bunny);
+    badges(e, ax, ay, bunny, keep);
   }
 }

@@ -6,8 +6,6 @@ import { DREAMS } from '../shared/constants.js';
 import type { PartyRecord, PlayerEntry } from '../shared/wire.js';
 import {
   composite,
-  FINGER,
-  fitScreen,
   flush,
   frame,
   hitAt,
@@ -33,7 +31,7 @@ import { nightView, setup } from './scenes/game/night/fixture.js';
 import { lights } from './scenes/game/night/lights.js';
 import { screenButton } from './scenes/play/frame.js';
 import { draw as drawPad, start as startPad } from './scenes/play/pad.js';
-import { joinAsP1 } from './scenes/testing.js';
+import { joinAsP1, PHONE_REACH, reachesAll } from './scenes/testing.js';
 import { actorOf, S } from './state.js';
 
 let clock = 1_000_000;
@@ -154,22 +152,8 @@ describe('what lies on top', () => {
 });
 
 describe('a fingertip’s reach on a landscape phone', () => {
-  // 44 CSS pixels in screen pixels on a 844 × 390 window
-  const reach = FINGER / fitScreen(844, 390, true, 3).s;
+  const reach = PHONE_REACH;
   beforeEach(() => setTouchReach(reach));
-
-  /** Every point of a fingertip-sized square around the drawn region reaches that region. */
-  function reachesAll(r: { x: number; y: number; w: number; h: number }): void {
-    const w = Math.max(r.w, reach);
-    const h = Math.max(r.h, reach);
-    const x0 = Math.min(Math.max(r.x - (w - r.w) / 2, 0), 480 - w);
-    const y0 = Math.min(Math.max(r.y - (h - r.h) / 2, 0), 270 - h);
-    for (let x = x0 + 0.5; x < x0 + w; x += 2)
-      for (let y = y0 + 0.5; y < y0 + h; y += 2) {
-        const got = hitAt(x, y);
-        expect(got && [got.x, got.y, got.w, got.h], `${x},${y}`).toEqual([r.x, r.y, r.w, r.h]);
-      }
-  }
 
   it('each button of the top bar: the host’s skip, the role chip and the menu', () => {
     S.party = partyOf('game', [player('p1', 'Host')], { dev: true });

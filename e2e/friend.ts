@@ -25,6 +25,13 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
   isMobile: true,
 };
+/** A phone held sideways, as most players hold it. */
+export const LANDSCAPE: BrowserContextOptions = {
+  viewport: { width: 844, height: 390 },
+  deviceScaleFactor: 3,
+  hasTouch: true,
+  isMobile: true,
+};
 
 /**
  * What an iPhone's browser lacks that the game would use elsewhere: element full screen,

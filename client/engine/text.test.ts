@@ -127,6 +127,13 @@ describe('wrap', () => {
     expect(wrapWith(mono, 'the Play  Room', 9)).toEqual(['the Play', 'Room']);
   });
 
+  it('keeps a Japanese name named whole on one line, though the phrase model cuts it', () => {
+    const s = '今夜のチーム — N4: 毛布のひみつ基地 · N7: おふろ';
+    expect(wrapWith(jp, s, 30)).toEqual(['今夜のチーム — N4: 毛布の', 'ひみつ基地 · N7: おふろ']);
+    keepWhole(['毛布のひみつ基地']);
+    expect(wrapWith(jp, s, 30)).toEqual(['今夜のチーム — N4:', '毛布のひみつ基地 · N7: おふろ']);
+  });
+
   it('evens out a paragraph whose last line would be one short word, and only that one', () => {
     const s = 'Chosen! You will draw on their face during the mini-game. (tap again to change)';
     expect(wrapWith(mono, s, 37).at(-1)).toBe('change)');

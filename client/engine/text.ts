@@ -233,7 +233,7 @@ let phraser: Parser | null = null;
 function phrases(p: string): string[] {
   phraser ??= new Parser(jaModel);
   const inside = new Set<number>();
-  for (const w of WHOLE)
+  for (const w of [...WHOLE, ...wholeWide])
     for (let i = p.indexOf(w); i >= 0; i = p.indexOf(w, i + 1))
       for (let k = 1; k < w.length; k++) inside.add(i + k);
   const out: string[] = [];
@@ -334,9 +334,14 @@ const isSeparator = (tok: string): boolean => tok.trim() === '·';
 const whole = new Set<string>();
 const NBSP = '\u00a0';
 
-/** Names that `wrap` keeps on one line, such as rooms; those without spaces need no entry. */
+// Japanese names among them, which the phrase model would cut ("毛布の/ひみつ基地").
+const wholeWide: string[] = [];
+
+/** Names that `wrap` keeps on one line, such as rooms; those of one Latin word need no entry. */
 export function keepWhole(names: Iterable<string>): void {
-  for (const n of names) if (n.includes(' ')) whole.add(n);
+  for (const n of names)
+    if (n.includes(' ')) whole.add(n);
+    else if (WIDE.test(n) && !wholeWide.includes(n)) wholeWide.push(n);
   wraps.clear();
 }
 

@@ -137,7 +137,7 @@ export const ja: Record<TextKey, string> = {
   'sneak.hintT': 'ここからいたずらできる部屋：{rooms}',
   'sneak.hintLight': '部屋に入ろう！あと{s}秒で電気が消えるよ。',
   'sneak.hintDark': '電気が消えた！もうだれにも見えないよ。さいごに立っている部屋が、あなたの部屋になるよ。',
-  'sneak.full': '（満員）',
+  'sneak.full': '(満員)',
   'dream.title': 'ぐっすりおやすみ中',
   'dream.hint': '夢を見ているよ。通話ではしずかにして、なにが起きるか見ていてね！',
   'dream.send': '夢をおくる',

@@ -1,9 +1,11 @@
 // For the game scenes' tests (the role card, the night, the day): a party of animals, the client
 // state reset for me, p1, and one drawn frame whose texts and tappable regions can be read.
 // Never imported by the client.
+
+import { expect } from 'vitest';
 import { type AnimalId, COLORS } from '../../shared/constants.js';
 import type { ClientMsg, PartyRecord } from '../../shared/wire.js';
-import { g, hits, queue, type Scene } from '../engine/index.js';
+import { FINGER, fitScreen, g, hitAt, hits, queue, type Scene } from '../engine/index.js';
 import { recordingNet } from '../fake-net.js';
 import { actorOf, S } from '../state.js';
 
@@ -66,3 +68,28 @@ export function frame(s: Scene): void {
 /** The texts of the last frame (those drawn after its last flush). */
 export const texts = (): string[] => queue.map((q) => q.str);
 export const textAt = (s: string) => queue.find((q) => q.str === s);
+
+/** 44 CSS pixels in screen pixels on a landscape phone's 844 × 390 window. */
+export const PHONE_REACH = FINGER / fitScreen(844, 390, true, 3).s;
+
+/**
+ * Every point of a fingertip-sized square around the drawn region reaches that region, but for
+ * points drawn as part of another region (neighbouring seats of a full circle touch at a corner).
+ */
+export function reachesAll(r: { x: number; y: number; w: number; h: number }, reach = PHONE_REACH): void {
+  const other = (x: number, y: number) =>
+    hits.some(
+      (o) =>
+        !o.wall && (o.x !== r.x || o.y !== r.y) && x >= o.x && x < o.x + o.w && y >= o.y && y < o.y + o.h,
+    );
+  const w = Math.max(r.w, reach);
+  const h = Math.max(r.h, reach);
+  const x0 = Math.min(Math.max(r.x - (w - r.w) / 2, 0), 480 - w);
+  const y0 = Math.min(Math.max(r.y - (h - r.h) / 2, 0), 270 - h);
+  for (let x = x0 + 0.5; x < x0 + w; x += 2)
+    for (let y = y0 + 0.5; y < y0 + h; y += 2) {
+      if (other(x, y)) continue;
+      const got = hitAt(x, y);
+      expect(got && [got.x, got.y, got.w, got.h], `${x},${y}`).toEqual([r.x, r.y, r.w, r.h]);
+    }
+}

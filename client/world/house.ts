@@ -207,7 +207,7 @@ function kitchen(c: Ctx, day: boolean): void {
   fill(c, 67, 83, 3, 3, '#ff8fb1');
   fill(c, 94, 89, 5, 5, OUT);
   fill(c, 95, 90, 3, 3, '#7cc8ff');
-  windowN(c, 112, 33, day);
+  windowN(c, WINDOW_X.kitchen, 33, day);
 }
 
 function fort(c: Ctx, day: boolean): void {
@@ -220,7 +220,7 @@ function fort(c: Ctx, day: boolean): void {
   }
   cushion(c, 181, 50, 14, 18, '#7be3b8');
   cushion(c, 285, 50, 14, 20, '#ffe066');
-  windowN(c, 262, 33, day);
+  windowN(c, WINDOW_X.fort, 33, day);
 }
 
 function cushion(c: Ctx, x: number, y: number, w: number, h: number, col: string): void {
@@ -241,7 +241,7 @@ function bedroom(c: Ctx, day: boolean): void {
   fill(c, 381, 57, 12, 12, '#a8704a');
   disc(387, 61, 4, '#ffe9a8', c);
   fill(c, 386, 60, 2, 2, '#ffffff');
-  windowN(c, 322, 33, day);
+  windowN(c, WINDOW_X.bedroom, 33, day);
 }
 
 function bath(c: Ctx): void {
@@ -335,25 +335,70 @@ function hall(c: Ctx): void {
   }
 }
 
-/** The room name plates, in room order, grey for the rooms that are shut tonight. */
+// The plates drawn last, refilled by every call.
+const plates: [number, number, number, number][] = ROOM_IDS.map(() => [0, 0, 0, 0]);
+
+/**
+ * The room name plates, in room order, grey for the rooms that are shut tonight; gives where
+ * they stand (left, top, width, height), for the name tags to keep off them. The list is
+ * refilled by the next call: read it, never keep it.
+ */
 export function roomNames(
   t: (key: string) => string,
   open: readonly string[] = ROOM_IDS,
   marks: Partial<Record<string, string>> = {},
-): void {
-  for (const id of ROOM_IDS) {
+): readonly (readonly [number, number, number, number])[] {
+  for (const [i, id] of ROOM_IDS.entries()) {
     const r = ROOMS[id];
     const label = t(`room.${id}`) + (marks[id] ?? '');
     const w = textW(label, 8) + 8;
-    const cx = PLATE_X[id] ?? r.x + 44;
+    const cx = plateX(id, w);
     const x = Math.round(cx - w / 2);
     const y = r.y - 15;
     const isOpen = open.includes(id);
     px(x, y, w, 11, OUT);
     px(x + 1, y + 1, w - 2, 9, isOpen ? CREAM : '#8d86a8');
     text(label, cx, y + 0.5, { size: 8, align: 'center', color: isOpen ? INK : '#4b4470' });
+    const at = plates[i];
+    at[0] = x;
+    at[1] = y;
+    at[2] = w;
+    at[3] = 11;
   }
+  return plates;
 }
 
 /** Plates sit clear of the windows on the top walls. */
 const PLATE_X: Partial<Record<RoomId, number>> = { kitchen: 82, fort: 222, bedroom: 388 };
+
+/** The left edges of the 22-wide windows on the upper rooms' top walls. */
+const WINDOW_X = { kitchen: 112, fort: 262, bedroom: 322 } as const;
+
+/**
+ * A plate's centre: its usual one, unless a long label (a Japanese name with its score, a full
+ * room) would then reach the window or the wall beside its room; then the nearest centre that
+ * keeps it on one stretch of its own room's wall, and where no stretch is wide enough, inside the
+ * room's walls over its window, which hides nothing a player must read.
+ */
+export function plateX(id: RoomId, w: number): number {
+  const r = ROOMS[id];
+  const cx = PLATE_X[id] ?? r.x + 44;
+  const lo = r.x + 2;
+  const hi = r.x + r.w - 2;
+  const win = (WINDOW_X as Partial<Record<RoomId, number>>)[id];
+  const spans: [number, number][] =
+    win === undefined
+      ? [[lo, hi]]
+      : [
+          [lo, win],
+          [win + 22, hi],
+        ];
+  const into = (a: number, b: number) => Math.min(Math.max(cx, a + w / 2), b - w / 2);
+  let best: number | null = null;
+  for (const [a, b] of spans)
+    if (b - a >= w) {
+      const c = into(a, b);
+      if (best === null || Math.abs(c - cx) < Math.abs(best - cx)) best = c;
+    }
+  return best ?? into(lo, hi);
+}

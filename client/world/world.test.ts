@@ -1,7 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ROOM_IDS, type RoomId } from '../../shared/constants.js';
 import { BLOCKS, doorRect, GARDEN_BLOCKS, ROOMS } from '../../shared/house.js';
-import { type Canvas, CREAM, type Ctx, flush, g, H, makeCanvas, queue, W } from '../engine/index.js';
+import { type Canvas, CREAM, type Ctx, flush, g, H, makeCanvas, queue, textW, W } from '../engine/index.js';
 import { pixelAt, useNodeCanvas } from '../engine/node-canvas.js';
+import { LANGS, TABLES } from '../i18n/index.js';
 import {
   circleLayer,
   circleSeats,
@@ -133,6 +135,36 @@ describe('roomNames', () => {
     expect(pixelAt(g, 90, 165).slice(0, 3)).toEqual(rgb('#2a1d3f'));
     flush();
   });
+});
+
+describe('room name plates with long labels', () => {
+  beforeEach(() => flush());
+  const WINDOWS: Partial<Record<RoomId, number>> = { kitchen: 112, fort: 262, bedroom: 322 };
+  const cases = LANGS.flatMap((lang) =>
+    [` ${TABLES[lang]['sneak.full']}`, '  88 ✎', '  – ✎'].map((mark) => [lang, mark] as const),
+  );
+  it.each(cases)(
+    'in %s with the mark “%s”, every plate stays on its own room’s wall, clear of its window where it fits',
+    (lang, mark) => {
+      const t = (k: string) => TABLES[lang][k as keyof (typeof TABLES)['en']];
+      const marks = Object.fromEntries(ROOM_IDS.map((id) => [id, mark]));
+      roomNames(t, ROOM_IDS, marks);
+      const over: string[] = [];
+      for (const [i, id] of ROOM_IDS.entries()) {
+        const r = ROOMS[id];
+        const q = queue[i];
+        const w = textW(q.str, 8) + 8;
+        const x = Math.round(q.x - w / 2);
+        expect(x, id).toBeGreaterThanOrEqual(r.x + 2);
+        expect(Math.round(x + w), id).toBeLessThanOrEqual(r.x + r.w - 2);
+        const win = WINDOWS[id];
+        if (win !== undefined && x < win + 22 && Math.round(x + w) > win) over.push(id);
+      }
+      // only the fort's Japanese name with a mark is wider than the wall beside its window
+      expect(over).toEqual(lang === 'ja' ? ['fort'] : []);
+      flush();
+    },
+  );
 });
 
 describe('garden and circle', () => {

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ROOM_IDS } from '../../../../shared/constants.js';
 import { CORR_Y, SPAWN, spot } from '../../../../shared/house.js';
 import type { GameView, NightEntry } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
-import { hitAt, press, release } from '../../../engine/index.js';
+import { hitAt, press, queue, release, textW } from '../../../engine/index.js';
+import { t } from '../../../i18n/index.js';
 import { actorOf, me, S } from '../../../state.js';
+import { roomNames } from '../../../world/index.js';
 import { contradicts, D, discuss, discussEntries, discussHint, plateMarks, readyLine } from './discuss.js';
 import { begin, dayView, frame, night, setup, sounds, stand, teardown, textOf } from './fixture.js';
 
@@ -216,6 +219,36 @@ describe('who is shown how', () => {
       }),
     );
     expect(plateMarks()).toEqual({ kitchen: '  40', fort: '  –', bath: '  7 ✎' });
+  });
+
+  it('keeps every name tag off the room name plates, even of two standing on one spot by the kitchen’s wall', () => {
+    sent = setup(8).sent;
+    const names = ['Biscuit', 'Pudding', 'Toffee', 'Marshmallow', 'Sprinkles', 'Cupcake'];
+    for (const [i, p] of (S.party?.players ?? []).slice(1, 7).entries()) p.name = names[i];
+    begin(discuss, discussView({ n: 8 }));
+    const [kx, ky] = spot('kitchen', 0);
+    const [fx, fy] = spot('fort', 0);
+    for (const [id, x, y] of [
+      ['p2', kx, ky],
+      ['p3', kx, ky + 1],
+      ['p4', kx + 4, ky + 2],
+      ['p5', fx, fy],
+      ['p6', fx, fy + 1],
+      ['p7', fx + 2, fy - 2],
+    ] as const)
+      stand(id, x, y);
+    frame(discuss);
+    const tags = queue
+      .filter((q) => names.includes(q.str))
+      .map((q) => {
+        const w = Math.ceil(textW(q.str, 8)) + 6;
+        return [q.x - w / 2, q.y - 0.5, w, 10] as const;
+      });
+    expect(tags.length).toBeGreaterThanOrEqual(6);
+    const plates = roomNames(t, ROOM_IDS, plateMarks());
+    for (const [x, y, w, h] of tags)
+      for (const [px, py, pw, ph] of plates)
+        expect(x < px + pw && x + w > px && y < py + ph && y + h > py, `tag at ${x},${y}`).toBe(false);
   });
 
   it('reminds me where I was and whom I saw', () => {

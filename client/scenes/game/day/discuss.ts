@@ -184,13 +184,15 @@ export const discuss: Scene = {
     const v = S.view;
     if (!v) return;
     g.drawImage(houseLayer(v.rooms, true), 0, 0);
-    roomNames(t, v.rooms, plateMarks());
+    const plates = roomNames(t, v.rooms, plateMarks());
     // the tags keep off the hint and the ready button along the bottom
     const awakeNow = iAmAwake();
     const how = awakeNow ? discussHint() : betHint();
     const hintAt = awakeNow ? { x: 190, maxW: 360 } : { maxW: 420 };
     const { x, y, w, h } = READY_BOX;
-    drawActors(discussEntries(), awakeNow ? [hintBox(how, hintAt), [x, y, w, h]] : [hintBox(how, hintAt)]);
+    const keep = [...plates, hintBox(how, hintAt)];
+    if (awakeNow) keep.push([x, y, w, h]);
+    drawActors(discussEntries(), keep);
     drawStick();
     topBar(dayTitle(), t('discuss.title'));
 

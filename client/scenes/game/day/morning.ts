@@ -152,7 +152,7 @@ export const morning: Scene = {
     const L = lastNight();
     const prank = L?.prank ?? null;
     g.drawImage(houseLayer(v.rooms, true), 0, 0);
-    roomNames(t, v.rooms);
+    const plates = roomNames(t, v.rooms);
 
     const shown = awakeIds().map((id, i) => {
       const [x, y] = SPAWN[i % SPAWN.length];
@@ -164,7 +164,7 @@ export const morning: Scene = {
       seat(actorOf(prank.id), x, y);
       shown.push(entry(prank.id, { asleep: true }));
     }
-    drawActors(shown);
+    drawActors(shown, plates);
     topBar(dayTitle(), t('morning.title'));
     flush();
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GameView } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
-import { hitAt } from '../../../engine/index.js';
+import { hitAt, hits, setTouchReach } from '../../../engine/index.js';
 import { actorOf, S } from '../../../state.js';
 import { circleSeats } from '../../../world/index.js';
+import { PHONE_REACH, reachesAll } from '../../testing.js';
 import { arrowShape, seatEveryone } from './circle.js';
 import { begin, dayView, frame, setup, sounds, teardown } from './fixture.js';
 import { vote, voteEntries, voteHint } from './vote.js';
@@ -143,5 +144,20 @@ describe('the vote arrow', () => {
     const bowed = arrowShape(100, 100, 200, 100, 1, { start: 0, end: 0, lift: 20 });
     const mid = bowed.line[Math.floor(bowed.line.length / 2)];
     expect(mid[1]).toBeCloseTo(103 - 10, 0);
+  });
+});
+
+describe('on a landscape phone', () => {
+  afterEach(() => setTouchReach(0));
+  it.each([4, 8, 10])('with %i seated, a fingertip near each seat or the teddy reaches it', (n) => {
+    sent = setup(n).sent;
+    setTouchReach(PHONE_REACH);
+    begin(vote, voteView({ n }));
+    frame(vote);
+    // the other players' boxes and the teddy's
+    const boxes = hits.filter((r) => r.w === 28 || r.w === 60);
+    expect(boxes).toHaveLength(n);
+    // and every button besides them
+    for (const r of hits) reachesAll(r);
   });
 });

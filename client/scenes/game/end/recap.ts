@@ -30,7 +30,6 @@ function pageOf(e: EndBlock, page: Page): RecapPage {
 function drawPage(p: RecapPage): void {
   g.drawImage(houseLayer(p.rooms, p.day), 0, 0);
   if (!p.day) px(0, 0, 480, 270, 'rgba(16, 10, 60, 0.28)');
-  roomNames(t, p.rooms);
   const at = new Map<string, { x: number; y: number }>();
   entries.length = 0;
   for (const c of p.chars) {
@@ -52,16 +51,31 @@ function drawPage(p: RecapPage): void {
       voteArrow(f.x, f.y - 10, to.x, to.y - 10, a.color, 1, {
         start: 10,
         end: 14,
-        lift: a.lift,
+        lift: liftUnderPlates(a.lift, f.y - 10, to.y - 10),
         dots: a.dots,
       });
   }
+  // over the arrows: a long one passing a room's plate runs under it, not through its name
+  const plates = roomNames(t, p.rooms);
   const notes = notesLayout(p.lines);
   // The tags keep off the notes' band where they can; the characters stand clear of it.
-  drawActors(entries, [[0, notes.top, 480, 270 - notes.top]]);
+  drawActors(entries, [...plates, [0, notes.top, 480, 270 - notes.top]]);
   flush();
   px(0, notes.top, 480, 270 - notes.top, BAND);
   for (const n of notes.lines) text(n.str, n.x, n.y, { size: 8, color: n.color });
+}
+
+/**
+ * An arrow's upward bow, flattened where it would rise past the name plates on the wall above
+ * its higher end (a prank between neighbours in an upper room reached up over "Bedroom").
+ * The bow's highest point lies lift / 2 above the straight line between the ends.
+ */
+export function liftUnderPlates(lift: number, y1: number, y2: number): number {
+  if (lift <= 0) return lift;
+  const top = Math.min(y1, y2);
+  // under the upper rooms' plates (y 35 to 46) or the lower rooms' (165 to 176)
+  const floor = top < 116 ? 48 : 178;
+  return Math.max(0, Math.min(lift, 2 * (top - floor)));
 }
 
 export interface Notes {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SPAWN, spot } from '../../../../shared/house.js';
 import type { EndBlock } from '../../../../shared/view.js';
+import { wrapWith } from '../../../engine/index.js';
 import { setLang } from '../../../i18n/index.js';
 import { MOUSTACHE, PJ } from '../../../looks.js';
 import { ROLE_COLOR, S } from '../../../state.js';
@@ -16,6 +17,12 @@ import {
   standings,
   subLine,
 } from './rules.js';
+
+/** A page with its lines as a reader reads them: the spaces that hold an item together are spaces. */
+const readPage = (...args: Parameters<typeof recapPage>) => {
+  const p = recapPage(...args);
+  return { ...p, lines: p.lines.map((l) => ({ ...l, str: l.str.replaceAll('\u00a0', ' ') })) };
+};
 
 beforeEach(() => {
   setLang('en');
@@ -172,7 +179,7 @@ function busyNight(over = {}): EndBlock {
 
 describe('a night page', () => {
   it('stands everyone in their true room, room by room, the victim asleep in the drawing', () => {
-    const p = recapPage(busyNight(), { kind: 'night', i: 0 });
+    const p = readPage(busyNight(), { kind: 'night', i: 0 });
     expect(p).toMatchObject({ title: 'Night 2', rooms: ['kitchen', 'bath'], day: false });
     const [k0, k1, k2] = [0, 1, 2].map((i) => spot('kitchen', i));
     // a lower room's spots from the highest up
@@ -196,7 +203,7 @@ describe('a night page', () => {
   });
 
   it('draws snacks dotted, the tuck, the peek and the prank, never an arrow to oneself', () => {
-    const p = recapPage(busyNight(), { kind: 'night', i: 0 });
+    const p = readPage(busyNight(), { kind: 'night', i: 0 });
     expect(p.arrows).toEqual([
       { from: 'p4', to: 'p6', color: '#ff8fb1', lift: -26, dots: true },
       { from: 'p1', to: 'p5', color: ROLE_COLOR.trickster, lift: 60, dots: false },
@@ -206,7 +213,7 @@ describe('a night page', () => {
   });
 
   it('tells the prank first, then the tuck, the peek, the moves, snacks, dreams and the scores', () => {
-    const p = recapPage(busyNight(), { kind: 'night', i: 0 });
+    const p = readPage(busyNight(), { kind: 'night', i: 0 });
     expect(p.lines).toEqual([
       { str: 'Ann pranked Eve', color: '#ff8fa8' },
       { str: 'Cat tucked in Bob', color: ROLE_COLOR.guardian },
@@ -222,7 +229,7 @@ describe('a night page', () => {
   });
 
   it('a blocked prank is told first and puts nobody to sleep; no prank says so', () => {
-    const blocked = recapPage(
+    const blocked = readPage(
       busyNight({ prank: { id: 'p2', by: 'p1', room: 'kitchen', blocked: true, doodle: '1' }, peek: null }),
       { kind: 'night', i: 0 },
     );
@@ -231,7 +238,7 @@ describe('a night page', () => {
       color: '#ff8fa8',
     });
     expect(blocked.chars.filter((c) => c.asleep || c.doodle)).toEqual([]);
-    const quiet = recapPage(endOf({ nights: [night({ pos: { p2: 'kitchen' } })] }), { kind: 'night', i: 0 });
+    const quiet = readPage(endOf({ nights: [night({ pos: { p2: 'kitchen' } })] }), { kind: 'night', i: 0 });
     expect(quiet.lines.map((l) => l.str)).toEqual([
       'No prank',
       'Snack Hunt: room scores: Kitchen –, Bathroom –',
@@ -242,7 +249,7 @@ describe('a night page', () => {
 
 describe('a day page', () => {
   const day = (over = {}) =>
-    recapPage(
+    readPage(
       busyNight({
         claims: { p1: 'kitchen', p2: 'kitchen', p4: 'bath' },
         votes: [
@@ -288,6 +295,23 @@ describe('a day page', () => {
       { str: 'Voted for nobody: Cat, Dan', color: '#cfc4ff' },
       { str: "Sleepers' bets: Eve → Ann ✔", color: '#7cc8ff' },
     ]);
+  });
+
+  it.each(['en', 'ja'] as const)('in %s, no item of a list breaks across two lines of the notes', (lang) => {
+    setLang(lang);
+    const bets = ['p2', 'p3', 'p4', 'p6'].map((from) => ({ from, to: 'p1', right: from !== 'p3' }));
+    const p = recapPage(busyNight({ claims: { p1: 'kitchen', p5: 'bath' }, bets, votes: [] }), {
+      kind: 'day',
+      i: 0,
+    });
+    const night = recapPage(busyNight(), { kind: 'night', i: 0 });
+    setLang('en');
+    for (const l of [...p.lines, ...night.lines])
+      for (const w of [60, 100, 150, 226])
+        for (const line of wrapWith((s) => 5 * Array.from(s).length, l.str, w)) {
+          // an item's arrow, mark, score or room never stands at a line's start without its name
+          expect(line.trim(), line).not.toMatch(/→$|^(→|✔|✗|\(|\d|–)/);
+        }
   });
 
   it('a day of claims that ended before the vote tells no vote result', () => {

@@ -191,6 +191,9 @@ function tagOf(e: EndBlock, rec: NightRecord, id: string, night: boolean): strin
 const colourOf = (e: EndBlock, id: string): string => ROLE_COLOR[e.roles[id] as RoleId] ?? CREAM;
 
 /** Everything one recap page shows, in the order it is drawn. */
+/** One item of a list ("Ann → Ben ✔", "Kitchen 53") held on one line: its spaces never break. */
+const together = (item: string): string => item.replaceAll(' ', '\u00a0');
+
 export function recapPage(e: EndBlock, page: Page): RecapPage {
   const rec = e.nights[page.i];
   const night = page.kind === 'night';
@@ -249,13 +252,13 @@ export function recapPage(e: EndBlock, page: Page): RecapPage {
     if (rec.bumped.length) lines.push({ str: t('end.bumped', { names: names(rec.bumped) }), color: LILAC });
     if (rec.hearts.length) lines.push({ str: t('end.snacks'), color: PINK });
     if (rec.dreams.length) {
-      const list = rec.dreams.map((d) => `${nameOf(d.from)} → ${nameOf(d.to)} ${d.e}`).join(', ');
+      const list = rec.dreams.map((d) => together(`${nameOf(d.from)} → ${nameOf(d.to)} ${d.e}`)).join(', ');
       lines.push({ str: t('end.dreams', { list }), color: SKY });
     }
     const rooms = rec.rooms
       .map((r) => {
         const s = rec.roomScores[r];
-        return `${roomName(r)} ${s === null || s === undefined ? '–' : s}`;
+        return together(`${roomName(r)} ${s === null || s === undefined ? '–' : s}`);
       })
       .join(', ');
     let last = `${t(`game.${rec.game}`)}: ${t('end.scores', { rooms })}`;
@@ -268,7 +271,7 @@ export function recapPage(e: EndBlock, page: Page): RecapPage {
       if (id === victim) continue;
       const claim = rec.claims[id] ?? null;
       const lie = claim !== null && claim !== rec.pos[id];
-      if (lie) liars.push(`${nameOf(id)} (${roomName(rec.pos[id])})`);
+      if (lie) liars.push(together(`${nameOf(id)} (${roomName(rec.pos[id])})`));
       put(id, claim, false, lie ? t('end.lie') : null);
     }
     const skipped: string[] = [];
@@ -288,7 +291,7 @@ export function recapPage(e: EndBlock, page: Page): RecapPage {
     }
     if (rec.bets.length) {
       const list = rec.bets
-        .map((b) => `${nameOf(b.from)} → ${nameOf(b.to)} ${b.right ? '✔' : '✗'}`)
+        .map((b) => together(`${nameOf(b.from)} → ${nameOf(b.to)} ${b.right ? '✔' : '✗'}`))
         .join(', ');
       lines.push({ str: t('end.bets', { list }), color: SKY });
     }

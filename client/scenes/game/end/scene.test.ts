@@ -8,8 +8,9 @@ import { setLang } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
 import { S } from '../../../state.js';
 import { frame, joinAsP1, textAt, texts } from '../../testing.js';
+import { arrowShape } from '../day/circle.js';
 import { endOf, endView, night, partyOf } from './fixture.js';
-import { notesLayout } from './recap.js';
+import { liftUnderPlates, notesLayout } from './recap.js';
 import { end, fall, makeConfetti, standers } from './scene.js';
 import { ES } from './state.js';
 
@@ -262,6 +263,24 @@ describe('the recap', () => {
       const feet = ROOMS[id].spots.map((p) => p[1]).sort((a, b) => a - b);
       expect(feet[2] + 12).toBeLessThanOrEqual(n.top);
     }
+  });
+
+  it.each([
+    // [case, from, to, lift]: the prank's, the tuck's and a vote's bows
+    ['a prank between bedroom neighbours', [387, 82], [428, 86], 60],
+    ['a tuck across the kitchen', [52, 72], [156, 106], 30],
+    ['a prank from the kitchen to the fort', [122, 74], [190, 82], 60],
+    ['a prank in the play room', [320, 201], [424, 199], 60],
+    ['a vote from the bedroom to the kitchen', [346, 84], [52, 72], 14],
+  ] as const)('%s bows no higher than the name plates above it', (_, [x1, y1], [x2, y2], lift) => {
+    const lifted = liftUnderPlates(lift, y1 - 10, y2 - 10);
+    const { line, head } = arrowShape(x1, y1 - 10, x2, y2 - 10, 1, { start: 10, end: 14, lift: lifted });
+    const floor = Math.min(y1, y2) < 116 ? 47 : 177;
+    // the pixel line is 3 thick around its points
+    for (const [, y] of [...line, ...head]) expect(y - 1.5).toBeGreaterThanOrEqual(floor);
+    // an arrow between far ends keeps its whole bow
+    if (Math.min(y1, y2) - 10 - lift / 2 >= floor + 1) expect(lifted).toBe(lift);
+    expect(liftUnderPlates(-26, y1, y2)).toBe(-26);
   });
 
   it('closes at once when the game had no night', () => {

@@ -1,14 +1,16 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DREAMS, type RoomId } from '../../../../shared/constants.js';
 import type { DreamBlock, LightsBlock } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
-import { hitAt, hits, queue, setClock } from '../../../engine/index.js';
+import { hitAt, hits, queue, setClock, setTouchReach } from '../../../engine/index.js';
 import { useNodeCanvas } from '../../../engine/node-canvas.js';
+import { setLang } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
 import { actorOf, S } from '../../../state.js';
+import { PHONE_REACH, reachesAll } from '../../testing.js';
 import { DR, dreamLayout } from './dream.js';
 import { frame, lineStarting, nightView, setup, tapRegion, textAt, texts } from './fixture.js';
-import { lights, panelBox, panelX, placement } from './lights.js';
+import { lights, panelBox, panelLayout, panelX, placement } from './lights.js';
 
 beforeAll(() => useNodeCanvas());
 
@@ -94,16 +96,48 @@ describe('the picks at lights out', () => {
     expect(textAt(line)?.y).toBe(Math.min(196, y0 + 40 * rows + 2));
   });
 
-  it('nine options push the chosen line no lower than 196, even under a bumped notice', () => {
-    const lb = L({
-      options: ['p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9', 'p10'],
-      pick: 'p2',
-      bumped: true,
-    });
-    show(lb);
-    expect(textAt('Your room was full, so you wandered here.')).toMatchObject({ y: 40, color: '#ffab76' });
-    expect(textAt(texts().find((s) => s.startsWith('Chosen!')) ?? '')?.y).toBeLessThanOrEqual(196);
-  });
+  it.each([
+    ['en', false, 'p1'],
+    ['en', true, 'p4'],
+    ['ja', false, 'p1'],
+    ['ja', true, 'p1'],
+    ['ja', true, 'p4'],
+  ] as const)(
+    'in %s, bumped %s, with nine options, a pick by %s and two fellow Tricksters, no text lies on another or on a tile',
+    (lang, bumped, by) => {
+      setLang(lang);
+      const lb = L({
+        kind: 'prank',
+        options: ['p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9', 'p10'],
+        pick: 'p3',
+        bumped,
+        team: {
+          by,
+          rooms: [
+            { id: 'p1', room: 'kitchen', mates: ['p2'] },
+            { id: 'p4', room: 'fort', mates: [] },
+            { id: 'p7', room: 'bath', mates: [] },
+          ],
+        },
+      });
+      show(lb, 'trickster');
+      const { placed } = placement(lb, 'p1');
+      const frame = panelLayout(lb, panelBox('kitchen', placed, ['kitchen', 'fort', 'bath'], 9), 'p1');
+      setLang('en');
+      const column = queue.filter((q) => q.x >= 298 && q.x < 480 && q.size === 8);
+      const tiles = column.filter((q) => /^N\d+$/.test(q.str));
+      // a tile's name stands 27 below its top, its frame ends 10 lower
+      const tilesEnd = Math.max(...tiles.map((q) => q.y + 10));
+      const rest = column.filter((q) => !tiles.includes(q)).sort((p, q) => p.y - q.y);
+      const below = rest.filter((q) => q.y > tiles[0].y);
+      expect(below.length).toBeGreaterThanOrEqual(4);
+      expect(below[0].y).toBeGreaterThanOrEqual(tilesEnd + 2);
+      for (const [i, q] of rest.entries()) if (i > 0) expect(q.y - rest[i - 1].y).toBeGreaterThanOrEqual(10);
+      // the last line inside the panel's frame and on the screen
+      expect(below.at(-1)!.y + 10).toBeLessThanOrEqual(frame.y + frame.h - 2);
+      expect(frame.y + frame.h).toBeLessThanOrEqual(266);
+    },
+  );
 
   it.each([
     ['prank', 'Who gets pranked? (your team shares one prank)', 'Nobody is in reach tonight.'],
@@ -145,11 +179,14 @@ describe('the picks at lights out', () => {
 describe('the panel and the room in the dark', () => {
   const ROOM_LIST: RoomId[] = ['kitchen', 'fort', 'bedroom', 'bath', 'play'];
   const pairs = ROOM_LIST.flatMap((mine) =>
-    ROOM_LIST.filter((r) => r !== mine).map((theirs) => [mine, theirs] as [RoomId, RoomId]),
+    ROOM_LIST.filter((r) => r !== mine).flatMap((theirs) =>
+      // eight: all but the two Tricksters of ten
+      [4, 8].map((n) => [mine, theirs, n] as [RoomId, RoomId, number]),
+    ),
   );
   it.each(pairs)(
-    'from the %s, a fellow Trickster’s lit %s and everyone in the light stay in view',
-    (mine, theirs) => {
+    'from the %s, a fellow Trickster’s lit %s and everyone in the light stay in view, with %s options',
+    (mine, theirs, n) => {
       const team = {
         by: 'p1',
         rooms: [
@@ -161,7 +198,7 @@ describe('the panel and the room in the dark', () => {
         room: mine,
         mates: ['p2', 'p3'],
         kind: 'prank',
-        options: ['p2', 'p3', 'p6', 'p7'],
+        options: ['p2', 'p3', 'p6', 'p7', 'p4', 'p8', 'p9', 'p10'].slice(0, n),
         team,
       });
       const { placed } = placement(lb, 'p1');
@@ -382,5 +419,33 @@ describe("a Dreamer's dream", () => {
     DR.to = 'p3';
     dream(D({ options: ['p2', 'p4'] }));
     expect(hitAt(picX(0) + 5, picsY(2) + 5)).toBeNull();
+  });
+});
+
+describe('lights out on a landscape phone', () => {
+  afterEach(() => setTouchReach(0));
+  it.each([
+    ['the tall panel', L({ options: ['p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9', 'p10'] })],
+    [
+      'the wide panel of a diagonal pair',
+      L({
+        room: 'kitchen',
+        mates: ['p2'],
+        kind: 'prank',
+        options: ['p2', 'p3', 'p4', 'p6', 'p7', 'p8', 'p9', 'p10'],
+        team: {
+          by: null,
+          rooms: [
+            { id: 'p1', room: 'kitchen', mates: ['p2'] },
+            { id: 'p5', room: 'play', mates: ['p6'] },
+          ],
+        },
+      }),
+    ],
+  ])('a fingertip near each tile of %s and the reaction button reaches it', (_, lb) => {
+    setTouchReach(PHONE_REACH);
+    show(lb, lb.kind === 'prank' ? 'trickster' : 'guest');
+    expect(hits.filter((r) => r.w === 52)).toHaveLength(lb.options.length);
+    for (const r of hits.filter((r) => !r.wall)) reachesAll(r);
   });
 });

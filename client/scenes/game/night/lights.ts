@@ -5,7 +5,7 @@ import type { RoomId } from '../../../../shared/constants.js';
 import { type Point, ROOMS, spot } from '../../../../shared/house.js';
 import type { LightsBlock } from '../../../../shared/view.js';
 import { type DrawEntry, drawActors } from '../../../actors.js';
-import { box, flush, GOLD, g, OUT, para, px, type Scene, text, time } from '../../../engine/index.js';
+import { box, flush, GOLD, g, OUT, para, px, type Scene, text, time, wrap } from '../../../engine/index.js';
 import { hint, reactionButton, topBar } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
@@ -56,9 +56,6 @@ export function placement(L: LightsBlock, you: string): { placed: Placed[]; hole
 
 /** The panel stands on the side away from my room. */
 export const panelX = (room: RoomId): number => (ROOMS[room].x < 200 ? 298 : 6);
-
-/** The line under the tiles: just below their rows, but never lower than y 196. */
-const pickedY = (y: number, n: number): number => Math.min(196, y + 40 * Math.max(1, Math.ceil(n / 3)) + 2);
 
 /** Where the panel stands: a tall one beside the rooms, or a wide one across a row of rooms. */
 export interface PanelBox {
@@ -111,9 +108,10 @@ function wide(low: boolean, textLeft: boolean, lit: readonly RoomId[]): PanelBox
   const holes: [number, number, number, number][] = [];
   for (const id of lit) {
     const r = ROOMS[id];
-    // the heads of those at the back of a lower room reach up into the wall above it, and the
-    // tags of those at the front of an upper room down into the wall below it
-    const up = r.top ? 8 : 30;
+    // the heads of those at the back of a lower room reach up into the wall above it, as far as
+    // its name plate or higher, and the tags of those at the front of an upper room down into the
+    // wall below it
+    const up = r.top ? 8 : r.y - Math.min(r.y - 16, Math.min(...r.spots.map((p) => p[1])) - 31);
     const down = r.top ? 14 : 2;
     const hole: [number, number, number, number] = [r.x - 2, r.y - up, r.w + 4, r.h + up + down];
     if (meets([r.x, r.y, r.w, r.h], [x, y, w, h]) === 0) continue;
@@ -123,7 +121,9 @@ function wide(low: boolean, textLeft: boolean, lit: readonly RoomId[]): PanelBox
   const slots: Point[] = [];
   const x0 = textLeft ? textX + COL_W + 6 : x + 8;
   const x1 = textLeft ? x + w - 6 : textX - 6;
-  for (let ty = y + 8; ty + 37 <= y + h - 4; ty += 40)
+  // over the lower rooms the first row stands on the wall above them, just clear of a lit room's
+  // opening, so that a diagonal pair of lit rooms still leaves nine places
+  for (let ty = y + (low ? 4 : 8); ty + 37 <= y + h - 4; ty += 40)
     for (let tx = x0; tx + 52 <= x1; tx += 55)
       if (holes.every((o) => meets(o, [tx, ty, 52, 37]) === 0)) slots.push([tx, ty]);
   return { x, y, w, h, wide: true, textX, slots, holes };
@@ -185,7 +185,57 @@ function sleeping(): void {
   reactionButton();
 }
 
-function panel(L: LightsBlock, b: PanelBox): void {
+/** Lines of the panel's texts, 10 pixels apart. */
+const LH = 10;
+
+/**
+ * Where the panel's texts go: the line under the picked tile just below the tiles (beside them on
+ * a wide panel), the team line at the panel's foot. Where the longest texts of either language
+ * (a bumped notice, three rows of tiles, a three-line pick and a two-line team line) need more
+ * than the panel's height, the panel grows, down to the screen's foot, or up for the wide one
+ * over the lower rooms, rather than print one text over another or over the tiles.
+ */
+export function panelLayout(
+  L: LightsBlock,
+  b: PanelBox,
+  me: string | null,
+): { y: number; h: number; tilesY: number; pickedY: number; teamY: number } {
+  const p = 8;
+  let top = 18;
+  if (L.bumped) top += wrap(t('lights.bumped'), COL_W, p).length * LH;
+  top += wrap(t(KIND_TEXT[L.kind]), COL_W, p).length * LH + 3;
+  const rows = Math.ceil(L.options.length / 3);
+  // tall: under the rows of tiles; wide: the tiles stand beside the column of texts
+  const picked = b.wide ? top + 2 : top + 40 * Math.max(1, rows) + 2;
+  const pickLines = L.pick ? wrap(pickedText(L, me), COL_W, p).length : 0;
+  const team = teamText(L, me);
+  const teamLines = team ? wrap(team, COL_W, p).length : 0;
+  const need = Math.max(b.h, picked + pickLines * LH + 2 + teamLines * LH + 4);
+  // a wide panel over the lower rooms grows upwards, any other down to the screen's foot
+  const up = b.wide && b.y > 100;
+  const h = Math.min(need, up ? b.y + b.h - 20 : 266 - b.y);
+  const y = up ? b.y + b.h - h : b.y;
+  // a team line of one or two lines starts where two lines end 4 pixels above the foot
+  const teamY = y + h - Math.max(2, teamLines) * LH - 4;
+  return { y, h, tilesY: y + top, pickedY: y + Math.min(picked, teamY - y - pickLines * LH - 2), teamY };
+}
+
+function pickedText(L: LightsBlock, me: string | null): string {
+  const by = L.team?.by;
+  return t(pickedKey(L, me), { name: by ? nameOf(by) : '' });
+}
+
+/** The team line: where each fellow awake Trickster sleeps tonight. */
+function teamText(L: LightsBlock, me: string | null): string | null {
+  const team = L.team?.rooms ?? [];
+  if (team.length < 2) return null;
+  const others = team.filter((e) => e.id !== me).map((e) => `${nameOf(e.id)}: ${roomName(e.room)}`);
+  return `${t('lights.team')} — ${others.join(' · ')}`;
+}
+
+function panel(L: LightsBlock, b0: PanelBox): void {
+  const at = panelLayout(L, b0, S.me);
+  const b = { ...b0, y: at.y, h: at.h };
   box(b.x, b.y, b.w, b.h);
   // A lit room under a wide panel stays open: its light and its sleepers show through.
   for (const [x, y, w, h] of b.holes) {
@@ -201,7 +251,7 @@ function panel(L: LightsBlock, b: PanelBox): void {
     align: 'center',
     color: GOLD,
   });
-  const p = { size: 8, lh: 10 };
+  const p = { size: 8, lh: LH };
   let y = b.y + 18;
   if (L.bumped) y += para(t('lights.bumped'), px0, y, COL_W, { ...p, color: ORANGE });
   y += para(t(KIND_TEXT[L.kind]), px0, y, COL_W, p) + 3;
@@ -216,15 +266,10 @@ function panel(L: LightsBlock, b: PanelBox): void {
     });
   });
   if (L.pick) {
-    const at = b.wide ? y + 2 : pickedY(y, L.options.length);
-    const by = L.team?.by;
-    para(t(pickedKey(L, S.me), { name: by ? nameOf(by) : '' }), px0, at, COL_W, { ...p, color: MINT });
+    para(pickedText(L, S.me), px0, at.pickedY, COL_W, { ...p, color: MINT });
   }
-  const team = L.team?.rooms ?? [];
-  if (team.length > 1) {
-    const others = team.filter((e) => e.id !== S.me).map((e) => `${nameOf(e.id)}: ${roomName(e.room)}`);
-    para(`${t('lights.team')} — ${others.join(' · ')}`, px0, b.y + b.h - 24, COL_W, { ...p, color: TEAM });
-  }
+  const team = teamText(L, S.me);
+  if (team) para(team, px0, at.teamY, COL_W, { ...p, color: TEAM });
 }
 
 /** What the line under the picked tile says: the drawing is done by whoever made the pick. */
@@ -245,7 +290,7 @@ export const lights: Scene = {
     const v = S.view;
     if (!v) return;
     g.drawImage(houseLayer(v.rooms, false), 0, 0);
-    roomNames(t, v.rooms);
+    const plates = roomNames(t, v.rooms);
     const L = v.lights;
     if (!L) {
       if (v.dream) drawDream(v.dream);
@@ -259,7 +304,7 @@ export const lights: Scene = {
       seat(e.a, p.at[0], p.at[1]);
       actors.push(e);
     }
-    drawActors(actors);
+    drawActors(actors, plates);
     flush();
     const [cx, cy] = roomCentre(L.room);
     drawDark(0.86, [[cx, cy, 78, 0.95], ...holes]);

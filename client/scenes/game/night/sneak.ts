@@ -110,11 +110,11 @@ export const sneak: Scene = {
     const awake = v.me.awake;
     g.drawImage(houseLayer(v.rooms, false), 0, 0);
     const list = walkers({ me: true });
-    roomNames(t, v.rooms, dark ? {} : fullMarks(v.rooms, list, t('sneak.full')));
+    const plates = roomNames(t, v.rooms, dark ? {} : fullMarks(v.rooms, list, t('sneak.full')));
     const s = darkSecs();
     const how = sneakHint(dark, s);
-    // the tags keep off the hint along the bottom
-    drawActors(list, [hintBox(how)]);
+    // the tags keep off the room names and the hint along the bottom
+    drawActors(list, [...plates, hintBox(how)]);
     if (N.darkT > 0) {
       flush();
       if (awake) drawDark(0.86 * N.darkT, darkHoles());
