@@ -123,7 +123,7 @@ export const ja: Record<TextKey, string> = {
   'roles.ok': 'わかった！',
   'roles.waiting': 'あと{n}人を待ってるよ…',
   'room.kitchen': 'キッチン',
-  'room.fort': '毛布のひみつ基地',
+  'room.fort': 'もうふ基地',
   'room.bedroom': 'ベッドルーム',
   'room.bath': 'おふろ',
   'room.play': 'あそび部屋',
