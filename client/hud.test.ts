@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientMsg, PartyRecord, PlayerEntry } from '../shared/wire.js';
+import type { ClientMsg, PlayerEntry } from '../shared/wire.js';
 import { currentToast, frame, g, hits, press, queue, setClock } from './engine/index.js';
 import { pixelAt, useNodeCanvas } from './engine/node-canvas.js';
 import { recordingNet } from './fake-net.js';
 import { viewOf } from './fake-view.js';
 import { banner, menu, menuEntries, reactionButton, topBar } from './hud.js';
 import { setLang } from './i18n/index.js';
+import { partyOf } from './scenes/testing.js';
 import { setMuted, sfx } from './sound.js';
 import { S } from './state.js';
 
@@ -36,23 +37,6 @@ const player = (id: string, over: Partial<PlayerEntry> = {}): PlayerEntry => ({
   connected: true,
   ...over,
 });
-function partyOf(
-  phase: 'lobby' | 'game',
-  players: PlayerEntry[],
-  over: Partial<PartyRecord> = {},
-): PartyRecord {
-  return {
-    t: 'party',
-    code: 'ABCD',
-    phase,
-    players,
-    leaderId: 'p1',
-    min: 4,
-    max: 10,
-    rules: 'classic',
-    ...over,
-  };
-}
 /** Draws one frame of a HUD piece afresh and gives the texts it queued. */
 function draw(fn: () => void): string[] {
   hits.length = 0;

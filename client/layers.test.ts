@@ -3,7 +3,7 @@
 // them) and the hit regions of a landscape phone (844 × 390 CSS pixels, 1.44 per screen pixel).
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DREAMS } from '../shared/constants.js';
-import type { PartyRecord, PlayerEntry } from '../shared/wire.js';
+import type { PlayerEntry } from '../shared/wire.js';
 import {
   composite,
   flush,
@@ -31,7 +31,7 @@ import { nightView, setup } from './scenes/game/night/fixture.js';
 import { lights } from './scenes/game/night/lights.js';
 import { screenButton } from './scenes/play/frame.js';
 import { draw as drawPad, start as startPad } from './scenes/play/pad.js';
-import { joinAsP1, PHONE_REACH, reachesAll } from './scenes/testing.js';
+import { joinAsP1, PHONE_REACH, partyOf, reachesAll } from './scenes/testing.js';
 import { actorOf, S } from './state.js';
 
 let clock = 1_000_000;
@@ -62,21 +62,6 @@ const player = (id: string, name: string, over: Partial<PlayerEntry> = {}): Play
   name,
   look,
   connected: true,
-  ...over,
-});
-const partyOf = (
-  phase: 'lobby' | 'game',
-  players: PlayerEntry[],
-  over: Partial<PartyRecord> = {},
-): PartyRecord => ({
-  t: 'party',
-  code: 'ABCD',
-  phase,
-  players,
-  leaderId: 'p1',
-  min: 4,
-  max: 10,
-  rules: 'classic',
   ...over,
 });
 

@@ -4,7 +4,7 @@
 
 import { expect } from 'vitest';
 import { type AnimalId, COLORS } from '../../shared/constants.js';
-import type { ClientMsg, PartyRecord } from '../../shared/wire.js';
+import type { ClientMsg, PartyRecord, PlayerEntry } from '../../shared/wire.js';
 import { FINGER, fitScreen, g, hitAt, hits, queue, type Scene } from '../engine/index.js';
 import { recordingNet } from '../fake-net.js';
 import { actorOf, S } from '../state.js';
@@ -32,6 +32,25 @@ export function party(n: number, o: PartyOpts = {}): PartyRecord {
     min: 4,
     max: 10,
     rules: 'classic',
+  };
+}
+
+/** A party record of the given players, led by p1 unless `over` says otherwise. */
+export function partyOf(
+  phase: 'lobby' | 'game',
+  players: PlayerEntry[],
+  over: Partial<PartyRecord> = {},
+): PartyRecord {
+  return {
+    t: 'party',
+    code: 'ABCD',
+    phase,
+    players,
+    leaderId: 'p1',
+    min: 4,
+    max: 10,
+    rules: 'classic',
+    ...over,
   };
 }
 

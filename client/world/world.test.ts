@@ -144,7 +144,7 @@ describe('room name plates with long labels', () => {
     [` ${TABLES[lang]['sneak.full']}`, '  88 ✎', '  – ✎'].map((mark) => [lang, mark] as const),
   );
   it.each(cases)(
-    'in %s with the mark “%s”, every plate stays on its own room’s wall, clear of its window where it fits',
+    'in %s with the mark “%s”, every plate stays on its own room’s wall, clear of its window',
     (lang, mark) => {
       const t = (k: string) => TABLES[lang][k as keyof (typeof TABLES)['en']];
       const marks = Object.fromEntries(ROOM_IDS.map((id) => [id, mark]));
@@ -160,8 +160,7 @@ describe('room name plates with long labels', () => {
         const win = WINDOWS[id];
         if (win !== undefined && x < win + 22 && Math.round(x + w) > win) over.push(id);
       }
-      // only the fort's Japanese name with a mark is wider than the wall beside its window
-      expect(over).toEqual(lang === 'ja' ? ['fort'] : []);
+      expect(over).toEqual([]);
       flush();
     },
   );
