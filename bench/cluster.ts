@@ -21,23 +21,17 @@ import { LinkPool, serveLink } from '../server/link.js';
 import type { HubSocket } from '../server/socket.js';
 import type { ClusterAsk, ClusterOrder, ClusterReply, LoadReport } from './lib/cluster-load.js';
 import type { Cpu, FigureAsk, Figures } from './lib/figures.js';
+import { flag, listFlag } from './lib/flags.js';
 import { type Child, forkChild } from './lib/net.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-function flag(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isFinite(v) || v < 0) throw new Error(`--${name} needs a number from 0`);
-  return v;
-}
-const procsAt = process.argv.indexOf('--procs');
-const PROCS = (procsAt >= 0 ? process.argv[procsAt + 1] : '1,2,4,8').split(',').map(Number);
-const PARTIES = flag('parties', 20);
-const TYPED = flag('typed', 1);
-const SECONDS = flag('seconds', 30);
-const WARM = flag('warm', 10);
-const LOADERS = flag('loaders', 4);
+const PROCS = listFlag('procs', '1,2,4,8');
+const PARTIES = flag('parties', 20, { zero: true });
+const TYPED = flag('typed', 1, { zero: true });
+const SECONDS = flag('seconds', 30, { zero: true });
+const WARM = flag('warm', 10, { zero: true });
+const LOADERS = flag('loaders', 4, { zero: true });
 const TIME_SCALE = 1;
 
 if (redisMissing) {

@@ -25,6 +25,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Cpu, FigureAsk, Figures } from './lib/figures.js';
+import { flag, listFlag } from './lib/flags.js';
 import type { Report, RunOrder, WorkerAsk, WorkerReply } from './lib/load-worker.js';
 import { type Child, fmt, forkChild, kib, quantile } from './lib/net.js';
 import { summarize } from './lib/profile.js';
@@ -32,12 +33,6 @@ import { summarize } from './lib/profile.js';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = dirname(here);
 
-function flag(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a number above 0`);
-  return v;
-}
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : null;
 const profileAt = process.argv.indexOf('--profile');
@@ -82,8 +77,7 @@ const WARM = flag('warm', 30);
 const TIME_SCALE = flag('time-scale', 1);
 const SEATS_PER_PARTY = 10;
 const TICK_MS = 100;
-const phonesAt = process.argv.indexOf('--phones');
-const PHONES = (phonesAt >= 0 ? process.argv[phonesAt + 1] : '10').split(',').map(Number);
+const PHONES = listFlag('phones', '10');
 if (PHONES.some((n) => !Number.isInteger(n) || n < 2 || n > SEATS_PER_PARTY))
   throw new Error(`--phones needs whole numbers from 2 to ${SEATS_PER_PARTY}, separated by commas`);
 if (only !== null && only !== 'game')

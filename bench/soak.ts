@@ -8,6 +8,7 @@
 //   npx tsx bench/soak.ts [--minutes 10] [--parties 40] [--time-scale 0.03]
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { flag } from './lib/flags.js';
 
 if (typeof globalThis.gc !== 'function') {
   // The heap is only worth reading after a full collection.
@@ -19,12 +20,6 @@ if (typeof globalThis.gc !== 'function') {
   process.exit(run.status ?? 1);
 }
 
-function flag(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a number above 0`);
-  return v;
-}
 const MINUTES = flag('minutes', 10);
 const PARTIES = flag('parties', 40);
 const TIME_SCALE = flag('time-scale', 0.03);
