@@ -16,6 +16,7 @@ import { guardAccept, httpOptions } from './accept.js';
 import { parseLetters } from './code-letters.js';
 import { DEV, GUARDS, type GuardsRecord, type LimitsRecord } from './config.js';
 import { type ClusterDoor, createHub, type Hub } from './hub.js';
+import { inviteMaker, networkBase } from './invite.js';
 import { clientIp } from './limits.js';
 import { LINK_PATH, LinkPool, linkAllowed, serveLink } from './link.js';
 import type { SecureRandom } from './random.js';
@@ -48,6 +49,8 @@ export interface ServerOptions {
   handed?: boolean;
   /** Parties this process holds at most (tests of a full house). */
   maxParties?: number;
+  /** The address friends open, for the lobby's invite; by default this computer's network one. */
+  inviteBase?: string | null;
 }
 
 export interface ClusterOptions {
@@ -210,9 +213,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw err;
   }
 
+  const port = options.handed ? 0 : (http.address() as AddressInfo).port;
+  const base =
+    options.inviteBase !== undefined
+      ? options.inviteBase
+      : networkBase(options.host, options.handed ? (options.port ?? 8080) : port, localAddress);
+  hub.setInvite(
+    inviteMaker(
+      () => base,
+      (err) => console.error('invite error', err),
+    ),
+  );
+
   let closing: Promise<void> | null = null;
   return {
-    port: options.handed ? 0 : (http.address() as AddressInfo).port,
+    port,
     hub,
     cluster: joined?.door ?? null,
     take(socket, head) {
@@ -277,7 +292,16 @@ export type Cli =
       options: Required<
         Omit<
           ServerOptions,
-          'host' | 'root' | 'limits' | 'guards' | 'dev' | 'cluster' | 'random' | 'handed' | 'maxParties'
+          | 'host'
+          | 'root'
+          | 'limits'
+          | 'guards'
+          | 'dev'
+          | 'cluster'
+          | 'random'
+          | 'handed'
+          | 'maxParties'
+          | 'inviteBase'
         >
       > & {
         host?: string;
@@ -364,16 +388,15 @@ export function parseArgs(
 
 /** Prints where the server can be opened, with a QR code for phones on the same network. */
 async function announce(host: string | undefined, port: number): Promise<void> {
-  const everywhere = !host || host === '0.0.0.0' || host === '::';
-  const loopback = !everywhere && (host === 'localhost' || host.startsWith('127.') || host === '::1');
-  const lan = everywhere ? localAddress() : loopback ? null : host;
+  const lan = networkBase(host, port, localAddress);
+  const loopback = host !== undefined && networkBase(host, port, () => 'x') === null;
   const url = (h: string) => `http://${h.includes(':') ? `[${h}]` : h}:${port}/`;
   console.log('Hushbury is running.');
-  console.log(`  On this computer:  ${url(everywhere || !loopback ? 'localhost' : host)}`);
+  console.log(`  On this computer:  ${url(loopback && host ? host : 'localhost')}`);
   if (lan) {
-    console.log(`  On your network:   ${url(lan)}`);
+    console.log(`  On your network:   ${lan}/`);
     console.log(
-      await QRCode.toString(url(lan), { type: 'terminal', small: true, errorCorrectionLevel: 'M' }),
+      await QRCode.toString(`${lan}/`, { type: 'terminal', small: true, errorCorrectionLevel: 'M' }),
     );
   }
 }

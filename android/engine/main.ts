@@ -5,13 +5,13 @@
 // Loaded as a plain script in a page (the single file scripts/build-engine.mjs makes), this
 // module installs `globalThis.HushburyEngine = { createEngine }`; the host app then calls
 // `HushburyEngine.createEngine(native)` once and keeps the engine it gets.
-import QRCode from 'qrcode';
 import { CONFIG, type Config, type LimitsRecord } from '../../server/config.js';
 import { createHub, type Hub } from '../../server/hub.js';
+import { inviteMaker, usableUrl } from '../../server/invite.js';
 import type { Limits } from '../../server/limits.js';
 import type { Party } from '../../server/party.js';
 import { OPEN, type SocketEvent } from '../../server/socket.js';
-import { CLOSE_GOING_AWAY, CLOSE_NORMAL, type Invite, type QrRecord } from '../../shared/wire.js';
+import { CLOSE_GOING_AWAY, CLOSE_NORMAL } from '../../shared/wire.js';
 
 /** readyState once either side has closed the connection. */
 const CLOSED = 3;
@@ -80,23 +80,6 @@ export function routeLog(native: Native): LogFn {
       // The device's log is a courtesy; losing a line is better than losing the handler.
     }
   };
-}
-
-/**
- * An address that reaches only the phone itself (no Wi-Fi yet) is of no use to friends, so it
- * gives no invite and the lobby offers the copy-link button instead.
- */
-function usableUrl(url: string | null | undefined): string | null {
-  if (typeof url !== 'string' || url === '') return null;
-  return /\/\/(127\.|localhost)/i.test(url) ? null : url;
-}
-
-/** The QR squares of the text at level M, row by row from the top left, without quiet zone. */
-function qrRecord(text: string): QrRecord {
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  let bits = '';
-  for (let i = 0; i < size * size; i++) bits += data[i] ? '1' : '0';
-  return { n: size, bits };
 }
 
 type Handler = (...args: unknown[]) => void;
@@ -179,31 +162,12 @@ export class BridgeSocket {
 export function createEngine(native: Native): Engine {
   const log = routeLog(native);
   const sockets = new Map<SocketId, BridgeSocket>();
-  /**
-   * Invite text → its QR record, or none for a text no QR code can hold; never emptied, as a
-   * party's invite is asked on every change of the party.
-   */
-  const qrCache = new Map<string, QrRecord | null>();
   let hub: Hub | null = null;
   let base: string | null = null;
-
-  const invite = (code: string): Invite | null => {
-    if (base === null) return null;
-    const url = `${base}/?party=${code}`;
-    let qr = qrCache.get(url);
-    if (qr === undefined) {
-      try {
-        qr = qrRecord(url);
-      } catch (err) {
-        // An address too long for a QR code must not take the party record down with it: the
-        // lobby then offers the copy-link button instead.
-        log(`engine error: ${describe(err)}`);
-        qr = null;
-      }
-      qrCache.set(url, qr);
-    }
-    return qr ? { url, qr } : null;
-  };
+  const invite = inviteMaker(
+    () => base,
+    (err) => log(`engine error: ${describe(err)}`),
+  );
 
   return {
     start(options = {}) {

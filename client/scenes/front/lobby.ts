@@ -53,9 +53,13 @@ const nearMe = (): Emote => {
 
 const poke = (): void => emote(nearMe());
 
-/** The invite link to the clipboard, or into the text dialog when the clipboard refuses. */
-async function copyInvite(code: string, origin: string = location.origin): Promise<void> {
-  const link = inviteLink(origin, code);
+/**
+ * The invite link to the clipboard, or into the text dialog when the clipboard refuses. The
+ * server's invite names its network address, which friends can open even when this page was
+ * opened on the computer's own "localhost" one.
+ */
+async function copyInvite(party: PartyRecord, origin: string = location.origin): Promise<void> {
+  const link = party.local?.url ?? inviteLink(origin, party.code);
   try {
     await navigator.clipboard.writeText(link);
     toast(t('lobby.copied'));
@@ -91,7 +95,7 @@ function topBar(party: PartyRecord): void {
     () => {
       if (local) L.qr = true;
       // The clipboard takes a write only inside the user's activation, which a finger's press lacks.
-      else withActivation(() => void copyInvite(party.code));
+      else withActivation(() => void copyInvite(party));
     },
     { size: 8, color: MINT, fg: DARK_GREEN },
   );
