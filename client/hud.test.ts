@@ -4,7 +4,7 @@ import { currentToast, frame, g, hits, press, queue, setClock } from './engine/i
 import { pixelAt, useNodeCanvas } from './engine/node-canvas.js';
 import { recordingNet } from './fake-net.js';
 import { viewOf } from './fake-view.js';
-import { banner, menu, menuEntries, reactionButton, topBar } from './hud.js';
+import { banner, menu, menuEntries, menuLayout, reactionButton, topBar } from './hud.js';
 import { setLang } from './i18n/index.js';
 import { partyOf } from './scenes/testing.js';
 import { setMuted, sfx } from './sound.js';
@@ -49,13 +49,13 @@ function draw(fn: () => void): string[] {
 function entries() {
   const labels = draw(menu);
   const n = labels.length - 2;
-  const h = 40 + 20 * n + 22;
-  const y0 = Math.round((270 - h) / 2);
+  const L = menuLayout(n);
   return {
-    y0,
+    y0: L.y,
+    h: L.h,
     labels: labels.slice(1, 1 + n),
-    tap: (i: number) => press(1, 150, y0 + 30 + 20 * i + 5),
-    colour: (i: number) => pixelAt(g, 240, y0 + 30 + 20 * i + 8),
+    tap: (i: number) => press(1, 150, L.row(i)[1] + 5),
+    colour: (i: number) => pixelAt(g, 240, L.row(i)[1] + 8),
   };
 }
 
@@ -63,13 +63,17 @@ describe('the menu', () => {
   const awake = (ids: string[]) => ids.map((id) => ({ id, awake: true, out: null, revealed: null }));
 
   it.each([
-    ['without a party', () => {}, ['日本語', 'Sound on', 'Music on', 'Full screen']],
+    [
+      'without a party',
+      () => {},
+      ['日本語', 'Sound on', 'Music on', 'Full screen', 'How to play', 'Show hints again'],
+    ],
     [
       'a guest in the lobby',
       () => {
         S.party = partyOf('lobby', [player('p1'), player('p2')], { leaderId: 'p2' });
       },
-      ['日本語', 'Sound on', 'Music on', 'Full screen', 'Leave party'],
+      ['日本語', 'Sound on', 'Music on', 'Full screen', 'How to play', 'Show hints again', 'Leave party'],
     ],
     [
       'a guest during the game',
@@ -77,7 +81,7 @@ describe('the menu', () => {
         S.party = partyOf('game', [player('p1'), player('p2', { connected: false })], { leaderId: 'p2' });
         S.view = viewOf('vote', { players: awake(['p1', 'p2']) });
       },
-      ['日本語', 'Sound on', 'Music on', 'Full screen', 'Leave the game'],
+      ['日本語', 'Sound on', 'Music on', 'Full screen', 'How to play', 'Leave the game'],
     ],
     [
       'the host in developer mode with five players away',
@@ -95,6 +99,7 @@ describe('the menu', () => {
         'Sound on',
         'Music on',
         'Full screen',
+        'How to play',
         'Dev: next mini-game: Pillow Tower',
         'Stop the game for everyone',
         'Remove Np2 from the game',
@@ -125,6 +130,7 @@ describe('the menu', () => {
         'Sound on',
         'Music on',
         'Full screen',
+        'How to play',
         'Stop the game for everyone',
         'Remove Np3 from the game',
         'Remove Np4 from the game',
@@ -149,7 +155,7 @@ describe('the menu', () => {
     }
   });
 
-  it('fills a window 262 high from y 4 with ten entries', () => {
+  it('fills a window 260 high from y 5 with its longest list, eleven entries', () => {
     const ids = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'];
     S.party = partyOf(
       'game',
@@ -159,7 +165,7 @@ describe('the menu', () => {
     S.view = viewOf('vote', { players: awake(ids) });
     S.menu = true;
     const e = entries();
-    expect([e.labels.length, e.y0]).toEqual([10, 4]);
+    expect([e.labels.length, e.h, e.y0]).toEqual([11, 260, 5]);
   });
 
   it('arms a dangerous entry on the first tap, disarms it by another entry, and acts on the second tap', () => {
@@ -196,7 +202,7 @@ describe('the menu', () => {
     S.menu = true;
     for (const cur of [null, 'snack', 'catch', 'tower', 'lullaby'] as const) {
       S.party = { ...S.party, devGame: cur };
-      entries().tap(4);
+      entries().tap(6);
     }
     expect(sent.map((m) => (m as { kind: unknown }).kind)).toEqual([
       'snack',

@@ -27,6 +27,8 @@ import {
   touchReach,
   wrap,
 } from './engine/index.js';
+import { C, drawCoach, resetCoach } from './guide/coach.js';
+import { drawGuide, GUIDE, openGuide } from './guide/index.js';
 import { switchLabel, switchLang, t } from './i18n/index.js';
 import { isMusicOn, isMuted, setMusicOn, setMuted, sfx } from './sound.js';
 import { emote, gp, isHost, minLeft, msLeft, phaseSecs, ROLE_COLOR, S } from './state.js';
@@ -275,8 +277,19 @@ export function menuEntries(): MenuEntry[] {
         else toast(t('menu.homeScreen'));
       },
     },
+    { label: t('guide.open'), key: null, run: () => openGuide('goal', { fromMenu: true }) },
   ];
   const party = S.party;
+  // Between games only: during one, the remove entries need the room.
+  if (party?.phase !== 'game')
+    list.push({
+      label: t('menu.hints'),
+      key: null,
+      run: () => {
+        resetCoach(C);
+        toast(t('menu.hintsBack'));
+      },
+    });
   if (!party) return list;
   const host = isHost();
   if (party.dev && host) {
@@ -290,7 +303,8 @@ export function menuEntries(): MenuEntry[] {
   if (party.phase === 'game' && host) {
     list.push({ label: t('menu.stop'), key: 'stop', run: () => send({ t: 'abort' }) });
     for (const p of party.players) {
-      if (list.length >= 9) break;
+      // nine entries besides the guide's, as before it came
+      if (list.length >= 10) break;
       // Only what the server accepts during a game: an awake player who is away, or a bot.
       if (p.id === S.me || !gp(p.id)?.awake || (p.connected && !p.bot)) continue;
       list.push({
@@ -377,7 +391,9 @@ export interface MenuLayout {
  */
 export function menuLayout(n: number, reach = 0): MenuLayout {
   if (reach <= 0) {
-    const h = 40 + 20 * n + 22;
+    // rows 20 apart, closer in the longest list so that it still fits the screen
+    const step = n > 10 ? 18 : 20;
+    const h = 40 + step * n + 22;
     const y = Math.round((270 - h) / 2);
     return {
       x: 130,
@@ -387,7 +403,7 @@ export function menuLayout(n: number, reach = 0): MenuLayout {
       rowW: 188,
       rowH: 17,
       closeY: y + h - 26,
-      row: (i) => [146, y + 30 + 20 * i],
+      row: (i) => [146, y + 30 + step * i],
     };
   }
   const cols = n > 6 ? 2 : 1;
@@ -411,8 +427,20 @@ export function menuLayout(n: number, reach = 0): MenuLayout {
   };
 }
 
-/** The overlay drawn after every scene: the banner first, the menu last. */
+/** Whether something lies over the scene that its walking must not go on under. */
+export const covered = (): boolean => S.menu || GUIDE.open;
+
+let sceneName: () => string | null = () => null;
+
+/** Tells the overlay which screen shows, for the first-game coach line. */
+export function watchScene(fn: () => string | null): void {
+  sceneName = fn;
+}
+
+/** The overlay drawn after every scene: the banner, the coach line, the menu, and the guide last. */
 export function overlay(): void {
   banner();
+  drawCoach(sceneName());
   menu();
+  drawGuide();
 }

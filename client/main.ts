@@ -14,7 +14,8 @@ import {
   start,
   toast,
 } from './engine/index.js';
-import { overlay } from './hud.js';
+import { guideKey } from './guide/index.js';
+import { overlay, watchScene } from './hud.js';
 import { Net } from './net.js';
 import { joinFlow, openWardrobe } from './scenes/front/index.js';
 import { nameOfScene, SCENES } from './scenes/index.js';
@@ -59,9 +60,12 @@ const fx: WireFx = {
 for (const type of HANDLED) net.on(type, (m) => handle(S, m, fx));
 
 setOverlay(overlay);
+watchScene(() => nameOfScene(currentScene()));
 addEventListener('keydown', (e) => {
-  if (e.code !== 'Escape' || e.repeat || inDialog(e.target)) return;
-  S.menu = !S.menu;
+  if (e.repeat || inDialog(e.target)) return;
+  // The open guide takes its own keys first: Escape then goes back instead of opening the menu.
+  if (guideKey(e.code)) return;
+  if (e.code === 'Escape') S.menu = !S.menu;
 });
 
 loadFonts().then(() => {

@@ -3,7 +3,7 @@ import { disc } from './draw.js';
 import { CREAM, PINK } from './palette.js';
 import { captured, currentScene, setCaptured } from './scene.js';
 import { g } from './surface.js';
-import { hitAt } from './ui.js';
+import { type Drag, hitAt } from './ui.js';
 
 /** Key codes now held, by physical key. */
 export const keys = new Set<string>();
@@ -11,6 +11,9 @@ export const keys = new Set<string>();
 export const stick = { on: false, ox: 0, oy: 0, dx: 0, dy: 0 };
 /** The one finger that may become the stick or a tap. */
 export let track: { id: number; x: number; y: number } | null = null;
+
+/** The finger a region follows (a swipe), where it last was, and the region's handler. */
+let held: { id: number; x: number; y: number; d: Drag } | null = null;
 
 /** Travel before the stick wakes, and where it reaches full strength, in screen pixels. */
 const DEAD = 6;
@@ -71,6 +74,10 @@ export function gestureCancel(): void {
 export function press(id: number, x: number, y: number): void {
   sound.unlock();
   const r = hitAt(x, y);
+  if (r?.drag) {
+    if (!held) held = { id, x, y, d: r.drag(x, y) };
+    return;
+  }
   if (r) {
     sound.tap();
     r.fn(x, y);
@@ -85,6 +92,12 @@ export function press(id: number, x: number, y: number): void {
 }
 
 export function move(id: number, x: number, y: number): void {
+  if (held && id === held.id) {
+    held.x = x;
+    held.y = y;
+    held.d.move(x, y);
+    return;
+  }
   if (id === captured) {
     currentScene()?.move?.(x, y);
     return;
@@ -107,6 +120,12 @@ export function move(id: number, x: number, y: number): void {
 
 /** A pointer lifted, or was cancelled by the device (which never counts as a tap). */
 export function release(id: number, cancelled = false): void {
+  if (held && id === held.id) {
+    const h = held;
+    held = null;
+    h.d.up(h.x, h.y, cancelled);
+    return;
+  }
   if (id === captured) {
     setCaptured(null);
     currentScene()?.up?.();
@@ -159,6 +178,7 @@ export function drawStick(): void {
 export function resetInput(): void {
   keys.clear();
   track = null;
+  held = null;
   stick.on = false;
   stick.dx = stick.dy = stick.ox = stick.oy = 0;
   setCaptured(null);
@@ -186,7 +206,7 @@ export function bindInput(b: InputBinding): () => void {
     press(e.pointerId, p.x, p.y);
   };
   const onMove = (e: PointerEvent) => {
-    if (e.pointerId !== captured && e.pointerId !== track?.id) return;
+    if (e.pointerId !== captured && e.pointerId !== track?.id && e.pointerId !== held?.id) return;
     const p = b.toLocal(e.clientX, e.clientY);
     move(e.pointerId, p.x, p.y);
   };

@@ -13,6 +13,14 @@ export interface Hit {
   fn: (x: number, y: number) => void;
   /** Under the buttons drawn after it: it takes only the presses none of them reaches. */
   wall?: boolean;
+  /** Follows the finger that pressed it until it lifts (a swipe), instead of acting at once. */
+  drag?: (x: number, y: number) => Drag;
+}
+
+/** A finger held by a region: where it goes, and where it lifts (or was taken by the device). */
+export interface Drag {
+  move(x: number, y: number): void;
+  up(x: number, y: number, cancelled: boolean): void;
 }
 /** This frame's tappable regions; later ones lie on top. */
 export const hits: Hit[] = [];
@@ -100,6 +108,17 @@ export function hitAt(x: number, y: number): Hit | null {
     if (best) return best;
   }
   return wall;
+}
+
+/** A region that follows the finger pressing it (a page to swipe); `start` runs at the press. */
+export function dragHit(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  start: (x: number, y: number) => Drag,
+): void {
+  hits.push({ x, y, w, h, fn: () => {}, drag: start });
 }
 
 const nothing = (): void => {};

@@ -284,6 +284,62 @@ export const en = {
   'award.scapegoat.d': '{n} votes, and innocent',
   'music.on': 'Music on',
   'music.off': 'Music off',
+  'guide.open': 'How to play',
+  'guide.page': '{n} / {of}',
+  'guide.turn': 'Swipe, or tap ◀ ▶',
+  'guide.meterOf': 'Meter {value}/{target}',
+  'guide.goal.title': 'The goal',
+  'guide.goal.text':
+    'A sleepover of little animals, with secret Tricksters among the guests.\nGuests: find the Tricksters, or fill the Party Meter together.\nTricksters: prank the guests one by one without getting caught.',
+  'guide.night.title': 'The night',
+  'guide.night.text':
+    'Sneak into a room of the house. Then the lights go out!\nIn the dark everyone picks someone, then plays a 25-second mini-game.\nMeanwhile a Trickster draws on the face of the guest they pranked.',
+  'guide.day.title': 'The day',
+  'guide.day.text':
+    'Morning: see who was pranked. Then say which room you were in.\nDiscuss on your call, then vote one player to bed (the teddy: nobody).\nThe votes land one by one, and the sleeper’s role is revealed.',
+  'guide.win.title': 'Who wins?',
+  'guide.win.text':
+    'The guests win when no Trickster is awake, or the Party Meter is full.\nThe Tricksters win when they are as many as the other awake players.\nA Joker who is voted to bed wins too.',
+  'guide.trickster.title': 'Trickster (1 to 3)',
+  'guide.trickster.text':
+    'One Trickster from 4 players, two from 6, three at 10. They know each other.\nAt lights out, pick a guest to prank in your room or a room next door.\nThen draw on their face! Slacking in the mini-game slows the meter.',
+  'guide.detective.title': 'Detective (always one)',
+  'guide.detective.text':
+    'At lights out, check one player in your room.\nIn the morning you learn whether they are a Trickster.\nShare it carefully: the Tricksters would love to prank you.',
+  'guide.guardian.title': 'Guardian (from 6 players)',
+  'guide.guardian.text':
+    'At lights out, tuck one player in.\nA tucked-in player cannot be pranked that night.\nNot the same player two nights in a row.',
+  'guide.joker.title': 'Joker (from 8 players)',
+  'guide.joker.text':
+    'The Joker wants to be voted to bed!\nIf the others vote the Joker to bed, the Joker wins too.\nAct suspicious, but not too obviously.',
+  'guide.guest.title': 'Guest (everyone else)',
+  'guide.guest.text':
+    'Remember who you saw in which room, and who says what.\nAt lights out, leave a snack for someone.\nPlay the mini-games well and vote wisely.',
+  'guide.dreamer.title': 'Dreamers',
+  'guide.dreamer.text':
+    'Pranked or voted to bed, a player sleeps for good: a Dreamer.\nDreamers stay quiet, send emoji dreams and bet on the Tricksters.\nTheir mini-game points still count for the Party Meter.',
+  'guide.meter.title': 'The Party Meter',
+  'guide.meter.text':
+    'Every mini-game score fills the shared Party Meter.\nWhen it is full, the guests win!\nA Dreamer’s points count half; a sleeping Trickster’s come off.',
+  'guide.rules.title': 'House rules',
+  'guide.rules.text':
+    'The host picks the rules in the lobby; tap the rules chip to read them.\nClassic: the game as it always was.\nBalanced: the meter fits the table, and the Joker needs two thirds of the votes.',
+  'roles.howTo': 'How does this role play?',
+  'roles.rulesMeter': 'Rules: {name} · Meter {value}/{target}',
+  'menu.hints': 'Show hints again',
+  'menu.hintsBack': 'The hints will show again.',
+  'coach.lobby': 'Walk about while friends join. The host starts when everyone is here.',
+  'coach.roles': 'This is your secret role. Read it, then tap “Got it!”.',
+  'coach.sneak': 'Walk into a room before the lights go out. You see who is close by.',
+  'coach.lights': 'Tap a name to choose. Tricksters pick a guest to prank.',
+  'coach.play': 'Play the mini-game! Every point fills the Party Meter.',
+  'coach.morning': 'See who was pranked and what you learned. Tap OK when you are done.',
+  'coach.discuss': 'Say which room you were in, then talk it over on your call.',
+  'coach.vote': 'Tap who should go to bed, or the teddy for nobody.',
+  'coach.reveal': 'Watch the votes land. The sleeper’s role is shown.',
+  'coach.end': 'See who won, the awards, and what really happened each night.',
+  'morning.avg': '{game}, room averages: {rooms}',
+  'meter.lineOf': 'Party Meter {n} · now {value}/{target}',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { clearTextCache, textW, wrap } from '../engine/index.js';
 import { useNodeCanvas, useNodeFonts } from '../engine/node-canvas.js';
+import { COACH_TEXT_W } from '../guide/coach.js';
+import { GUIDE_TEXT_W } from '../guide/layout.js';
 import type { TextKey } from './en.js';
 import { fill, LANGS, type Lang, TABLES } from './index.js';
 
@@ -32,10 +34,53 @@ const SUB = line(306);
 // The recap's bottom band: each line of a page at most 460 wide; no line takes more than two.
 const RECAP = para(460, 8, 2);
 
+const GUIDE_W = GUIDE_TEXT_W;
+const COACH_W = COACH_TEXT_W;
+
 /** Texts this table gives no box of their own: one line across the screen. */
 const ANYWHERE = line(460, 10);
 
 const BOXES: Partial<Record<TextKey, Box>> = {
+  // the guide: its button on the title (180 wide), in the lobby (68) and in the menu; each page's
+  // title over its picture and its at most three lines across the window
+  'guide.open': btn(68),
+  'guide.page': line(60),
+  'guide.turn': line(150),
+  'guide.meterOf': line(110),
+  ...Object.fromEntries(
+    [
+      'goal',
+      'night',
+      'day',
+      'win',
+      'trickster',
+      'detective',
+      'guardian',
+      'joker',
+      'guest',
+      'dreamer',
+      'meter',
+      'rules',
+    ].flatMap((id) => [
+      [`guide.${id}.title`, line(300, 12)],
+      [`guide.${id}.text`, para(GUIDE_W, 10, 3)],
+    ]),
+  ),
+  // the role card's left column, under the picture
+  'roles.howTo': btn(124),
+  'roles.rulesMeter': { ...line(140), with: { name: 'rules.balanced' } },
+  'menu.hints': btn(160),
+  'menu.hintsBack': para(300, 10, 3),
+  // the coach line under the top bar, and what closes it
+  ...Object.fromEntries(
+    ['lobby', 'roles', 'sneak', 'lights', 'play', 'morning', 'discuss', 'vote', 'reveal', 'end'].map((p) => [
+      `coach.${p}`,
+      para(COACH_W, 8, 2),
+    ]),
+  ),
+  // the morning's column beside the face, and the meter's line over its bar
+  'morning.avg': { ...para(130, 8, 4), with: { game: 'game.snack' } },
+  'meter.lineOf': line(174),
   'lang.switch': btn(64),
   'sound.on': btn(76),
   'sound.off': btn(76),
@@ -286,6 +331,8 @@ function params(lang: Lang): Record<string, string> {
     of: '10',
     need: '10',
     s: '22',
+    value: '1650',
+    target: '1650',
   };
 }
 

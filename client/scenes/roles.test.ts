@@ -59,7 +59,7 @@ describe('the role card', () => {
     expect(textAt('Your fellow Tricksters')).toMatchObject({ x: 206, color: '#ff8fa8' });
     const n3 = textAt('N3');
     const n5 = textAt('N5');
-    expect([n3?.x, n5?.x]).toEqual([220, 280]);
+    expect([n3?.x, n5?.x]).toEqual([232, 292]);
     expect(n3?.y).toBe(n5?.y);
     expect(textAt('N1')).toBeUndefined();
     S.view = view({ role: 'trickster', team: ['p1'] });

@@ -116,11 +116,30 @@ describe('the house rules', () => {
     expect(sent.filter((m) => m.t !== 'pos')).toEqual([{ t: 'rules', rules: next }]);
   });
 
-  it('a guest sees the rules but cannot change them', () => {
+  it('a guest reads the rules from the chip for as long as they like, but cannot change them', () => {
     S.me = 'p2';
     enterWith({ ...party([player(1), player(2), player(3), player(4)]), rules: 'balanced' });
     expect(shown('Rules: Balanced')).toBe(true);
-    expect(hitAt(122, 255)).toBeNull();
+    tapAt(122, 255);
+    expect(sent).toEqual([]);
+    const tip =
+      'Balanced rules: the Party Meter fits the number of players, and the Joker needs two thirds of the votes to win.';
+    const read = () => {
+      frame();
+      return queue.map((q) => q.str).join(' ');
+    };
+    // the host's explanation, in the guest's own window, still there many frames later
+    for (let i = 0; i < 3; i++) expect(read()).toContain(tip.slice(0, 30));
+    expect(read()).toContain('the Joker needs two thirds');
+    // the window's close button, and nothing was sent to the server
+    const close = hits.find(
+      (h) => !h.wall && queue.some((q) => q.str === 'Close' && q.x >= h.x && q.x <= h.x + h.w),
+    );
+    expect(close).toBeDefined();
+    tapAt((close?.x ?? 0) + 5, (close?.y ?? 0) + 5);
+    expect(L.rules).toBe(false);
+    expect(read()).not.toContain(tip.slice(0, 30));
+    expect(sent).toEqual([]);
   });
 });
 

@@ -13,7 +13,9 @@ import {
   GOLD,
   g,
   INK,
+  modal,
   PINK,
+  para,
   px,
   type Scene,
   text,
@@ -21,8 +23,10 @@ import {
   time,
   toast,
   withActivation,
+  wrap,
 } from '../../engine/index.js';
-import { actionButton, hint, openMenu, reactionButton } from '../../hud.js';
+import { openGuide } from '../../guide/index.js';
+import { actionButton, covered, hint, openMenu, reactionButton } from '../../hud.js';
 import { t } from '../../i18n/index.js';
 import { actorOf, emote, isHost, me, pOf, S, sendPos } from '../../state.js';
 import { drawFire, gardenLayer } from '../../world/index.js';
@@ -42,8 +46,12 @@ import {
 } from './rules.js';
 import { DARK_GREEN, LILAC, MINT } from './title.js';
 
-/** The lobby's own switches: whose host menu is open, and whether the QR pop-up is. */
-export const L: { popup: string | null; qr: boolean } = { popup: null, qr: false };
+/** The lobby's own switches: whose host menu is open, and whether the QR or rules pop-up is. */
+export const L: { popup: string | null; qr: boolean; rules: boolean } = {
+  popup: null,
+  qr: false,
+  rules: false,
+};
 
 /** What my character can poke from where it stands, or the wave. */
 const nearMe = (): Emote => {
@@ -141,28 +149,56 @@ function hostMenu(id: string): void {
   );
 }
 
-/** The house rules for the next game: the host's switch, and the same chip, untappable, for
- * everyone else, so nobody starts a game without knowing which rules it is played by. */
+/** The house rules for the next game: the host's switch; everyone else reads them with a tap,
+ * so nobody starts a game without knowing which rules it is played by. */
 function rulesChip(party: PartyRecord): void {
   const label = t('lobby.rules', { name: t(`rules.${party.rules}`) });
-  if (isHost()) {
-    button(
-      80,
-      246,
-      84,
-      18,
-      label,
-      () => {
-        const next = nextRules(party.rules);
-        send({ t: 'rules', rules: next });
-        toast(t(`rules.${next}Tip`));
-      },
-      { size: 8, color: party.rules === 'classic' ? LILAC : MINT, fg: INK },
-    );
-    return;
-  }
-  px(80, 246, 84, 18, 'rgba(26, 18, 48, 0.86)');
-  text(label, 122, 251, { size: 8, color: party.rules === 'classic' ? LILAC : MINT, align: 'center' });
+  const host = isHost();
+  button(
+    80,
+    246,
+    84,
+    18,
+    label,
+    () => {
+      if (!host) {
+        L.rules = true;
+        return;
+      }
+      const next = nextRules(party.rules);
+      send({ t: 'rules', rules: next });
+      toast(t(`rules.${next}Tip`));
+    },
+    { size: 8, color: party.rules === 'classic' ? LILAC : MINT, fg: INK },
+  );
+}
+
+/** The rules in play, explained as the host hears them when switching, until closed. */
+function rulesPopup(party: PartyRecord): void {
+  modal(0.6);
+  const w = 300;
+  const tip = t(`rules.${party.rules}Tip`);
+  const h = 56 + wrap(tip, w - 24, 10).length * 13;
+  const x = 240 - w / 2;
+  const y = Math.round((270 - h) / 2);
+  box(x, y, w, h);
+  text(t('lobby.rules', { name: t(`rules.${party.rules}`) }), 240, y + 8, {
+    size: 12,
+    align: 'center',
+    color: GOLD,
+  });
+  para(tip, x + 12, y + 28, w - 24, { size: 10, lh: 13 });
+  button(
+    195,
+    y + h - 24,
+    90,
+    18,
+    t('menu.close'),
+    () => {
+      L.rules = false;
+    },
+    { size: 8 },
+  );
 }
 
 const entries: DrawEntry[] = [];
@@ -176,6 +212,7 @@ export const lobby: Scene = {
   enter() {
     L.popup = null;
     L.qr = false;
+    L.rules = false;
     const a = me();
     if (!fits(a.x, a.y, ROOM_IDS, true)) {
       const [x, y] = gardenSpot();
@@ -185,13 +222,13 @@ export const lobby: Scene = {
   },
   update(dt) {
     const mine = me();
-    const moved = S.menu ? false : stepLocal(mine, axis(), dt, { garden: true });
-    if (S.menu) mine.moving = false;
+    const moved = covered() ? false : stepLocal(mine, axis(), dt, { garden: true });
+    if (covered()) mine.moving = false;
     sendPos(moved);
     for (const p of S.party?.players ?? []) if (p.id !== S.me) stepRemote(actorOf(p.id), dt);
   },
   key(code) {
-    if ((code === 'Space' || code === 'Enter') && !S.menu) poke();
+    if ((code === 'Space' || code === 'Enter') && !covered()) poke();
   },
   tap(x, y) {
     const party = S.party;
@@ -244,6 +281,7 @@ export const lobby: Scene = {
       hint(need > 0 ? t('lobby.needMore', { n: need }) : t('lobby.waitHost', { name: host?.name ?? '…' }));
     }
     rulesChip(party);
+    button(8, 246, 68, 18, t('guide.open'), () => openGuide(), { size: 8, color: LILAC, fg: INK });
     const hk = hintKey(time);
     if (hk) hint(t(hk), { y: 26, maxW: 440 });
     reactionButton();
@@ -253,6 +291,10 @@ export const lobby: Scene = {
       drawQr(party.local.url, party.local.qr, () => {
         L.qr = false;
       });
+      return;
+    }
+    if (L.rules) {
+      rulesPopup(party);
       return;
     }
     if (L.popup && isHost()) hostMenu(L.popup);

@@ -1,5 +1,6 @@
 // The title screen over the garden: open a party, join one by its code, language and sound.
 import { ask, button, g, INK, OUT, PINK, para, px, type Scene, text } from '../../engine/index.js';
+import { openGuide } from '../../guide/index.js';
 import { switchLabel, switchLang, t } from '../../i18n/index.js';
 import { isMuted, setMuted } from '../../sound.js';
 import { S } from '../../state.js';
@@ -55,6 +56,7 @@ export const title: Scene = {
       color: MINT,
       fg: DARK_GREEN,
     });
+    button(150, 186, 180, 20, t('guide.open'), () => openGuide(), { size: 10, color: LILAC, fg: INK });
     const small = { size: 8, color: LILAC, fg: INK };
     button(8, 246, 64, 17, switchLabel(), switchLang, small);
     button(78, 246, 76, 17, t(isMuted() ? 'sound.off' : 'sound.on'), () => setMuted(!isMuted()), small);

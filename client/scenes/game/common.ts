@@ -7,7 +7,7 @@ import type { NightEntry, PublicNight } from '../../../shared/view.js';
 import type { Emote } from '../../../shared/wire.js';
 import { type Actor, type DrawEntry, stepLocal, stepRemote } from '../../actors.js';
 import { axis, keepWhole } from '../../engine/index.js';
-import { actionButton } from '../../hud.js';
+import { actionButton, covered } from '../../hud.js';
 import { LANGS, TABLES, t } from '../../i18n/index.js';
 import { sfx } from '../../sound.js';
 import { actorOf, doodleOf, emote, lookOf, me, nameOf, S, sendPos } from '../../state.js';
@@ -74,7 +74,7 @@ const STILL = { x: 0, y: 0 };
  * gliding after the server. */
 export function walk(dt: number): void {
   const mine = me();
-  const moved = stepLocal(mine, S.menu ? STILL : axis(), dt, { open: open() });
+  const moved = stepLocal(mine, covered() ? STILL : axis(), dt, { open: open() });
   sendPos(moved);
   for (const a of S.actors.values()) if (a !== mine) stepRemote(a, dt);
 }

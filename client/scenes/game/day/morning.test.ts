@@ -118,7 +118,7 @@ describe('the news', () => {
 
   it('sums up last night’s mini-game room by room, a dash for an empty room, and nothing without scores', () => {
     S.view = morningView({}, { game: 'tower', scores: { kitchen: 41, fort: null, bath: 9 } });
-    expect(gameLine()).toBe('Pillow Tower: Kitchen 41  ·  Blanket Fort –  ·  Bathroom 9');
+    expect(gameLine()).toBe('Pillow Tower, room averages: Kitchen 41  ·  Blanket Fort –  ·  Bathroom 9');
     S.view = morningView({}, { scores: {} });
     expect(gameLine()).toBeNull();
   });

@@ -82,7 +82,9 @@ export function gameLine(): string | null {
     const s = L.scores[r];
     return `${roomName(r)} ${s === null || s === undefined ? '–' : s}`;
   });
-  return `${t(`game.${L.game}`)}: ${rooms.join('  ·  ')}`;
+  // Each room's figure is the mean of its players' scores, not its share of the meter's gain
+  // (which also counts every player and the Dreamers' half): the line says so.
+  return t('morning.avg', { game: t(`game.${L.game}`), rooms: rooms.join('  ·  ') });
 }
 
 function sun(): void {
@@ -118,7 +120,11 @@ function pillowFace(victim: string, doodle: string | null): void {
 function meterBar(gain: number): void {
   const v = S.view;
   if (!v) return;
-  text(t('meter.line', { n: signed(gain) }), 222, 178, { size: 8, color: gain < 0 ? LOSS : GOLD });
+  const line =
+    v.rules === 'balanced'
+      ? t('meter.lineOf', { n: signed(gain), value: v.meter.value, target: v.meter.target })
+      : t('meter.line', { n: signed(gain) });
+  text(line, 222, 178, { size: 8, color: gain < 0 ? LOSS : GOLD });
   const { k, f } = meterFill(phaseSecs(), v.meter.value, gain, v.meter.target);
   px(222, 189, 174, 9, OUT);
   px(223, 190, 172, 7, '#463a70');

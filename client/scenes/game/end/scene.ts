@@ -116,6 +116,13 @@ function drawWinners(e: EndBlock): void {
     });
   }
   text(subLine(e, ES.won), 240, 50, { size: 10, align: 'center', out: OUT });
+  const rules = S.view?.rules ?? 'classic';
+  text(t('lobby.rules', { name: t(`rules.${rules}`) }), 240, 64, {
+    size: 8,
+    align: 'center',
+    color: rules === 'classic' ? LILAC : MINT,
+    out: OUT,
+  });
 
   button(
     8,

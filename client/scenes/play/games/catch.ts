@@ -2,6 +2,7 @@
 // catching the pillows and stars that fall and dodging the stinky socks that come with some of them.
 import type { PlayBlock } from '../../../../shared/view.js';
 import { axis, CREAM, drawStick, GOLD, g, OUT, px, text, time } from '../../../engine/index.js';
+import { covered } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';
 import { PJ } from '../../../looks.js';
 import { sfx, vibrate } from '../../../sound.js';
@@ -124,7 +125,7 @@ export function catchGame(P: PlayBlock, rnd: Rnd, dur: number): CatchGame {
 
     update(dt, tm) {
       me.stun = Math.max(0, me.stun - dt);
-      let vx = S.menu ? 0 : axis().x;
+      let vx = covered() ? 0 : axis().x;
       // a tapped run never overshoots its mark, or a long frame would swing round it for ever
       let reach = Number.POSITIVE_INFINITY;
       if (vx !== 0) me.target = null;

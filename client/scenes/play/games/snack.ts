@@ -6,6 +6,7 @@ import { fits, type Point, ROOM_IDS, ROOMS, type Room, roomAt, spot } from '../.
 import type { PlayBlock } from '../../../../shared/view.js';
 import { type Actor, marker, namePlate, stepLocal, stepRemote } from '../../../actors.js';
 import { axis, CREAM, drawStick, flush, GOLD, g, px, textW, time } from '../../../engine/index.js';
+import { covered } from '../../../hud.js';
 import { sfx } from '../../../sound.js';
 import { actorOf, iAmAwake, lookOf, me, nameOf, S, sendPos } from '../../../state.js';
 import { drawDark, type Hole, houseLayer } from '../../../world/index.js';
@@ -129,7 +130,7 @@ export function snackGame(P: PlayBlock, rnd: Rnd, dur: number): SnackGame {
     toScreen,
 
     update(dt, tm) {
-      const moved = stepLocal(mine, S.menu ? STILL : axis(), dt, where);
+      const moved = stepLocal(mine, covered() ? STILL : axis(), dt, where);
       if (iAmAwake()) {
         sendPos(moved || placed);
         placed = false;
