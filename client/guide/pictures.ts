@@ -6,7 +6,6 @@ import { spot } from '../../shared/house.js';
 import { bubble, marker } from '../actors.js';
 import {
   CREAM,
-  disc,
   GOLD,
   g,
   makeCanvas,
@@ -23,7 +22,7 @@ import { type Look, MOUSTACHE, PJ } from '../looks.js';
 import { voteArrow } from '../scenes/game/day/circle.js';
 import { drawChar, drawFace, sprite } from '../sprites.js';
 import { ROLE_COLOR } from '../state.js';
-import { circleLayer, circleSeats, gardenLayer, houseLayer } from '../world/index.js';
+import { circleLayer, gardenLayer, houseLayer } from '../world/index.js';
 import { type PageId, PIC } from './layout.js';
 
 const MINT = '#7be3b8';
@@ -109,9 +108,6 @@ function goal(): void {
     });
   });
   px(PIC.x, PIC.y, PIC.w, PIC.h, 'rgba(20, 12, 48, 0.25)');
-  // a crescent moon in the sky above the roof
-  disc(PIC.x + 214, PIC.y + 12, 7, GOLD);
-  disc(PIC.x + 218, PIC.y + 10, 6, 'rgba(20, 12, 48, 1)');
 }
 
 /** Lights out in the kitchen and the fort: a Trickster beside the guest they chose. */
@@ -138,26 +134,39 @@ function night(): void {
   tag(t('lights.title'), PIC.x + PIC.w / 2, PIC.y + 4, GOLD);
 }
 
-/** The pillow circle with votes flying: four at one player, one at another. */
+/** Five friends on the pillow circle's rug, as the vote scene seats them. */
+const RUG: View = crop(120, 84);
+const RING: readonly [number, number][] = [
+  [150, 168],
+  [190, 134],
+  [290, 134],
+  [330, 168],
+  [240, 206],
+];
+
+function ring(hopper = -1): void {
+  g.drawImage(circleLayer(), 0, 0);
+  RING.forEach(([x, y], i) => {
+    const hop = i === hopper ? Math.abs(bob(i)) * 3 : 0;
+    drawChar(g, x, y - hop, CAST[i], { flip: x > 240 });
+  });
+}
+
+/** The pillow circle with the votes landing one by one: three at one player, one back. */
 function day(): void {
-  const seats = circleSeats(6);
   const votes = [
     [0, 3],
     [1, 3],
-    [2, 3],
     [4, 3],
-    [3, 1],
-    [5, 1],
+    [3, 0],
+    [2, 4],
   ] as const;
   const grow = Math.min(1, (time % 4) / 1.5);
-  through(HALF, () => {
-    g.drawImage(circleLayer(), 0, 0);
-    seats.forEach(([x, y], i) => {
-      drawChar(g, x, y, CAST[i], { flip: x > 240 });
-    });
+  through(RUG, () => {
+    ring();
     votes.forEach(([from, to], i) => {
-      const [x1, y1] = seats[from];
-      const [x2, y2] = seats[to];
+      const [x1, y1] = RING[from];
+      const [x2, y2] = RING[to];
       const f = Math.min(1, Math.max(0, grow * votes.length - i));
       if (f > 0) voteArrow(x1, y1 - 14, x2, y2 - 14, PJ[CAST[from].color], f, { start: 14, end: 16 });
     });
@@ -195,7 +204,7 @@ function trickster(): void {
 
 /** The Detective's check: one player looked at, and what the morning tells. */
 function detective(): void {
-  const v = crop(300, 40);
+  const v = crop(240, 30);
   through(v, () => {
     g.drawImage(houseLayer(ROOM_IDS, false), 0, 0);
     drawChar(g, 350, 100, CAST[3], {});
@@ -211,7 +220,7 @@ function detective(): void {
 
 /** The Guardian tucks a sleepy guest in; the Trickster's prank finds them covered. */
 function guardian(): void {
-  const v = crop(300, 40);
+  const v = crop(240, 30);
   through(v, () => {
     g.drawImage(houseLayer(ROOM_IDS, false), 0, 0);
     drawChar(g, 360, 100, CAST[5], { asleep: true });
@@ -226,20 +235,16 @@ function guardian(): void {
 
 /** Everyone's vote lands on the Joker, who is delighted. */
 function joker(): void {
-  const seats = circleSeats(6);
-  through(HALF, () => {
-    g.drawImage(circleLayer(), 0, 0);
-    seats.forEach(([x, y], i) => {
-      drawChar(g, x, y - (i === 3 ? Math.abs(bob(i)) * 3 : 0), CAST[i], { flip: x > 240 });
-    });
-    for (const from of [0, 1, 2, 4, 5]) {
-      const [x1, y1] = seats[from];
-      const [x2, y2] = seats[3];
+  through(RUG, () => {
+    ring(3);
+    for (const from of [0, 1, 2, 4]) {
+      const [x1, y1] = RING[from];
+      const [x2, y2] = RING[3];
       voteArrow(x1, y1 - 14, x2, y2 - 14, PJ[CAST[from].color], 1, { start: 14, end: 16 });
     }
   });
-  const [jx, jy] = at(HALF, seats[3][0], seats[3][1]);
-  bubble(jx, jy - 22, '🃏');
+  const [jx, jy] = at(RUG, RING[3][0], RING[3][1]);
+  bubble(jx, jy - 36, '🃏');
   tag(t('role.joker'), jx, jy + 2, ROLE_COLOR.joker);
 }
 
