@@ -14,7 +14,7 @@ import {
   start,
   toast,
 } from './engine/index.js';
-import { guideKey } from './guide/index.js';
+import { GUIDE, guideKey } from './guide/index.js';
 import { overlay, watchScene } from './hud.js';
 import { Net } from './net.js';
 import { joinFlow, openWardrobe } from './scenes/front/index.js';
@@ -26,6 +26,11 @@ import { HANDLED, handle, makeGo, type WireFx } from './wiring.js';
 // Every press and key may be the first gesture the audio output waits for.
 setSound({ unlock: unlockAudio, tap: () => sfx.tap() });
 
+/** A scene change fades in, but not under an open guide: its reader's page must not flash dark. */
+const fade = (secs?: number): void => {
+  if (!GUIDE.open) fadeIn(secs);
+};
+
 const net = new Net();
 // A cluster's proxy can send the first socket of an invited phone straight to its party's process.
 net.hint = inviteCode(location.search);
@@ -34,7 +39,7 @@ S.go = makeGo(S, {
   scenes: SCENES,
   openWardrobe,
   setScene,
-  fadeIn,
+  fadeIn: fade,
   music: (name) => music.scene(name),
 });
 
@@ -47,7 +52,7 @@ const fx: WireFx = {
     else setScene(s);
   },
   music: (name, opts) => music.scene(name, opts),
-  fadeIn,
+  fadeIn: fade,
   toast: (msg) => toast(msg),
   pop: () => sfx.pop(),
   rewriteAddress() {

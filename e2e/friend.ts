@@ -112,8 +112,8 @@ export class Friend {
     );
   }
 
-  /** A press on a point of the 480 × 270 picture, then two frames so the next screen is drawn. */
-  async tap(x: number, y: number): Promise<void> {
+  /** Where a point of the 480 × 270 picture is on the page. */
+  async at(x: number, y: number): Promise<{ x: number; y: number }> {
     // the window as the page sees it now: going full screen on a phone may change it
     const vp = await this.page.evaluate(() => ({
       w: innerWidth,
@@ -122,12 +122,53 @@ export class Friend {
     }));
     const f = fitScreen(vp.w, vp.h, vp.coarse);
     const r = pictureRect(f);
-    const p = f.rotated
+    return f.rotated
       ? { x: r.left + r.width - (y / 270) * r.width, y: r.top + (x / 480) * r.height }
       : { x: r.left + (x / 480) * r.width, y: r.top + (y / 270) * r.height };
+  }
+
+  /** A press on a point of the 480 × 270 picture, then two frames so the next screen is drawn. */
+  async tap(x: number, y: number): Promise<void> {
+    const p = await this.at(x, y);
     if (this.opts.hasTouch) await this.page.touchscreen.tap(p.x, p.y);
     else await this.page.mouse.click(p.x, p.y);
     await this.frame();
+  }
+
+  /** A finger (or the mouse, held) drawn from one picture point to another in a few steps. */
+  async swipe(x0: number, y0: number, x1: number, y1: number): Promise<void> {
+    const a = await this.at(x0, y0);
+    const b = await this.at(x1, y1);
+    const steps = 6;
+    const along = (i: number) => ({ x: a.x + ((b.x - a.x) * i) / steps, y: a.y + ((b.y - a.y) * i) / steps });
+    if (this.opts.hasTouch) {
+      const cdp = await this.page.context().newCDPSession(this.page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p: { x: number; y: number } | null) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
+      await touch('touchStart', a);
+      for (let i = 1; i <= steps; i++) await touch('touchMove', along(i));
+      await touch('touchEnd', null);
+      await cdp.detach();
+    } else {
+      await this.page.mouse.move(a.x, a.y);
+      await this.page.mouse.down();
+      for (let i = 1; i <= steps; i++) await this.page.mouse.move(along(i).x, along(i).y);
+      await this.page.mouse.up();
+    }
+    await this.frame();
+  }
+
+  /** A picture region as the screen shows it, as PNG bytes: for telling two moments apart. */
+  async region(x: number, y: number, w: number, h: number): Promise<Buffer> {
+    const a = await this.at(x, y);
+    const b = await this.at(x + w, y + h);
+    const clip = {
+      x: Math.min(a.x, b.x),
+      y: Math.min(a.y, b.y),
+      width: Math.abs(b.x - a.x),
+      height: Math.abs(b.y - a.y),
+    };
+    return this.page.screenshot({ clip });
   }
 
   /** Answers the text dialog; gives its title. */
