@@ -4,8 +4,9 @@ import type { ClientMsg } from '../../shared/wire.js';
 import { hitAt, queue } from '../engine/index.js';
 import { useNodeCanvas } from '../engine/node-canvas.js';
 import { viewOf } from '../fake-view.js';
+import { GUIDE, PAGES } from '../guide/index.js';
 import { S } from '../state.js';
-import { roles } from './roles.js';
+import { MATE_W, mateLines, roles } from './roles.js';
 import { frame as drawFrame, joinAsP1, party, textAt } from './testing.js';
 
 beforeAll(() => useNodeCanvas());
@@ -76,6 +77,40 @@ describe('the role card', () => {
     frame();
     expect(hitAt(304, 226)).toBeNull();
     expect(textAt('Waiting for 2 more…')).toMatchObject({ x: 304, y: 220, align: 'center' });
+  });
+
+  it.each([
+    ['classic', 'Rules: Classic'],
+    ['balanced', 'Rules: Balanced · Meter 0/1200'],
+  ] as const)('names the %s rules in play, with the meter target under Balanced', (rules, line) => {
+    S.view = { ...view({ role: 'guest' }), rules, meter: { value: 0, target: 1200 } };
+    frame();
+    expect(textAt(line)).toMatchObject({ x: 134, align: 'center' });
+  });
+
+  it.each(['trickster', 'detective', 'guardian', 'joker', 'guest'] as const)(
+    'opens the guide at the %s page from "How does this role play?"',
+    (role) => {
+      GUIDE.open = false;
+      S.view = view({ role, team: ['p1'] });
+      frame();
+      expect(textAt('How does this role play?')).toBeDefined();
+      hitAt(134, 225)?.fn(134, 225);
+      expect(GUIDE).toMatchObject({ open: true, page: PAGES.indexOf(role), fromMenu: false });
+      GUIDE.open = false;
+    },
+  );
+
+  it.each([
+    ['Alexandria', ['Alexandria']],
+    ['ながいなまえのゆうしゃ', ['ながいなまえの', 'ゆうしゃ']],
+    ['ながいなまえのゆうしゃさまたちのおとも', ['ながいなまえの', 'ゆうしゃさま…']],
+  ])('fits a team-mate named %s in at most two lines of its column', (name, want) => {
+    // the pixel font at size 8: four pixels a Latin letter, eight a Japanese one
+    const measure = (s: string) => Array.from(s).reduce((w, c) => w + (c.charCodeAt(0) < 0x100 ? 4 : 8), 0);
+    const lines = mateLines(name, measure);
+    expect(lines).toEqual(want);
+    for (const l of lines) expect(measure(l)).toBeLessThanOrEqual(MATE_W);
   });
 
   it('leaves the role chip out of the top bar', () => {

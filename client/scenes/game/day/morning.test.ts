@@ -3,6 +3,7 @@ import { SPAWN } from '../../../../shared/house.js';
 import type { GameView, MorningBlock, PublicNight } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
 import { hitAt } from '../../../engine/index.js';
+import { setLang } from '../../../i18n/index.js';
 import { actorOf, S } from '../../../state.js';
 import { fx } from '../../../world/index.js';
 import { begin, dayView, frame, night, setup, sounds, teardown, textOf, texts } from './fixture.js';
@@ -114,6 +115,32 @@ describe('the news', () => {
     ]);
     S.view = morningView({ peek: { id: 'p4', trickster: false } });
     expect(morningNotes()).toEqual([{ text: 'You checked N4: not a Trickster.', color: '#7be3b8' }]);
+  });
+
+  it.each([
+    ['en', 'Pillow Tower, room averages:'],
+    ['ja', 'まくらタワー・部屋ごとの平均：'],
+  ] as const)(
+    'in %s calls the room figures what they are, averages: they need not add up to the gain',
+    (lang, head) => {
+      setLang(lang);
+      try {
+        S.view = morningView({}, { game: 'tower', scores: { kitchen: 80, fort: 70 }, gain: 364 });
+        expect(gameLine()?.startsWith(head)).toBe(true);
+      } finally {
+        setLang('en');
+      }
+    },
+  );
+
+  it('under Balanced reads the gain with where the meter stands against this table’s target, as the bar shows it', () => {
+    const v = morningView({}, { gain: 364 }, { rules: 'balanced', meter: { value: 500, target: 1200 } });
+    begin(morning, v, 3);
+    frame(morning);
+    expect(textOf('Party Meter +364 · now 500/1200')).toMatchObject({ x: 222, y: 178 });
+    // the bar grew by the gain: from (500 − 364)/1200 to 500/1200
+    expect(meterFill(0, 500, 364, 1200).f).toBeCloseTo(136 / 1200);
+    expect(meterFill(3, 500, 364, 1200).f).toBeCloseTo(500 / 1200);
   });
 
   it('sums up last night’s mini-game room by room, a dash for an empty room, and nothing without scores', () => {
