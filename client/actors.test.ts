@@ -314,6 +314,28 @@ describe('drawActors', () => {
     },
   );
 
+  it.each(crowds)('lets no suspicion badge cover a name with %s, every one suspected', (_, at) => {
+    const names = ['Mochi', 'Pudding', 'Biscuit', 'Peanut', 'Sora', 'Luna', 'Kiki', 'Momo', 'Host', 'Emi'];
+    drawActors(at.map(([x, y], i) => entry(shown(x, y), { name: names[i], eyes: 2, odd: true })));
+    const tags = [...plates(names).values()];
+    // each badge row: the eye plate, 21 wide, its count at 15 from its left
+    const rows = queue.filter((q) => q.str === '2').map((q) => [q.x - 15, q.y - 1, 33, 11] as const);
+    expect(rows).toHaveLength(at.length);
+    for (const r of rows)
+      for (const tag of tags) expect(meets(r, tag), `badge ${r} on tag ${tag}`).toBe(false);
+  });
+
+  it.each(ROOM_IDS)('keeps the tags of five in the %s off the floor of the rooms beside it', (id) => {
+    const names = ['Mochi', 'Pudding', 'Biscuit', 'Peanut', 'Sora'];
+    drawActors(ROOMS[id].spots.map(([x, y], i) => entry(shown(x, y), { name: `${names[i]}ington` })));
+    for (const tag of plates(names.map((n) => `${n}ington`)).values())
+      for (const other of ROOM_IDS) {
+        if (other === id) continue;
+        const r = ROOMS[other];
+        expect(meets(tag, [r.x, r.y, r.w, r.h]), `${tag} in the ${other}`).toBe(false);
+      }
+  });
+
   it('puts the first tag under the feet, and keeps tags off the places it is told to', () => {
     drawActors([entry(shown(100, 200), { name: 'Ann' })]);
     expect(plates(['Ann']).get('Ann')?.[1]).toBe(202);

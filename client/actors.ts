@@ -1,7 +1,15 @@
 // Characters on screen: the player's own, steered and kept on the floor, and everyone else's,
 // gliding after the positions the server sends; all drawn back to front with their tags.
 import { WALK_SPEED } from '../shared/constants.js';
-import { fits, type Point } from '../shared/house.js';
+import { CORRIDOR, fits, HALL, type Point, type Rect, ROOMS } from '../shared/house.js';
+
+const within = (r: Rect, x: number, y: number): boolean =>
+  x >= r.x && x < r.x + r.w && y >= r.y && y < r.y + r.h;
+/** Whether a point is on the house's floor (rooms, hall, corridor), not in the garden. */
+const inHouse = (x: number, y: number): boolean =>
+  within(HALL, x, y) || within(CORRIDOR, x, y) || ROOM_LIST.some((r) => within(r, x, y));
+const ROOM_LIST: readonly Rect[] = Object.values(ROOMS);
+
 import { type Canvas, CREAM, GOLD, g, INK, makeCanvas, OUT, px, text, textW, time } from './engine/index.js';
 import { type AnyLook, drawChar } from './sprites.js';
 import { drawFx, puff } from './world/index.js';
@@ -322,9 +330,43 @@ function badgeRow(e: DrawEntry, ax: number, ay: number, bunny: boolean, keep: re
   return by;
 }
 
-function badges(e: DrawEntry, ax: number, ay: number, bunny: boolean, keep: readonly KeepOut[]): void {
-  let bx = ax + 8;
+const badgeWidth = (e: DrawEntry): number =>
+  (e.eyes ? 22 : 0) + (e.tick ? 12 : 0) + (e.odd ? 12 : 0) + (e.flag ? Math.ceil(textW(e.flag, 8)) + 6 : 0);
+
+/** The badge row's place for its first look, before any tag: where the tags must keep off. */
+function badgeBox(e: DrawEntry, ax: number, ay: number, bunny: boolean, keep: readonly KeepOut[]): void {
+  const w = badgeWidth(e);
+  if (w > 0) marks.push(ax + 8, badgeRow(e, ax, ay, bunny, keep), w, 11);
+}
+
+/** The badge row's top-left corner: beside the head on the right, moved up or down, or on the
+ * left, off the name tags where its own place meets one. */
+function badgeAt(
+  e: DrawEntry,
+  ax: number,
+  ay: number,
+  bunny: boolean,
+  keep: readonly KeepOut[],
+): [number, number] {
   const by = badgeRow(e, ax, ay, bunny, keep);
+  const w = badgeWidth(e);
+  let best: [number, number] = [ax + 8, by];
+  let bestC = Number.POSITIVE_INFINITY;
+  for (const x of [ax + 8, ax - 8 - w])
+    for (const y of [by, by - 12, by + 12, by - 24]) {
+      let c = 0;
+      for (let i = 0; i < tags.length; i += 4) c += overlap(x, y, x + w, y + 11, i, tagBoxes);
+      if (c < bestC) {
+        best = [x, y];
+        bestC = c;
+        if (c === 0) return best;
+      }
+    }
+  return best;
+}
+
+function badges(e: DrawEntry, ax: number, ay: number, bunny: boolean, keep: readonly KeepOut[]): void {
+  let [bx, by] = badgeAt(e, ax, ay, bunny, keep);
   if (e.eyes) {
     plate(bx, by, 21, '#ff6b6b', 'eye', eye);
     text(e.eyes, bx + 15, by + 1, { size: 8, color: WHITE, align: 'center' });
@@ -350,6 +392,10 @@ function badges(e: DrawEntry, ax: number, ay: number, bunny: boolean, keep: read
 const order: DrawEntry[] = [];
 /** Tags placed so far in this call: left, top, width, height. */
 const tags: number[] = [];
+/** The same tags as left, top, right, bottom, for `overlap`. */
+const tagBoxes: number[] = [];
+/** The badge rows of this call, left, top, width, height: no tag may cover a badge. */
+const marks: number[] = [];
 /** What tags keep off: every drawn character's body (with its bubble and marker), left, top,
  * right, bottom, and the entry it belongs to. */
 const bodies: number[] = [];
@@ -382,11 +428,14 @@ function tagCost(
   const r = left + w;
   const b = top + h;
   let c = 0;
-  for (let i = 0; i < tags.length; i += 4) {
-    const ow = Math.min(r, tags[i] + tags[i + 2]) - Math.max(left, tags[i]);
-    const oh = Math.min(b, tags[i + 1] + tags[i + 3]) - Math.max(top, tags[i + 1]);
-    if (ow > 0 && oh > 0) c += 8 * ow * oh;
-  }
+  for (const list of [tags, marks])
+    for (let i = 0; i < list.length; i += 4) {
+      const ow = Math.min(r, list[i] + list[i + 2]) - Math.max(left, list[i]);
+      const oh = Math.min(b, list[i + 1] + list[i + 3]) - Math.max(top, list[i + 1]);
+      if (ow > 0 && oh > 0) c += 8 * ow * oh;
+    }
+  // a tag stays in the room (or the hall) its character stands in
+  if (inHouse(self.a.x, self.a.y)) c += 8 * spill(self.a.x, self.a.y, left, top, r, b);
   for (let i = 0, k = 0; i < bodies.length; i += 4, k++)
     if (owners[k] !== self) c += overlap(left, top, r, b, i, bodies);
   for (const [x, y, kw, kh] of keep) {
@@ -398,6 +447,29 @@ function tagCost(
   c += 4 * w * (Math.max(0, 18 - top) + Math.max(0, b - 270));
   return c;
 }
+
+/** How much of a box lies on the floor of rooms other than the one at (x, y): a tag there reads
+ * as the next room's. */
+function spill(x: number, y: number, l: number, t: number, r: number, b: number): number {
+  let a = 0;
+  for (const f of ROOM_LIST) {
+    if (within(f, x, y)) continue;
+    const w = Math.min(r, f.x + f.w) - Math.max(l, f.x);
+    const h = Math.min(b, f.y + f.h) - Math.max(t, f.y);
+    if (w > 0 && h > 0) a += w * h;
+  }
+  return a;
+}
+
+/** Notes a tag as placed. */
+function keepTag(left: number, top: number, w: number, h: number): void {
+  tags.push(left, top, w, h);
+  tagBoxes.push(left, top, left + w, top + h);
+}
+
+/** The tags the last `drawActors` placed, as left, top, width, height each (for layouts drawn
+ * after the characters, such as arrows that go round them). */
+export const placedTags = (): readonly number[] => tags;
 
 /**
  * Where a character's tag goes: under its feet where it meets no other tag, character or kept-out
@@ -425,7 +497,7 @@ function placeTag(
         best = [x + dx, top];
         bestC = c;
         if (c === 0) {
-          tags.push(best[0], best[1], w, h);
+          keepTag(best[0], best[1], w, h);
           return best;
         }
       }
@@ -439,7 +511,7 @@ function placeTag(
       if (c === 0) break;
     }
   }
-  tags.push(best[0], best[1], w, h);
+  keepTag(best[0], best[1], w, h);
   return best;
 }
 
@@ -514,6 +586,11 @@ export function drawActors(entries: readonly DrawEntry[], keep: readonly KeepOut
   }
   drawFx();
   tags.length = 0;
+  tagBoxes.length = 0;
+  marks.length = 0;
+  for (const e of order)
+    if (entryAlpha(e) > 0.3)
+      badgeBox(e, Math.round(e.a.x), Math.round(e.a.y), e.look?.animal === 'bunny', keep);
   for (const e of order) {
     if (entryAlpha(e) <= 0.3) continue;
     const ax = Math.round(e.a.x);
@@ -524,9 +601,14 @@ export function drawActors(entries: readonly DrawEntry[], keep: readonly KeepOut
       const head =
         e.a.y - Math.round((e.hop ?? 0) + (e.ghost ? 2.5 : 0)) - 23 - (bunny ? 5 : 0) - (e.you ? 9 : 0);
       const [left, top] = placeTag(e, w, TAG_H + (e.aim ? AIM_H : 0), head, keep);
-      namePlate(e.name, left, top, w, e.nameColor ?? (e.you ? GOLD : CREAM));
+      const colour = e.nameColor ?? (e.you ? GOLD : CREAM);
+      // one row lower than the feet, a short line ties the tag to its own character
+      if (top >= ay + 2 + TAG_H) px(left + w / 2, ay + 1, 1, top - ay - 1, colour);
+      namePlate(e.name, left, top, w, colour);
       if (e.aim) aimBracket(left + w / 2, top + TAG_H + 1, w);
     } else if (e.aim) aimBracket(ax, ay + 10, 14);
-    badges(e, ax, ay, bunny, keep);
   }
+  for (const e of order)
+    if (entryAlpha(e) > 0.3)
+      badges(e, Math.round(e.a.x), Math.round(e.a.y), e.look?.animal === 'bunny', keep);
 }
