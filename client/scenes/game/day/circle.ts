@@ -65,6 +65,10 @@ export interface ArrowOpts {
   dots?: boolean;
   /** How far the middle bows, as a vector in pixels (on top of `lift`). */
   bow?: readonly [number, number];
+  /** How far right of the straight way the arrow runs, in pixels. */
+  side?: number;
+  /** Moves the point the arrow goes to (to come in beside a body rather than over its tag). */
+  shift?: readonly [number, number];
 }
 
 export interface ArrowShape {
@@ -85,12 +89,17 @@ export function arrowShape(
 ): ArrowShape {
   const start = o.start ?? 12;
   const end = o.end ?? 18;
+  if (o.shift) {
+    x2 += o.shift[0];
+    y2 += o.shift[1];
+  }
   const lift = o.lift ?? 0;
   const [bx, by] = o.bow ?? [0, 0];
   const d = Math.hypot(x2 - x1, y2 - y1) || 1;
   // Kept to the right of the way it travels, so two players who choose each other get two arrows.
-  const ox = (-(y2 - y1) / d) * 3;
-  const oy = ((x2 - x1) / d) * 3;
+  const side = o.side ?? 3;
+  const ox = (-(y2 - y1) / d) * side;
+  const oy = ((x2 - x1) / d) * side;
   const at = (u: number): [number, number] => [
     x1 + (x2 - x1) * u + ox + 4 * u * (1 - u) * bx,
     y1 + (y2 - y1) * u + oy - 2 * u * (1 - u) * lift + 4 * u * (1 - u) * by,

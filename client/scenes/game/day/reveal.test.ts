@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameView, RevealBlock, VoteEntry } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
+import { placedTags } from '../../../actors.js';
 import { hitAt } from '../../../engine/index.js';
-import { S } from '../../../state.js';
+import { actorOf, S } from '../../../state.js';
 import { circleSeats } from '../../../world/index.js';
-import { arrowShape } from './circle.js';
+import { arrowShape, TEDDY } from './circle.js';
 import { begin, dayView, frame, setup, sounds, teardown, textOf } from './fixture.js';
 import {
   arrowFor,
@@ -14,15 +15,17 @@ import {
   R,
   resultLines,
   reveal,
+  revealBoxes,
   revealClock,
   revealEntries,
+  voteRoute,
 } from './reveal.js';
 
 let sent: ClientMsg[];
 
 const votes = (...pairs: [string, string][]): VoteEntry[] => pairs.map(([from, to]) => ({ from, to }));
 
-function revealView(r: Partial<RevealBlock>, o: Partial<GameView> = {}): GameView {
+function revealView(r: Partial<RevealBlock>, o: Parameters<typeof dayView>[1] = {}): GameView {
   const block: RevealBlock = { votes: [], out: null, role: null, tie: false, step: 900, ...r };
   return dayView('reveal', { reveal: block, asleep: block.out ? [block.out] : [], ...o });
 }
@@ -233,4 +236,82 @@ describe('the reveal’s arrows and count plates', () => {
     const [top, , , , bottom] = circleSeats(8);
     expect(arrowFor(top[0], top[1], bottom[0], bottom[1])).toEqual({});
   });
+});
+
+describe('the reveal of a crowded table', () => {
+  /** A seeded source, so every run checks the same random votes. */
+  const seeded = (seed: number) => () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x80000000;
+  };
+  type Pattern = [string, (i: number, n: number) => number | 'skip'];
+  const PATTERNS: Pattern[] = [
+    ['all on one', (i) => (i === 0 ? 1 : 0)],
+    ['each on the next', (i, n) => (i + 1) % n],
+    ['each on the one before', (i, n) => (i + n - 1) % n],
+    ['pairs choosing each other', (i, n) => ((i ^ 1) < n ? i ^ 1 : 0)],
+    ['each on the one across', (i, n) => (i + Math.floor(n / 2)) % n],
+    ['half for nobody', (i, n) => (i % 2 ? 'skip' : (i + 2) % n)],
+  ];
+  const rows: [number, string, (string | 'skip')[]][] = [];
+  for (let n = 3; n <= 10; n++) {
+    for (const [name, to] of PATTERNS)
+      rows.push([
+        n,
+        name,
+        Array.from({ length: n }, (_, i) => to(i, n)).map((j) => (j === 'skip' ? j : `p${j + 1}`)),
+      ]);
+    const rnd = seeded(n);
+    for (let k = 0; k < 12; k++)
+      rows.push([
+        n,
+        `random ${k}`,
+        Array.from({ length: n }, (_, i) => {
+          const j = Math.floor(rnd() * (n + 1));
+          return j === n || j === i ? 'skip' : `p${j + 1}`;
+        }),
+      ]);
+  }
+
+  const meets = (a: readonly number[], b: readonly number[]) =>
+    a[0] < b[0] + b[2] && b[0] < a[0] + a[2] && a[1] < b[1] + b[3] && b[1] < a[1] + a[3];
+
+  it.each(rows)(
+    '%i players, %s: no arrow crosses a name tag or the teddy’s label, no tag another',
+    (n, _, to) => {
+      teardown();
+      setup(n);
+      const r: RevealBlock = {
+        votes: to.map((t, i) => ({ from: `p${i + 1}`, to: t })),
+        out: null,
+        role: null,
+        tie: false,
+        step: 900,
+      };
+      begin(reveal, revealView(r, { n }), 30);
+      frame(reveal);
+      const tags: number[][] = [];
+      const placed = placedTags();
+      for (let i = 0; i < placed.length; i += 4) tags.push(placed.slice(i, i + 4));
+      expect(tags).toHaveLength(n);
+      tags.forEach((a, i) => {
+        tags.forEach((b, j) => {
+          if (i !== j) expect(meets(a, b), `tag ${a} on tag ${b}`).toBe(false);
+        });
+      });
+      const label = revealBoxes([]).at(-1) ?? [];
+      const boxes = revealBoxes();
+      r.votes.forEach((v, i) => {
+        const from = actorOf(v.from);
+        const [x2, y2] = v.to === 'skip' ? TEDDY : [actorOf(v.to).x, actorOf(v.to).y - 10];
+        const { line, head } = arrowShape(from.x, from.y - 10, x2, y2, 1, voteRoute(r, i, boxes));
+        for (const [x, y] of [...line, ...head]) {
+          // a square of the arrow, outline included: four pixels about its point
+          const sq = [x - 1, y - 1, 4, 4];
+          for (const tag of [...tags, label])
+            expect(meets(sq, tag), `${v.from}→${v.to} over ${tag}`).toBe(false);
+        }
+      });
+    },
+  );
 });

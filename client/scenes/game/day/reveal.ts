@@ -3,7 +3,7 @@
 
 import { jokerWins } from '../../../../shared/constants.js';
 import type { RevealBlock } from '../../../../shared/view.js';
-import { type DrawEntry, drawActors } from '../../../actors.js';
+import { type DrawEntry, drawActors, placedTags } from '../../../actors.js';
 import {
   box,
   button,
@@ -17,6 +17,7 @@ import {
   px,
   type Scene,
   text,
+  textW,
 } from '../../../engine/index.js';
 import { reactionButton, topBar } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';
@@ -25,7 +26,7 @@ import { sfx, vibrate } from '../../../sound.js';
 import { act, actorOf, lookOf, nameOf, phaseSecs, S } from '../../../state.js';
 import { circleLayer, puff } from '../../../world/index.js';
 import { dayTitle, entry } from '../common.js';
-import { type ArrowOpts, drawTeddy, seatEveryone, TEDDY, voteArrow } from './circle.js';
+import { type ArrowOpts, arrowShape, drawTeddy, seatEveryone, TEDDY, voteArrow } from './circle.js';
 
 export const R = { shown: 0, said: false };
 
@@ -120,6 +121,103 @@ export function arrowFor(x1: number, y1: number, x2: number, y2: number): ArrowO
   return { bow: [(mx / m) * amount, (my / m) * amount], start: 6, end: 4 };
 }
 
+/** A box an arrow keeps off: left, top, width, height. */
+export type Box = readonly [number, number, number, number];
+
+/** Bends tried, in pixels across the arrow's way, the straightest first. */
+const BENDS = [0, 10, -10, 20, -20, 30, -30, 40, -40, 55, -55, 70, -70] as const;
+/** Gaps tried before an arrow's head: the usual one, then one that stops short of a tag. */
+const ENDS = [0, 8, 14] as const;
+/** Where the arrow may come in: at the chest, or beside it, left or right. */
+const SHIFTS: readonly (readonly [number, number])[] = [
+  [0, 0],
+  [14, -4],
+  [-14, -4],
+];
+
+/** How many of an arrow's squares (4 pixels wide about each point) touch a box. */
+function crossings(pts: readonly [number, number][], boxes: readonly Box[]): number {
+  let n = 0;
+  for (const [x, y] of pts)
+    for (const [bx, by, bw, bh] of boxes)
+      if (x + 3 > bx && x - 1 < bx + bw && y + 3 > by && y - 1 < by + bh) n++;
+  return n;
+}
+
+/**
+ * The arrow between two points bent round the boxes it would cross (name tags, the teddy's
+ * label): of a few bows across its way, the straightest that crosses least. The second arrow of
+ * two players who chose each other runs further aside, so that the pair never reads as one line.
+ */
+export function routeArrow(
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  base: ArrowOpts,
+  boxes: readonly Box[],
+  pair = false,
+): ArrowOpts {
+  const d = Math.hypot(x2 - x1, y2 - y1) || 1;
+  const nx = -(y2 - y1) / d;
+  const ny = (x2 - x1) / d;
+  const [bx, by] = base.bow ?? [0, 0];
+  let best: ArrowOpts = base;
+  let bestN = Number.POSITIVE_INFINITY;
+  for (const shift of SHIFTS)
+    for (const more of ENDS)
+      for (const k of BENDS) {
+        const o: ArrowOpts = {
+          ...base,
+          bow: [bx + nx * k, by + ny * k],
+          side: pair ? 6 : 3,
+          start: (base.start ?? 12) + more,
+          end: (base.end ?? 18) + more,
+          shift,
+        };
+        const { line, head } = arrowShape(x1, y1, x2, y2, 1, o);
+        const n = crossings(line, boxes) + crossings(head, boxes);
+        if (n < bestN) {
+          best = o;
+          bestN = n;
+          if (n === 0) return best;
+        }
+      }
+  return best;
+}
+
+/**
+ * What the arrows keep off: the name tags as the characters were last laid out (the seats stand
+ * still, so last frame's tags are this frame's) and the teddy's label.
+ */
+export function revealBoxes(tags: readonly number[] = placedTags()): Box[] {
+  const boxes: Box[] = [];
+  for (let i = 0; i + 3 < tags.length; i += 4) boxes.push([tags[i], tags[i + 1], tags[i + 2], tags[i + 3]]);
+  const w = Math.ceil(textW(t('vote.skip'), 8)) + 2;
+  boxes.push([TEDDY[0] - w / 2, 165, w, 10]);
+  return boxes;
+}
+
+/** Every vote's arrow as the reveal draws it, keyed by voter and choice; worked out again when
+ * the tags it goes round have moved. */
+const routes = new Map<string, ArrowOpts>();
+
+export function voteRoute(r: RevealBlock, i: number, boxes: readonly Box[]): ArrowOpts {
+  const vt = r.votes[i];
+  const key = `${vt.from}>${vt.to}|${boxes.join('|')}`;
+  let o = routes.get(key);
+  if (!o) {
+    const from = actorOf(vt.from);
+    const [x2, y2] = aim(vt.to);
+    const base = vt.to === 'skip' ? {} : arrowFor(from.x, from.y - 10, x2, y2);
+    const pair = r.votes.some((w) => w.from === vt.to && w.to === vt.from);
+    o = routeArrow(from.x, from.y - 10, x2, y2, base, boxes, pair);
+    if (routes.size >= 256) routes.clear();
+    routes.set(key, o);
+  }
+  return o;
+}
+
 const PLATE_W = 17;
 const PLATE_H = 12;
 
@@ -172,6 +270,7 @@ export const reveal: Scene = {
   enter() {
     R.shown = 0;
     R.said = false;
+    routes.clear();
   },
 
   draw() {
@@ -188,12 +287,13 @@ export const reveal: Scene = {
 
     const upTo = Math.min(c.landed, r.votes.length - 1);
     const drawn: [number, number][] = [];
+    const boxes = upTo >= 0 ? revealBoxes() : [];
     for (let i = 0; i <= upTo; i++) {
       const vt = r.votes[i];
       const from = actorOf(vt.from);
       const [x2, y2] = aim(vt.to);
       const colour = PJ[lookOf(vt.from).color] ?? CREAM;
-      const how = vt.to === 'skip' ? {} : arrowFor(from.x, from.y - 10, x2, y2);
+      const how = voteRoute(r, i, boxes);
       const { line, head } = voteArrow(from.x, from.y - 10, x2, y2, colour, i < c.landed ? 1 : c.frac, how);
       drawn.push(...line, ...head);
     }
