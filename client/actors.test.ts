@@ -289,8 +289,7 @@ describe('drawActors', () => {
         [300, 200],
       ],
     ],
-    ['eight in the entrance hall', SPAWN.slice(0, 8)],
-    ['ten in the entrance hall', SPAWN],
+    ...[3, 4, 5, 6, 7, 8, 9, 10].map((n): Crowd => [`${n} in the entrance hall`, SPAWN.slice(0, n)]),
     ...ROOM_IDS.map((id): Crowd => [`five in the ${id}`, ROOMS[id].spots]),
   ];
   it.each(crowds)(

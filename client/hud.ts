@@ -431,16 +431,19 @@ export function menuLayout(n: number, reach = 0): MenuLayout {
 export const covered = (): boolean => S.menu || GUIDE.open;
 
 let sceneName: () => string | null = () => null;
+let popupOpen: () => boolean = () => false;
 
-/** Tells the overlay which screen shows, for the first-game coach line. */
-export function watchScene(fn: () => string | null): void {
-  sceneName = fn;
+/** Tells the overlay which screen shows, and whether it has a pop-up of its own open, for the
+ * first-game coach line. */
+export function watchScene(name: () => string | null, popup: () => boolean = () => false): void {
+  sceneName = name;
+  popupOpen = popup;
 }
 
 /** The overlay drawn after every scene: the banner, the coach line, the menu, and the guide last. */
 export function overlay(): void {
   banner();
-  drawCoach(sceneName());
+  drawCoach(sceneName(), C, popupOpen());
   menu();
   drawGuide();
 }

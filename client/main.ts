@@ -18,6 +18,7 @@ import { GUIDE, guideKey } from './guide/index.js';
 import { overlay, watchScene } from './hud.js';
 import { Net } from './net.js';
 import { joinFlow, openWardrobe } from './scenes/front/index.js';
+import { L } from './scenes/front/lobby.js';
 import { nameOfScene, SCENES } from './scenes/index.js';
 import { music, sfx, unlockAudio } from './sound.js';
 import { inviteCode, S, withoutInvite } from './state.js';
@@ -65,7 +66,10 @@ const fx: WireFx = {
 for (const type of HANDLED) net.on(type, (m) => handle(S, m, fx));
 
 setOverlay(overlay);
-watchScene(() => nameOfScene(currentScene()));
+watchScene(
+  () => nameOfScene(currentScene()),
+  () => L.qr || L.rules || L.popup !== null,
+);
 addEventListener('keydown', (e) => {
   if (e.repeat || inDialog(e.target)) return;
   // The open guide takes its own keys first: Escape then goes back instead of opening the menu.

@@ -9,23 +9,25 @@ import { type KeyValueStore, localStore } from '../store.js';
 
 export type CoachId = 'lobby' | PhaseName;
 
-const LINES: Readonly<Record<CoachId, TextKey>> = {
-  lobby: 'coach.lobby',
-  roles: 'coach.roles',
-  sneak: 'coach.sneak',
-  lights: 'coach.lights',
-  play: 'coach.play',
-  morning: 'coach.morning',
-  discuss: 'coach.discuss',
-  vote: 'coach.vote',
-  reveal: 'coach.reveal',
-  end: 'coach.end',
+/** Each screen's line, and the top of its box: under the top bar, unless the screen's own
+ * window or panel stands there (the role card, the lights-out panel, the reveal's result, the
+ * end screen's headline, the lobby's walking hint). */
+const LINES: Readonly<Record<CoachId, readonly [TextKey, number]>> = {
+  lobby: ['coach.lobby', 40],
+  roles: ['coach.roles', 251],
+  sneak: ['coach.sneak', 21],
+  lights: ['coach.lights', 251],
+  play: ['coach.play', 21],
+  morning: ['coach.morning', 21],
+  discuss: ['coach.discuss', 21],
+  vote: ['coach.vote', 21],
+  reveal: ['coach.reveal', 65],
+  end: ['coach.end', 76],
 };
 
 const STORE_KEY = 'hints';
-/** The line's width at most, and its top: just under the top bar's pink line. */
+/** The line's width at most. */
 export const COACH_TEXT_W = 300;
-const TOP = 21;
 
 const isCoachId = (v: unknown): v is CoachId => typeof v === 'string' && v in LINES;
 
@@ -71,27 +73,28 @@ export function resetCoach(c: Coach): void {
 }
 
 /** Where the line's box stands for its text. */
-export function coachBox(str: string): {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  lines: readonly string[];
-} {
+export function coachBox(
+  str: string,
+  top: number,
+): { x: number; y: number; w: number; h: number; lines: readonly string[] } {
   const lines = wrap(str, COACH_TEXT_W, 8);
   let widest = 0;
   for (const l of lines) widest = Math.max(widest, textW(l, 8));
   const w = widest + 26;
-  return { x: Math.round(240 - w / 2), y: TOP, w, h: 10 * lines.length + 5, lines };
+  const h = 10 * lines.length + 5;
+  // a box low on the screen grows upwards, so that it stays on it
+  return { x: Math.round(240 - w / 2), y: Math.min(top, 268 - h), w, h, lines };
 }
 
-/** Draws the coach line of `id`, when it is due; a tap on it closes it. */
-export function drawCoach(id: string | null, c: Coach = C): void {
+/** Draws the coach line of `id`, when it is due; a tap on it closes it. While the screen has a
+ * pop-up of its own open (`covered`), the line waits unseen. */
+export function drawCoach(id: string | null, c: Coach = C, covered = false): void {
   const on = coachFor(c, id);
-  if (!on) return;
+  if (!on || covered) return;
   // over the scene's name tags and texts, which must not print across it
   flush();
-  const b = coachBox(t(LINES[on]));
+  const [key, top] = LINES[on];
+  const b = coachBox(t(key), top);
   px(b.x - 1, b.y - 1, b.w + 2, b.h + 2, GOLD);
   px(b.x, b.y, b.w, b.h, 'rgba(26, 18, 48, 0.95)');
   b.lines.forEach((l, i) => {
