@@ -25,6 +25,9 @@ const LINES: Readonly<Record<CoachId, readonly [TextKey, number]>> = {
   end: ['coach.end', 76],
 };
 
+/** The screens that have a coach line. */
+export const COACHED = Object.keys(LINES) as CoachId[];
+
 const STORE_KEY = 'hints';
 /** The line's width at most. */
 export const COACH_TEXT_W = 300;

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { clearTextCache, textW, wrap } from '../engine/index.js';
 import { useNodeCanvas, useNodeFonts } from '../engine/node-canvas.js';
-import { COACH_TEXT_W } from '../guide/coach.js';
-import { GUIDE_TEXT_W } from '../guide/layout.js';
+import { COACH_TEXT_W, COACHED } from '../guide/coach.js';
+import { GUIDE_TEXT_W, PAGES } from '../guide/layout.js';
 import type { TextKey } from './en.js';
 import { fill, LANGS, type Lang, TABLES } from './index.js';
 
@@ -48,20 +48,7 @@ const BOXES: Partial<Record<TextKey, Box>> = {
   'guide.turn': line(150),
   'guide.meterOf': line(110),
   ...Object.fromEntries(
-    [
-      'goal',
-      'night',
-      'day',
-      'win',
-      'trickster',
-      'detective',
-      'guardian',
-      'joker',
-      'guest',
-      'dreamer',
-      'meter',
-      'rules',
-    ].flatMap((id) => [
+    PAGES.flatMap((id) => [
       [`guide.${id}.title`, line(300, 12)],
       [`guide.${id}.text`, para(GUIDE_W, 10, 3)],
     ]),
@@ -72,12 +59,7 @@ const BOXES: Partial<Record<TextKey, Box>> = {
   'menu.hints': btn(160),
   'menu.hintsBack': para(300, 10, 3),
   // the coach line under the top bar, and what closes it
-  ...Object.fromEntries(
-    ['lobby', 'roles', 'sneak', 'lights', 'play', 'morning', 'discuss', 'vote', 'reveal', 'end'].map((p) => [
-      `coach.${p}`,
-      para(COACH_W, 8, 2),
-    ]),
-  ),
+  ...Object.fromEntries(COACHED.map((p) => [`coach.${p}`, para(COACH_W, 8, 2)])),
   // the morning's column beside the face, and the meter's line over its bar
   'morning.avg': { ...para(130, 8, 4), with: { game: 'game.snack' } },
   'meter.lineOf': line(174),
