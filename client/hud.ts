@@ -440,10 +440,11 @@ export function watchScene(name: () => string | null, popup: () => boolean = () 
   popupOpen = popup;
 }
 
-/** The overlay drawn after every scene: the banner, the coach line, the menu, and the guide last. */
+/** The overlay drawn after every scene: the coach line (under the banner, which must always
+ * show), the banner, the menu, and the guide last. */
 export function overlay(): void {
-  banner();
   drawCoach(sceneName(), C, popupOpen());
+  banner();
   menu();
   drawGuide();
 }

@@ -275,12 +275,13 @@ describe('a phone held upright', () => {
     expect(await P.answer(null)).toBe('Copy this link and send it to your friends:');
     // no element full screen: the menu's entry says how to get it instead
     await P.tap(465, 10);
-    // the full-screen entry, the fourth row
-    await P.tap(240, 158);
+    // the full-screen entry: on a touch screen the lobby menu's seven entries stand in two
+    // columns of four rows a fingertip (31 px) apart, the window from y 41; it is the fourth row
+    await P.tap(156, 174);
     expect(await P.pixel(240, 26), 'the toast').toEqual([0xff, 0xf8, 0xef]);
     await P.shot('24-phone-menu-home-screen');
-    // the close button: on a touch screen the menu's five rows stand a fingertip (31 px) apart
-    await P.tap(240, 227);
+    // the close button under them
+    await P.tap(240, 212);
     // a tap on my own character opens the wardrobe to edit, with my name in it
     // where the lobby put my character, as it reported it to the server
     // (on a loaded machine the wardrobe may not be showing yet when the next tap lands: try again)
