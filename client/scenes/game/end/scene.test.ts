@@ -2,8 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ROOMS } from '../../../../shared/house.js';
 import type { Award, EndBlock } from '../../../../shared/view.js';
 import type { ClientMsg } from '../../../../shared/wire.js';
-import { hitAt, queue, frame as runFrame, setClock, setScene, textW } from '../../../engine/index.js';
-import { useNodeCanvas } from '../../../engine/node-canvas.js';
+import { g, hitAt, queue, frame as runFrame, setClock, setScene, textW } from '../../../engine/index.js';
+import { pixelAt, useNodeCanvas } from '../../../engine/node-canvas.js';
 import { setLang } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
 import { S } from '../../../state.js';
@@ -108,6 +108,21 @@ describe('entering the end', () => {
 });
 
 describe('the winners’ screen', () => {
+  it('names the house rules under the headline, and lets no confetti cross its texts', () => {
+    show(endOf({ winner: 'tricksters' }), 'p1');
+    S.view = S.view ? { ...S.view, rules: 'balanced' } : S.view;
+    // every piece right across the headline's middle, at every height of its texts
+    ES.confetti = Array.from({ length: 60 }, (_, i) => ({ x: 240, y: 18 + i, speed: 0, color: '#ff00ff' }));
+    draw();
+    expect(queue.find((q) => q.str === 'Rules: Balanced')).toMatchObject({ x: 240, y: 64 });
+    for (let y = 22; y < 74; y++)
+      for (let x = 236; x < 250; x++) expect(pixelAt(g, x, y)).not.toEqual([255, 0, 255, 255]);
+    // outside the texts' band they still fall
+    ES.confetti = [{ x: 40, y: 40, speed: 0, color: '#ff00ff' }];
+    draw();
+    expect(pixelAt(g, 41, 41)).toEqual([255, 0, 255, 255]);
+  });
+
   it('lets the winners hop, even asleep, and lays the sleeping losers down', () => {
     // Tricksters win: p1 awake, p2 (Detective) asleep, p4 a Joker voted to bed, p5 awake
     const e = endOf({ winner: 'tricksters', joker: ['p4'] });

@@ -104,7 +104,15 @@ function drawWinners(e: EndBlock): void {
   }
 
   fall(ES.confetti);
-  for (const c of ES.confetti) px(c.x + 4 * Math.sin(3 * time + c.speed), c.y, 3, 3, c.color);
+  // the pieces pass behind the headline and its lines, never across their letters
+  const band =
+    Math.max(textW(t('end.guests'), 20), textW(t('end.tricksters'), 20), textW(subLine(e, ES.won), 10)) / 2 +
+    6;
+  for (const c of ES.confetti) {
+    const x = c.x + 4 * Math.sin(3 * time + c.speed);
+    if (c.y > 18 && c.y < 76 && Math.abs(x - 240) < band) continue;
+    px(x, c.y, 3, 3, c.color);
+  }
 
   if (e.winner) {
     const guests = e.winner === 'guests';

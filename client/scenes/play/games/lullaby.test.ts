@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayBlock } from '../../../../shared/view.js';
 import type { PartyRecord } from '../../../../shared/wire.js';
-import { g, hitAt, hits, queue, setClock } from '../../../engine/index.js';
+import { g, hitAt, hits, queue, setClock, textW } from '../../../engine/index.js';
 import { pixelAt, useNodeCanvas } from '../../../engine/node-canvas.js';
 import { PJ } from '../../../looks.js';
 import { S } from '../../../state.js';
@@ -124,7 +124,10 @@ describe('tapping stars', () => {
       played.length = 0;
       tapAt(game, s1.t + off);
       expect(game.score).toBe(score);
-      expect(popTexts()).toEqual([[str, 96, 100, colour]]);
+      expect(popTexts()).toEqual([[str, 160, 112, colour]]);
+      // the word rises for its whole life (0.9 s at 26 px/s) clear of the moon window (58–126)
+      const half = textW(str, 10) / 2;
+      expect(160 - half).toBeGreaterThan(126);
       expect(played).toEqual([sound]);
     },
   );
@@ -192,7 +195,7 @@ describe('wrong taps', () => {
     const [s0, s1] = stars(game);
     tapAt(game, s0.t - 0.5);
     expect([game.score, game.lock]).toEqual([0, 0.25]);
-    expect(popTexts()).toEqual([['Oops! \u22120', 96, 100, '#ff8fa8']]);
+    expect(popTexts()).toEqual([['Oops! \u22120', 160, 112, '#ff8fa8']]);
     // 0.24 s later a star is in the ring, but the lock still holds
     tapAt(game, s1.t - 0.1, 0.24);
     expect([game.score, s1.done]).toEqual([0, false]);
@@ -212,7 +215,7 @@ describe('wrong taps', () => {
     pops.length = 0;
     tapAt(game, purple.t);
     expect([game.score, game.lock, game.combo, purple.done, purple.hit]).toEqual([0, 0.7, 0, true, false]);
-    expect(popTexts()).toEqual([['Oops! \u22123', 96, 100, '#ff8fa8']]);
+    expect(popTexts()).toEqual([['Oops! \u22123', 160, 112, '#ff8fa8']]);
     expect(played).toEqual(['bad', 'vibrate(60)']);
     // the next star comes within the lock and slips past untouched
     tapAt(game, s1.t, s1.t - purple.t);
@@ -326,7 +329,7 @@ describe('drawing', () => {
     expect(queue.some((q) => q.str.startsWith('×'))).toBe(false);
     tapAt(game, s1.t);
     frame(game, s1.t);
-    expect(queue.find((q) => q.str === '×2')).toMatchObject({ x: 150, y: 96, size: 10, color: '#ffd977' });
+    expect(queue.find((q) => q.str === '×2')).toMatchObject({ x: 96, y: 166, size: 10, color: '#ffd977' });
   });
 
   it('makes the whole screen below the top bar one button, dead once the time is up', () => {

@@ -22,6 +22,10 @@ const LOCK_MISS = 0.25;
 const LOCK_SKIP = 0.7;
 const FLASH = 0.15;
 const LINE_Y = 140;
+/** Where a tap's word rises from: right of the ring, clear of the moon window above it and of
+ * the combo under the ring. */
+const POP_X = RING + 64;
+const POP_Y = 112;
 const GREY = '#8d86a8';
 const GOOD = '#7be3b8';
 const BAD = '#ff8fa8';
@@ -101,7 +105,7 @@ export function lullabyGame(P: PlayBlock, rnd: Rnd, dur: number): LullabyGame {
     lock = secs;
     combo = 0;
     setRaw(raw - per * stars);
-    pop(`${t('play.oops')} \u2212${before - game.score}`, RING, 100, BAD);
+    pop(`${t('play.oops')} \u2212${before - game.score}`, POP_X, POP_Y, BAD);
   };
 
   const game: LullabyGame = {
@@ -156,7 +160,7 @@ export function lullabyGame(P: PlayBlock, rnd: Rnd, dur: number): LullabyGame {
       flash = FLASH;
       target.hit = true;
       sfx.note(target.i);
-      pop(perfect ? t('play.perfect') : t('play.good'), RING, 100, perfect ? GOLD : GOOD);
+      pop(perfect ? t('play.perfect') : t('play.good'), POP_X, POP_Y, perfect ? GOLD : GOOD);
     },
     tap() {
       game.hitNote(phaseSecs());
@@ -188,7 +192,7 @@ export function lullabyGame(P: PlayBlock, rnd: Rnd, dur: number): LullabyGame {
           disc(x, LINE_Y, 2, '#3a2a6e');
         } else star(x, LINE_Y, 1.5, note.done ? GREY : '#ffd84d');
       }
-      if (combo > 1) text(`×${combo}`, 150, 96, { size: 10, color: GOLD, out: OUT, align: 'center' });
+      if (combo > 1) text(`×${combo}`, RING, 166, { size: 10, color: GOLD, out: OUT, align: 'center' });
       screenButton(game.tap);
     },
   };
