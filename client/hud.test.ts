@@ -4,7 +4,7 @@ import { currentToast, frame, g, hits, press, queue, setClock } from './engine/i
 import { pixelAt, useNodeCanvas } from './engine/node-canvas.js';
 import { recordingNet } from './fake-net.js';
 import { viewOf } from './fake-view.js';
-import { banner, menu, menuEntries, menuLayout, reactionButton, topBar } from './hud.js';
+import { banner, cardBand, menu, menuEntries, menuLayout, reactionButton, topBar } from './hud.js';
 import { setLang } from './i18n/index.js';
 import { partyOf } from './scenes/testing.js';
 import { setMuted, sfx } from './sound.js';
@@ -311,5 +311,18 @@ describe('reactions and the banner', () => {
     }
     S.status = 'open';
     expect(draw(banner)).toEqual([]);
+  });
+});
+
+describe('the phase card’s band', () => {
+  it.each([
+    // [case, band height, tags as left, top, width, height, band top and bottom]
+    ['no tags', 38, [], [112, 149]],
+    ['a tag wholly inside, one wholly outside', 38, [100, 120, 30, 10, 100, 60, 30, 10], [112, 149]],
+    ['a tag across its top edge', 38, [100, 106, 30, 10], [105, 149]],
+    ['a tag across its bottom edge', 38, [100, 145, 30, 10], [112, 155]],
+    ['a closed band', 0, [100, 125, 30, 10], [131, 130]],
+  ] as const)('with %s stands from %j', (_, h, tags, want) => {
+    expect(cardBand(h, tags)).toEqual(want);
   });
 });

@@ -2,6 +2,7 @@
 // the action and reaction buttons, the reconnecting banner and the menu. Everything here draws
 // the current frame only and adds this frame's tappable regions; it is called on every frame.
 import { GAMES, type GameId, type PhaseName, REACTIONS, type RulesId } from '../shared/constants.js';
+import { placedTags } from './actors.js';
 import {
   box,
   button,
@@ -63,6 +64,23 @@ const CHIP_X = 372;
 /** The key of the last tick played: phase, night, ":" and the whole seconds left. */
 let lastTick = '';
 
+/**
+ * The phase card's band, h high about the middle: its top and bottom line. A name tag the band
+ * would cut in two is taken in whole, so that no tag shows only half of itself beside the band.
+ */
+export function cardBand(h: number, tags: readonly number[]): [number, number] {
+  let top = 131 - h / 2;
+  let bottom = 130 + h / 2;
+  if (h <= 0) return [top, bottom];
+  for (let i = 0; i + 3 < tags.length; i += 4) {
+    const t0 = tags[i + 1];
+    const t1 = t0 + tags[i + 3];
+    if (t0 < top && t1 > top) top = t0 - 1;
+    if (t0 <= bottom && t1 > bottom + 1) bottom = t1;
+  }
+  return [top, bottom];
+}
+
 /** The card that slides across the screen when a phase begins; the last thing a scene draws. */
 export function phaseCard(title: string, sub: string, colour: string = PINK): void {
   const s = phaseSecs();
@@ -71,10 +89,10 @@ export function phaseCard(title: string, sub: string, colour: string = PINK): vo
   const dx = Math.round(Math.sign(k) * k * k * 480);
   const h = Math.round(38 * (1 - Math.abs(k)));
   flush();
-  const top = 131 - h / 2;
-  px(0, top, 480, h, 'rgba(26, 18, 48, 0.9)');
+  const [top, bottom] = cardBand(h, placedTags());
+  px(0, top, 480, bottom - top + 1, 'rgba(26, 18, 48, 0.9)');
   px(0, top, 480, 1, colour);
-  px(0, 130 + h / 2, 480, 1, colour);
+  px(0, bottom, 480, 1, colour);
   text(title, 240 + dx, 115, { size: 16, align: 'center', color: colour });
   text(sub, 240 - dx, 136, { size: 8, align: 'center', color: CREAM });
 }
