@@ -85,8 +85,12 @@ export function puff(kind: string, x: number, y: number, n = 1): void {
   }
 }
 
-/** Moves and draws the particles; a second call in one frame only redraws them. */
-export function drawFx(now: number = time): void {
+/** Moves and draws the particles; a second call in one frame only redraws them. Particles in a
+ * box of `clear` (a line of text they would fly across) are left out. */
+export function drawFx(
+  now: number = time,
+  clear: readonly (readonly [number, number, number, number])[] = [],
+): void {
   const dt = Math.min(0.05, Math.max(0, now - last));
   last = now;
   for (let i = fx.length - 1; i >= 0; i--) {
@@ -102,6 +106,11 @@ export function drawFx(now: number = time): void {
     p.vy += p.g * dt;
     const x = Math.round(p.x);
     const y = Math.round(p.y);
+    if (
+      clear.length &&
+      clear.some(([cx, cy, cw, ch]) => x + 4 > cx && x - 4 < cx + cw && y + 4 > cy && y - 4 < cy + ch)
+    )
+      continue;
     if (p.kind === 'dust') {
       g.globalAlpha = 0.5 * (1 - p.t / p.life);
       px(x - 1, y - 1, 2, 2, p.col);

@@ -360,6 +360,21 @@ describe('particles', () => {
     expect(fx.slice(3).map((p) => p.col)).toEqual(['#ffd977', '#fff1b8', '#ff8fb1', '#7cc8ff', '#ffd977']);
   });
 
+  it('leaves out the particles over a line of text it is told to keep clear', () => {
+    puff('star', 100, 100);
+    puff('star', 300, 100);
+    g.clearRect(0, 0, 480, 270);
+    drawFx(0.01, [[80, 90, 40, 20]]);
+    const painted = (x: number) => {
+      for (let dx = -4; dx <= 4; dx++)
+        for (let dy = -4; dy <= 4; dy++) if (pixelAt(g, x + dx, 100 + dy)[3] > 0) return true;
+      return false;
+    };
+    expect([painted(100), painted(300)]).toEqual([false, true]);
+    // still moved on, and shown again once out of the box
+    expect(fx).toHaveLength(2);
+  });
+
   it('shows a heart burst one after another, 0.12 s apart', () => {
     puff('heart', 240, 100, 5);
     const started: number[] = [];

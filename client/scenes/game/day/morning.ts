@@ -117,6 +117,9 @@ function pillowFace(victim: string, doodle: string | null): void {
   drawFace(g, lookOf(victim), 106, 66, 6, { asleep: true, doodle: doodle || MOUSTACHE });
 }
 
+/** The meter's line of text over its bar. */
+const METER_TEXT = [[222, 177, 174, 10]] as const;
+
 function meterBar(gain: number): void {
   const v = S.view;
   if (!v) return;
@@ -198,7 +201,8 @@ export const morning: Scene = {
 
     if (!v.ok) button(222, 204, 174, 22, t('common.ok'), () => act('ok'), { size: 10 });
     else text(t('common.waiting'), 309, 210, { size: 8, align: 'center' });
-    drawFx();
+    // the sparkles of the growing meter keep off its line of text
+    drawFx(undefined, METER_TEXT);
     reactionButton();
   },
 };
