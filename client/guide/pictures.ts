@@ -168,7 +168,14 @@ function day(): void {
       const [x1, y1] = RING[from];
       const [x2, y2] = RING[to];
       const f = Math.min(1, Math.max(0, grow * votes.length - i));
-      if (f > 0) voteArrow(x1, y1 - 14, x2, y2 - 14, PJ[CAST[from].color], f, { start: 14, end: 16 });
+      // two who chose each other get two arrows well apart, as in the reveal
+      const pair = votes.some(([a, b]) => a === to && b === from);
+      if (f > 0)
+        voteArrow(x1, y1 - 14, x2, y2 - 14, PJ[CAST[from].color], f, {
+          start: 14,
+          end: 16,
+          side: pair ? 6 : 3,
+        });
     });
   });
 }
@@ -309,11 +316,12 @@ function meter(): void {
 
 /** The lobby's rules chip in both settings, and what Balanced changes. */
 function rules(): void {
-  const v = crop(120, 100);
+  // the garden right of the snack table, so that the chips' notes stand on open lawn
+  const v = crop(200, 130);
   through(v, () => {
     g.drawImage(gardenLayer(), 0, 0);
-    drawChar(g, 200, 196, CAST[0], {});
-    drawChar(g, 280, 196, CAST[1], { flip: true });
+    drawChar(g, 230, 226, CAST[0], {});
+    drawChar(g, 280, 226, CAST[1], { flip: true });
   });
   const chip = (label: string, x: number, y: number, colour: string) => {
     const w = Math.ceil(textW(label, 8)) + 12;
