@@ -285,7 +285,7 @@ describe('going to a scene by name', () => {
   it('closes the menu and the bar, fades, follows with the music, and opens the wardrobe first', () => {
     const s = makeState();
     const order: string[] = [];
-    const scenes = { title: {}, wardrobe: {}, lobby: {} };
+    const scenes = { title: {}, wardrobe: {}, lobby: {}, watch: {} };
     const go = makeGo(s, {
       scenes,
       openWardrobe: (a) => order.push(`open ${a.mode}`),
