@@ -47,7 +47,8 @@ async function hostWithBots(from: string): Promise<{ host: WsClient; code: strin
   return { host, code: welcome.code, keep };
 }
 
-const watchViews = (f: Friend): WatchView[] => f.recv.filter((m) => m.t === 'watch') as unknown as WatchView[];
+const watchViews = (f: Friend): WatchView[] =>
+  f.recv.filter((m) => m.t === 'watch') as unknown as WatchView[];
 
 describe('watching', () => {
   it('a late friend watches the game to its end, then plays the next one', async () => {
@@ -79,8 +80,13 @@ describe('watching', () => {
       // Back in the lobby the watcher gets a seat, with the character made in the wardrobe.
       host.send({ t: 'again' });
       const welcome = await late.last('welcome');
-      const lobby = await late.last('party', (m) => m.phase === 'lobby' && (m.players as unknown[]).length === 6);
-      expect((lobby.players as { id: string; name: string }[]).find((p) => p.id === welcome.id)?.name).toBe('Kiko');
+      const lobby = await late.last(
+        'party',
+        (m) => m.phase === 'lobby' && (m.players as unknown[]).length === 6,
+      );
+      expect((lobby.players as { id: string; name: string }[]).find((p) => p.id === welcome.id)?.name).toBe(
+        'Kiko',
+      );
       await late.shot('phone-seated');
       host.send({ t: 'start' });
       const view = await late.last('game');

@@ -93,7 +93,6 @@ function paintQr(qr: QrRecord, x: number, y: number, mod: number): number {
 /** The TV's corner with the party's invite: scan to join. */
 function inviteCorner(party: PartyRecord): void {
   const inv = inviteQr(party);
-  if (!inv) return;
   flush();
   const mod = inv.qr.n <= 29 ? 3 : 2;
   const side = (inv.qr.n + 4) * mod;
@@ -239,6 +238,8 @@ function drawEnd(v: WatchView, party: PartyRecord): void {
     out: OUT,
   });
   const ids = Object.keys(e.roles);
+  const rows = Math.ceil(ids.length / 2);
+  px(12, 46, 336, 34 + 12 * rows + 11 * Math.min(6, e.awards.length), 'rgba(26, 18, 48, 0.85)');
   ids.forEach((id, i) => {
     const role = e.roles[id];
     text(`${nameOf(id)}  ${t(`role.${role}`)}`, 20 + 160 * (i % 2), 50 + 12 * Math.floor(i / 2), {

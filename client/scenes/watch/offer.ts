@@ -9,8 +9,8 @@ export function watchOffer(watch: () => void): void {
   if (!S.watchOffer) return;
   modal(0.6);
   box(110, 80, 260, 100);
-  para(t('err.started'), 240, 90, 236, { size: 12, align: 'center', color: GOLD });
-  para(t('watch.offer'), 240, 112, 236, { size: 8, align: 'center' });
+  const h = para(t('err.started'), 122, 90, 236, { size: 12, align: 'center', color: GOLD });
+  para(t('watch.offer'), 122, 96 + h, 236, { size: 8, align: 'center' });
   button(
     132,
     148,
