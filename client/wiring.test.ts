@@ -320,7 +320,7 @@ describe('watching', () => {
     send(watchView('sneak'));
     send(watchView('sneak'));
     send(watchView('lights'));
-    expect(fx.music.mock.calls.map((c) => c[0])).toEqual(['sneak', 'lights']);
+    expect(vi.mocked(fx.music).mock.calls.map((c) => c[0])).toEqual(['sneak', 'lights']);
     expect(fx.showPhase).not.toHaveBeenCalled();
     expect(s.view).toBe(null);
     // Back in the lobby the watcher's scene stays, without the game.

@@ -4,14 +4,12 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkWatchView } from '../server/game/secrecy.js';
 import type { WatchView } from '../shared/view.js';
 import { Friend, LANDSCAPE, type Msg, type Stage, stage, WARD_GO, WARD_NAME } from './friend.js';
 import { WsClient } from './wsclient.js';
 
 const SHOTS = '/work/notes/shots/watch';
 const OFFER_WATCH = [182, 159] as const;
-const LOBBY_SEAT = [240, 253] as const;
 
 let S: Stage;
 const contexts: BrowserContext[] = [];
@@ -68,8 +66,6 @@ describe('watching', () => {
       expect(watching).toMatchObject({ code, tv: false });
       await late.last('watch');
       await late.shot('phone-watching');
-      // Cheers from the reaction bar reach the host's device.
-      late.page.evaluate(() => undefined);
       const end = await late.last('watch', (m) => m.phase === 'end', 90000);
       expect(end.end).toBeTruthy();
       await late.shot('phone-end');
@@ -113,14 +109,26 @@ describe('watching', () => {
       expect(shown).toEqual([1920, 1080]);
       const corner = await tv.pixel(474 - 2, 26);
       expect(corner).toEqual([255, 255, 255]);
+      // A friend watching on a phone cheers: the crowd row shows it on the TV, under the house.
+      const fan = await WsClient.open(`ws://127.0.0.1:${S.server.port}/ws`, { from: '127.0.0.73' });
+      fan.send({ t: 'watch', code, name: 'Fan', look: {}, tv: false });
+      await fan.seek('watching');
       host.send({ t: 'start' });
       const phases = new Set<string>();
+      let cheered = false;
       const deadline = Date.now() + 120000;
       while (Date.now() < deadline) {
         const v = watchViews(tv).at(-1);
         if (v && !phases.has(`${v.phase}`)) {
           phases.add(v.phase);
           await tv.shot(`tv-${v.phase}`);
+        }
+        if (v?.phase === 'discuss' && !cheered) {
+          cheered = true;
+          fan.send({ t: 'emote', e: '😂' });
+          await tv.last('cheer');
+          fan.send({ t: 'emote', e: '💖' });
+          await tv.shot('tv-cheer');
         }
         if (v?.phase === 'end') break;
         await tv.page.waitForTimeout(40);
@@ -141,7 +149,7 @@ describe('watching', () => {
       await tv.last('party', (m) => m.phase === 'lobby');
       expect(tv.recv.some((m) => m.t === 'welcome')).toBe(false);
       expect(tv.errors).toEqual([]);
-      void checkWatchView;
+      fan.close();
     } finally {
       clearInterval(keep);
       host.close();
