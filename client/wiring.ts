@@ -82,15 +82,15 @@ function onParty(s: ClientState, m: PartyRecord, fx: WireFx): void {
   }
 }
 
-function onGame(s: ClientState, v: GameView, fx: WireFx): void {
+/** Stores a view's arrival; true when it begins a new phase, which then starts afresh: nothing
+ * of the last one stays open over it, and every other character waits to be placed again. */
+function arrived(s: ClientState, v: GameView | WatchView, fx: WireFx): boolean {
   const at = fx.now();
-  s.view = v;
   s.viewAt = at;
   const key = `${v.phase}:${v.night}`;
-  if (key === s.phaseKey) return;
+  if (key === s.phaseKey) return false;
   s.phaseKey = key;
   s.phaseAt = at - (v.total - v.ms);
-  // A new phase is a new scene: nothing of the last one stays open over it.
   s.emotes = false;
   s.menu = false;
   for (const a of s.actors.values()) {
@@ -99,28 +99,23 @@ function onGame(s: ClientState, v: GameView, fx: WireFx): void {
     a.fade = 0;
     a.seen = false;
   }
+  fx.fadeIn(FADE_IN[v.phase]);
+  return true;
+}
+
+function onGame(s: ClientState, v: GameView, fx: WireFx): void {
+  s.view = v;
+  if (!arrived(s, v, fx)) return;
   if (v.at && s.me) actorIn(s, s.me).jump(v.at[0], v.at[1]);
   fx.music(v.phase, phaseMusic(v));
-  fx.fadeIn(FADE_IN[v.phase]);
   fx.showPhase(v.phase);
 }
 
+/** A watcher's view: the watcher's one scene shows every phase. */
 function onWatch(s: ClientState, v: WatchView, fx: WireFx): void {
-  const at = fx.now();
   s.watch = v;
-  s.viewAt = at;
-  const key = `${v.phase}:${v.night}`;
-  if (key === s.phaseKey) return;
-  s.phaseKey = key;
-  s.phaseAt = at - (v.total - v.ms);
-  s.emotes = false;
-  for (const a of s.actors.values()) {
-    a.emote = null;
-    a.fade = 0;
-    a.seen = false;
-  }
+  if (!arrived(s, v, fx)) return;
   fx.music(v.phase);
-  fx.fadeIn(FADE_IN[v.phase]);
   if (fx.showing() !== 'watch') s.go('watch');
 }
 

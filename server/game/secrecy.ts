@@ -233,19 +233,8 @@ function checkNights(g: Game, nights: PublicNight[], fail: (what: string) => voi
   });
 }
 
-const WATCH_BASE_KEYS = [
-  't',
-  'phase',
-  'night',
-  'ms',
-  'total',
-  'min',
-  'meter',
-  'rules',
-  'rooms',
-  'players',
-  'nights',
-];
+/** A watcher's view has a player's base fields but those of a seat. */
+const WATCH_BASE_KEYS = BASE_KEYS.filter((k) => !['ok', 'at', 'you', 'me'].includes(k));
 /** The one block a watcher may be shown in each phase before the end, with its fields. */
 const WATCH_BLOCKS: Readonly<Record<string, { block: string; keys: string[] } | null>> = {
   roles: { block: 'roles', keys: ['waiting'] },

@@ -6,7 +6,7 @@
 // party's invite QR code in the lobby and between games.
 import { MAX_PLAYERS, type RoomId } from '../../../shared/constants.js';
 import type { WatchView } from '../../../shared/view.js';
-import type { PartyRecord, QrRecord } from '../../../shared/wire.js';
+import type { PartyRecord } from '../../../shared/wire.js';
 import { type DrawEntry, drawActors, stepRemote } from '../../actors.js';
 import {
   box,
@@ -29,6 +29,7 @@ import { t } from '../../i18n/index.js';
 import { actorOf, doodleOf, lookOf, nameOf, ROLE_COLOR, S } from '../../state.js';
 import { drawDark, drawFire, gardenLayer, houseLayer } from '../../world/index.js';
 import { send } from '../front/io.js';
+import { paintQr } from '../front/qr.js';
 import { LILAC, MINT } from '../front/title.js';
 import { inviteQr } from './qr.js';
 
@@ -79,17 +80,6 @@ function awake(v: WatchView): string[] {
   return v.players.filter((p) => p.awake).map((p) => p.id);
 }
 
-/** Paints a QR record with its quiet zone: `mod` pixels a square. */
-function paintQr(qr: QrRecord, x: number, y: number, mod: number): number {
-  const side = (qr.n + 4) * mod;
-  px(x, y, side, side, '#ffffff');
-  for (let i = 0; i < Math.min(qr.bits.length, qr.n * qr.n); i++) {
-    if (qr.bits[i] === '1')
-      px(x + (2 + (i % qr.n)) * mod, y + (2 + Math.floor(i / qr.n)) * mod, mod, mod, '#1c1638');
-  }
-  return side;
-}
-
 /** The TV's corner with the party's invite: scan to join. */
 function inviteCorner(party: PartyRecord): void {
   const inv = inviteQr(party);
@@ -99,6 +89,7 @@ function inviteCorner(party: PartyRecord): void {
   const x = 474 - side;
   const y = 24;
   box(x - 6, y - 4, side + 12, side + 34);
+  px(x, y, side, side, '#ffffff');
   paintQr(inv.qr, x, y, mod);
   text(t('watch.scan'), x + side / 2, y + side + 3, { size: 8, align: 'center', color: GOLD });
   text(party.code, x + side / 2, y + side + 14, { size: 8, align: 'center', color: CREAM });

@@ -3,6 +3,7 @@
 import { box, button, GOLD, modal, para, px, text } from '../../engine/index.js';
 import { t } from '../../i18n/index.js';
 import { S } from '../../state.js';
+import { paintQr } from '../front/qr.js';
 import { tvQr } from './qr.js';
 
 const MOD = 3;
@@ -21,10 +22,7 @@ export function tvCard(): void {
   const sx = x + 12;
   const sy = y + 12;
   px(sx, sy, side, side, '#ffffff');
-  for (let i = 0; i < Math.min(qr.bits.length, qr.n * qr.n); i++) {
-    if (qr.bits[i] === '1')
-      px(sx + (2 + (i % qr.n)) * MOD, sy + (2 + Math.floor(i / qr.n)) * MOD, MOD, MOD, '#1c1638');
-  }
+  paintQr(qr, sx, sy, MOD);
   const tx = sx + side + 12;
   const tw = w - side - 36;
   let ty = sy;
