@@ -5,7 +5,17 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WatchView } from '../shared/view.js';
-import { Friend, LANDSCAPE, type Msg, type Stage, stage, WARD_GO, WARD_NAME } from './friend.js';
+import {
+  DESKTOP,
+  Friend,
+  hostParty,
+  LANDSCAPE,
+  type Msg,
+  type Stage,
+  stage,
+  WARD_GO,
+  WARD_NAME,
+} from './friend.js';
 import { WsClient } from './wsclient.js';
 
 const SHOTS = '/work/notes/shots/watch';
@@ -155,4 +165,23 @@ describe('watching', () => {
       host.close();
     }
   }, 180000);
+
+  it("the lobby menu shows the TV card: the shared screen's address and its QR code", async () => {
+    const context = await S.browser.newContext(DESKTOP);
+    contexts.push(context);
+    const host = new Friend(await context.newPage(), DESKTOP, SHOTS);
+    await hostParty(host, S.url, 0, 'Hana');
+    const code = (await host.last('party')).code as string;
+    await host.tap(465, 10);
+    // Six entries in one column: the fifth is the TV.
+    await host.tap(240, 162);
+    await host.shot('lobby-tv-card');
+    // The card's white square, and its address naming the party.
+    expect(await host.pixel(128, 90)).toEqual([255, 255, 255]);
+    const url = await host.page.evaluate(() => location.origin);
+    const tv = await page({ viewport: { width: 1920, height: 1080 } }, `${url}/?watch=${code}`);
+    await tv.last('watching');
+    await host.last('party', (m) => Array.isArray(m.watchers) && m.watchers.length === 1);
+    expect(host.errors).toEqual([]);
+  }, 60000);
 });
