@@ -129,6 +129,8 @@ describe('watching', () => {
     a.receive({ t: 'emote', e: '😂' });
     a.receive({ t: 'emote', e: '😂' });
     b.receive({ t: 'emote', e: 'nope' });
+    // Only the reaction bar's six: not the house's things a player pokes, nor the wave.
+    b.receive({ t: 'emote', e: '🍪' });
     b.receive({ t: 'emote', e: '😱' });
     const cheers = host.msgs().filter((m) => m.t === 'cheer');
     expect(cheers).toEqual([

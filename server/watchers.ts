@@ -4,7 +4,7 @@
 // positions and speech bubbles the whole room may see, and may cheer with the reaction bar's
 // emotes, which everyone sees in a crowd row. Back in the lobby they get seats in join order while
 // seats are free; a TV never takes one.
-import { EMOTES, MAX_PLAYERS } from '../shared/constants.js';
+import { MAX_PLAYERS, REACTIONS } from '../shared/constants.js';
 import {
   type Envelope,
   type LookIn,
@@ -160,7 +160,7 @@ export class Watchers {
 
   /** A watcher cheers: shown to everyone in the crowd row, within the watcher's and the crowd's pace. */
   private cheer(w: Watcher, e: string): void {
-    if (!(EMOTES as readonly string[]).includes(e)) return;
+    if (!(REACTIONS as readonly string[]).includes(e)) return;
     const now = this.now();
     if (now - w.lastCheer < CHEER_GAP_MS) return;
     this.cheers = this.cheers.filter((t) => now - t < CROWD_WINDOW_MS);
