@@ -30,6 +30,8 @@ export interface RandomGameResult {
 export interface RandomGameOptions {
   /** Check every view with the secrecy checker (on by default). */
   check?: boolean;
+  /** With `check`: also check a watcher's view each time a player is sent one (on by default). */
+  watch?: boolean;
   /** Measure the JSON size of the views (off by default). */
   measure?: boolean;
   /** Called with every view as it is sent. */
@@ -53,6 +55,7 @@ export function playRandomGame(seed: number, opts: RandomGameOptions = {}): Rand
   const watchPhases = new Set<string>();
   let bytes = 0;
   const check = opts.check ?? true;
+  const watch = check && (opts.watch ?? true);
   const f = makeGame({
     players: n,
     seed,
@@ -67,7 +70,7 @@ export function playRandomGame(seed: number, opts: RandomGameOptions = {}): Rand
       opts.onSend?.(to, view, game);
       if (check && violations.length < 20) violations.push(...checkView(game, to, view));
       // A watcher's view at every moment any player is sent one.
-      if (check && violations.length < 20) {
+      if (watch && violations.length < 20) {
         watchViews++;
         watchPhases.add(String(game.phase));
         violations.push(...checkWatchView(game, watchViewFor(game)));
