@@ -20,6 +20,7 @@ import { WsClient } from './wsclient.js';
 
 const SHOTS = '/work/notes/shots/watch';
 const OFFER_WATCH = [182, 159] as const;
+const LOBBY_SEAT = [240, 253] as const;
 
 let S: Stage;
 const contexts: BrowserContext[] = [];
@@ -44,11 +45,14 @@ async function page(opts: typeof LANDSCAPE, url: string): Promise<Friend> {
 }
 
 /** A host on a scripted device with four computer players; gives the host and the code. */
-async function hostWithBots(from: string): Promise<{ host: WsClient; code: string; keep: NodeJS.Timeout }> {
+async function hostWithBots(
+  from: string,
+  bots = 4,
+): Promise<{ host: WsClient; code: string; keep: NodeJS.Timeout }> {
   const host = await WsClient.open(`ws://127.0.0.1:${S.server.port}/ws`, { from, timeout: 60000 });
   const { welcome } = await host.create('Hana');
   const keep = setInterval(() => host.send({ t: 'ping' }), 3000);
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < bots; i++) {
     host.send({ t: 'addBot' });
     await host.seekParty((p) => p.players.length === i + 2);
   }
@@ -184,4 +188,40 @@ describe('watching', () => {
     await host.last('party', (m) => Array.isArray(m.watchers) && m.watchers.length === 1);
     expect(host.errors).toEqual([]);
   }, 60000);
+
+  it('with every seat taken the watcher keeps watching in the lobby, and takes a freed seat with one tap', async () => {
+    const { host, code, keep } = await hostWithBots('127.0.0.74', 9);
+    try {
+      host.send({ t: 'start' });
+      await host.seek('game');
+      const late = await page(LANDSCAPE, `${S.url}?party=${code}`);
+      await late.last('checked', (m) => m.reason === 'started');
+      await late.tap(...OFFER_WATCH);
+      await late.tap(...WARD_NAME);
+      await late.answer('Rin');
+      await late.tap(...WARD_GO);
+      await late.last('watch', (m) => m.phase === 'end', 120000);
+      host.send({ t: 'again' });
+      const full = await late.last('party', (m) => m.phase === 'lobby');
+      expect((full.players as unknown[]).length).toBe(10);
+      await late.shot('phone-lobby-full');
+      const bot = (full.players as { id: string; bot?: true }[]).find((p) => p.bot);
+      host.send({ t: 'kick', id: bot?.id ?? '' });
+      await late.last('party', (m) => m.phase === 'lobby' && (m.players as unknown[]).length === 9);
+      await late.frame();
+      await late.shot('phone-lobby-seat');
+      await late.tap(...LOBBY_SEAT);
+      const welcome = await late.last('welcome');
+      const seated = await late.last('party', (m) =>
+        (m.players as { id: string }[]).some((p) => p.id === welcome.id),
+      );
+      expect((seated.players as { id: string; name: string }[]).find((p) => p.id === welcome.id)?.name).toBe(
+        'Rin',
+      );
+      expect(late.errors).toEqual([]);
+    } finally {
+      clearInterval(keep);
+      host.close();
+    }
+  }, 240000);
 });
