@@ -60,11 +60,11 @@ const fx: WireFx = {
 for (const type of HANDLED) net.on(type, (m) => handle(S, m, fx));
 
 // The room's shared screen (`?watch=CODE`): a watcher that never takes a seat, whatever session
-// this device keeps, asking again after every reconnect.
+// this device keeps, asking again after every reconnect (the wiring's `ready`).
 const tv = inviteCode(location.search, 'watch');
 if (tv) {
   net.session = null;
-  net.on('ready', () => net.send({ t: 'watch', code: tv, name: 'TV', look: {}, tv: true }));
+  S.watchAsk = { t: 'watch', code: tv, name: 'TV', look: {}, tv: true };
 }
 
 setOverlay(overlay);

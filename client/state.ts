@@ -22,6 +22,8 @@ export interface Profile {
   look: Look | null;
 }
 
+export type WatchAsk = Extract<ClientMsg, { t: 'watch' }>;
+
 export type GoName = 'title' | 'wardrobe' | 'lobby' | (string & {});
 
 /** The little of `Net` that the state's operations send through. */
@@ -45,6 +47,8 @@ export interface ClientState {
   usedInvite: boolean;
   /** Watching the party without a seat: my watcher id, and whether this device is a shared screen. */
   watching: { id: string; tv: boolean } | null;
+  /** How this device asked to watch, asked again after every reconnect while it watches. */
+  watchAsk: WatchAsk | null;
   /** The last watcher's view of the running game. */
   watch: WatchView | null;
   /** The crowd's cheers still shown, with when they arrived (ms of the monotonic clock). */
@@ -98,6 +102,7 @@ export function makeState(profile: Profile = { name: '', look: null }): ClientSt
     pendingJoin: null,
     usedInvite: false,
     watching: null,
+    watchAsk: null,
     watch: null,
     cheers: [],
     joinCode: null,
@@ -185,6 +190,7 @@ export function clearToTitle(s: ClientState): void {
   s.party = null;
   s.view = null;
   s.watching = null;
+  s.watchAsk = null;
   s.watch = null;
   s.phaseKey = null;
   s.actors.clear();

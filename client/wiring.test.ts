@@ -335,6 +335,19 @@ describe('watching', () => {
     expect(go).toHaveBeenLastCalledWith('lobby');
   });
 
+  it('a watcher asks to watch again after a reconnect, having no session; a seat ends that', () => {
+    const { s, send } = setup();
+    const sent: unknown[] = [];
+    s.net = { send: (m) => sent.push(m) > 0, request: () => {} };
+    s.watchAsk = { t: 'watch', code: 'ABCD', name: 'Kim', look: {}, tv: false };
+    send({ t: 'watching', id: 'w1', code: 'ABCD', tv: false });
+    send(party('game'));
+    send({ t: 'ready' });
+    expect(sent).toEqual([s.watchAsk]);
+    send({ t: 'welcome', id: 'p4', token: 'a'.repeat(24), code: 'ABCD', at: [10, 10] });
+    expect(s.watchAsk).toBe(null);
+  });
+
   it('keeps the last dozen cheers for the crowd row', () => {
     const { s, send } = setup();
     for (let i = 0; i < 15; i++) send({ t: 'cheer', from: `w${i}`, e: '😂' });

@@ -145,6 +145,11 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
       s.status = m.status;
       return;
     case 'ready':
+      // A watcher has no session to come back with: it asks to watch again.
+      if (s.watchAsk) {
+        s.net?.send(s.watchAsk);
+        return;
+      }
       if (!s.party && fx.showing() !== 'wardrobe') {
         s.go('title');
         useInvite(s, fx);
@@ -157,6 +162,7 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
     case 'welcome':
       // A watcher who takes a seat is a player from now on.
       s.watching = null;
+      s.watchAsk = null;
       s.watch = null;
       s.watchOffer = null;
       s.me = m.id;

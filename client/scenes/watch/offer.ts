@@ -1,8 +1,15 @@
 // The offer to watch a party whose game has started, over the title or the wardrobe.
 import { box, button, GOLD, INK, modal, para } from '../../engine/index.js';
 import { t } from '../../i18n/index.js';
-import { S } from '../../state.js';
+import { S, type WatchAsk } from '../../state.js';
+import { request } from '../front/io.js';
 import { LILAC } from '../front/title.js';
+
+/** Asks to watch a party, and keeps the ask to make again after a reconnect. */
+export function askToWatch(ask: WatchAsk): void {
+  S.watchAsk = ask;
+  request(ask);
+}
 
 /** Draws the offer while there is one; `watch` runs on its Watch button. */
 export function watchOffer(watch: () => void): void {
