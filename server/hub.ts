@@ -495,11 +495,11 @@ export function createHub(options: HubOptions = {}): Hub {
         void failed(cluster.state.close(conn.ip));
       }
       conn.via?.close();
-      conn.watcher?.room.onClose(conn);
       const party = partyOf(conn);
-      if (!party) return;
+      if (!party && !conn.watcher) return;
       try {
-        party.onClose(conn);
+        if (conn.watcher) conn.watcher.room.onClose(conn);
+        else party?.onClose(conn);
       } catch (err) {
         errors.report(conn, err);
       }
