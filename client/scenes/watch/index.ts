@@ -22,15 +22,17 @@ import {
   px,
   type Scene,
   text,
+  textW,
   time,
 } from '../../engine/index.js';
 import { clock, openMenu, reactionButton } from '../../hud.js';
 import { t } from '../../i18n/index.js';
-import { actorOf, doodleOf, lookOf, nameOf, ROLE_COLOR, S } from '../../state.js';
+import { actorOf, doodleOf, lookOf, nameOf, phaseSecs, ROLE_COLOR, S } from '../../state.js';
 import { drawDark, drawFire, gardenLayer, houseLayer } from '../../world/index.js';
 import { send } from '../front/io.js';
 import { paintQr } from '../front/qr.js';
 import { LILAC, MINT } from '../front/title.js';
+import { resultLines, revealClock } from '../game/day/reveal.js';
 import { inviteQr } from './qr.js';
 
 const BAR = 'rgba(26, 18, 48, 0.92)';
@@ -60,7 +62,7 @@ function bar(title: string, sub: string, v: WatchView | null): void {
 
 /** A line of text on a dark ground, centred. */
 function note(str: string, y: number, color = CREAM, size = 8): void {
-  const w = Math.min(470, str.length * (size === 8 ? 5 : 8) + 16);
+  const w = Math.min(470, textW(str, size) + 16);
   px(240 - w / 2, y - 1, w, size + 4, 'rgba(26, 18, 48, 0.8)');
   text(str, 240, y, { size, align: 'center', color, out: OUT });
 }
@@ -193,25 +195,20 @@ function drawReveal(v: WatchView): void {
   bar(t('game.day', { n: v.night }), t('reveal.title'), v);
   const r = v.reveal;
   if (!r) return;
+  // The votes come in one by one, at the players' own pace: the room's screen never runs ahead.
+  const c = revealClock(phaseSecs() * 1000, r.votes.length, r.step);
+  const shownVotes = r.votes.slice(0, Math.min(r.votes.length, Math.ceil(c.at)));
   box(90, 40, 300, 24 + 11 * r.votes.length);
   text(t('reveal.title'), 240, 44, { size: 8, align: 'center', color: GOLD });
-  r.votes.forEach((vote, i) => {
+  shownVotes.forEach((vote, i) => {
     const to = vote.to === 'skip' ? t('watch.skip') : nameOf(vote.to);
     text(`${nameOf(vote.from)} → ${to}`, 240, 56 + 11 * i, { size: 8, align: 'center', color: CREAM });
   });
+  if (!c.done) return;
   const y = 70 + 11 * r.votes.length;
-  if (r.tie) note(t('reveal.tie'), y, GOLD);
-  else if (r.out) {
-    note(t('reveal.out', { name: nameOf(r.out) }), y, GOLD);
-    if (r.role)
-      note(
-        t(`reveal.${r.role === 'trickster' ? 'trickster' : r.role === 'joker' ? 'joker' : 'guest'}`, {
-          name: nameOf(r.out),
-        }),
-        y + 14,
-        PINK,
-      );
-  } else note(t(r.votes.length ? 'reveal.none' : 'reveal.noVotes'), y, GOLD);
+  const lines = resultLines(r, v);
+  note(lines.head, y, GOLD);
+  if (lines.role) note(lines.role.text, y + 14, lines.role.color);
 }
 
 function drawEnd(v: WatchView, party: PartyRecord): void {
