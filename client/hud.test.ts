@@ -69,7 +69,28 @@ describe('the menu', () => {
       () => {
         S.party = partyOf('lobby', [player('p1'), player('p2')], { leaderId: 'p2' });
       },
-      ['日本語', 'Sound on', 'Music on', 'Full screen', 'Leave party'],
+      ['日本語', 'Sound on', 'Music on', 'Full screen', 'Show on a TV', 'Leave party'],
+    ],
+    [
+      'the host in the lobby, with two watchers to remove',
+      () => {
+        S.party = partyOf('lobby', [player('p1'), player('p2')], {
+          watchers: [
+            { id: 'w1', name: 'Kim' },
+            { id: 'w2', name: 'TV', tv: true },
+          ],
+        });
+      },
+      [
+        '日本語',
+        'Sound on',
+        'Music on',
+        'Full screen',
+        'Show on a TV',
+        'Remove Kim (watching)',
+        'Remove TV (watching)',
+        'Leave party',
+      ],
     ],
     [
       'a guest during the game',

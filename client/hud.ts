@@ -28,6 +28,8 @@ import {
   wrap,
 } from './engine/index.js';
 import { switchLabel, switchLang, t } from './i18n/index.js';
+import { crowdRow } from './scenes/watch/crowd.js';
+import { tvCard } from './scenes/watch/tv-card.js';
 import { isMusicOn, isMuted, setMusicOn, setMuted, sfx } from './sound.js';
 import { emote, gp, isHost, minLeft, msLeft, phaseSecs, ROLE_COLOR, S } from './state.js';
 
@@ -300,8 +302,28 @@ export function menuEntries(): MenuEntry[] {
       });
     }
   }
+  // The shared screen for the room, and the host's say over who watches.
+  if (party.phase === 'lobby' && !S.watching?.tv)
+    list.push({
+      label: t('menu.tv'),
+      key: null,
+      run: () => {
+        S.tvCard = true;
+        S.menu = false;
+      },
+    });
+  if (host) {
+    for (const w of party.watchers ?? []) {
+      if (list.length >= 11) break;
+      list.push({
+        label: t('menu.removeWatcher', { name: w.name }),
+        key: `kick${w.id}`,
+        run: () => send({ t: 'kick', id: w.id }),
+      });
+    }
+  }
   list.push({
-    label: t(party.phase === 'game' ? 'menu.leave' : 'lobby.leave'),
+    label: t(party.phase === 'game' && !S.watching ? 'menu.leave' : 'lobby.leave'),
     key: 'leave',
     run: () => send({ t: 'leave' }),
   });
@@ -413,6 +435,8 @@ export function menuLayout(n: number, reach = 0): MenuLayout {
 
 /** The overlay drawn after every scene: the banner first, the menu last. */
 export function overlay(): void {
+  crowdRow();
   banner();
+  tvCard();
   menu();
 }

@@ -11,6 +11,7 @@ import {
   setOverlay,
   setScene,
   setSound,
+  setWholeScale,
   start,
   toast,
 } from './engine/index.js';
@@ -58,6 +59,14 @@ const fx: WireFx = {
 };
 for (const type of HANDLED) net.on(type, (m) => handle(S, m, fx));
 
+// The room's shared screen (`?watch=CODE`): a watcher that never takes a seat, whatever session
+// this device keeps, asking again after every reconnect (the wiring's `ready`).
+const tv = inviteCode(location.search, 'watch');
+if (tv) {
+  net.session = null;
+  S.watchAsk = { t: 'watch', code: tv, name: 'TV', look: {}, tv: true };
+}
+
 setOverlay(overlay);
 addEventListener('keydown', (e) => {
   if (e.code !== 'Escape' || e.repeat || inDialog(e.target)) return;
@@ -66,6 +75,7 @@ addEventListener('keydown', (e) => {
 
 loadFonts().then(() => {
   initEngine();
+  if (tv) setWholeScale(true);
   setScene(SCENES.title);
   music.scene('title');
   start();

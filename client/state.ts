@@ -2,7 +2,7 @@
 // uses on it. Scenes ask for other scenes by name through `S.go`.
 
 import type { Look, RoleId } from '../shared/constants.js';
-import type { GameView, PublicPlayer } from '../shared/view.js';
+import type { GameView, PublicPlayer, WatchView } from '../shared/view.js';
 import type { ClientMsg, Emote, PartyRecord, PlayerEntry } from '../shared/wire.js';
 import { Actor } from './actors.js';
 import { now } from './engine/index.js';
@@ -12,7 +12,7 @@ import { type KeyValueStore, localStore } from './store.js';
 
 /** How the wardrobe is opened: to create a party, to join one, or to change my look in one. */
 export interface WardrobeArgs {
-  mode: 'create' | 'join' | 'edit';
+  mode: 'create' | 'join' | 'edit' | 'watch';
   code?: string;
   taken?: readonly string[];
 }
@@ -21,6 +21,8 @@ export interface Profile {
   name: string;
   look: Look | null;
 }
+
+export type WatchAsk = Extract<ClientMsg, { t: 'watch' }>;
 
 export type GoName = 'title' | 'wardrobe' | 'lobby' | (string & {});
 
@@ -43,6 +45,20 @@ export interface ClientState {
   profile: Profile;
   pendingJoin: string | null;
   usedInvite: boolean;
+  /** Watching the party without a seat: my watcher id, and whether this device is a shared screen. */
+  watching: { id: string; tv: boolean } | null;
+  /** How this device asked to watch, asked again after every reconnect while it watches. */
+  watchAsk: WatchAsk | null;
+  /** The last watcher's view of the running game. */
+  watch: WatchView | null;
+  /** The crowd's cheers still shown, with when they arrived (ms of the monotonic clock). */
+  cheers: { e: string; at: number }[];
+  /** The code of the party the wardrobe is joining, once `check` let it in. */
+  joinCode: string | null;
+  /** A party code whose game has started: the title offers to watch it. */
+  watchOffer: string | null;
+  /** The lobby's card with the shared screen's address and QR code is open. */
+  tvCard: boolean;
   go: (name: GoName, args?: WardrobeArgs) => void;
 }
 
@@ -85,6 +101,13 @@ export function makeState(profile: Profile = { name: '', look: null }): ClientSt
     profile,
     pendingJoin: null,
     usedInvite: false,
+    watching: null,
+    watchAsk: null,
+    watch: null,
+    cheers: [],
+    joinCode: null,
+    watchOffer: null,
+    tvCard: false,
     go: () => {},
   };
 }
@@ -166,14 +189,18 @@ export function emote(e: Emote): void {
 export function clearToTitle(s: ClientState): void {
   s.party = null;
   s.view = null;
+  s.watching = null;
+  s.watchAsk = null;
+  s.watch = null;
   s.phaseKey = null;
   s.actors.clear();
   s.go('title');
 }
 
-/** The invite code a page query carries: "party", capitals A to Z only, at most four. */
-export function inviteCode(search: string): string {
-  const raw = new URLSearchParams(search).get('party') ?? '';
+/** The invite code a page query carries: "party" (or the shared screen's "watch"), capitals A to
+ * Z only, at most four. */
+export function inviteCode(search: string, key: 'party' | 'watch' = 'party'): string {
+  const raw = new URLSearchParams(search).get(key) ?? '';
   return raw
     .toUpperCase()
     .replace(/[^A-Z]/g, '')

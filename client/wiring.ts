@@ -2,7 +2,7 @@
 // state and the message, with everything else it touches handed in, so that it runs in Node.
 
 import type { PhaseName } from '../shared/constants.js';
-import type { GameView } from '../shared/view.js';
+import type { GameView, WatchView } from '../shared/view.js';
 import { assertNever, type PartyRecord } from '../shared/wire.js';
 import type { Scene } from './engine/index.js';
 import { t } from './i18n/index.js';
@@ -50,12 +50,24 @@ function useInvite(s: ClientState, fx: WireFx): void {
   if (fx.invite) fx.joinFlow(fx.invite);
 }
 
+/** Cheers kept for the crowd row at most; older ones make room. */
+const CHEERS_KEPT = 12;
+
 function onParty(s: ClientState, m: PartyRecord, fx: WireFx): void {
   const prev = s.party;
   s.party = m;
   if (prev) {
     const ids = new Set(m.players.map((p) => p.id));
     for (const p of prev.players) if (!ids.has(p.id)) s.actors.delete(p.id);
+  }
+  if (s.watching) {
+    // A watcher's one scene shows the lobby and the game alike.
+    if (m.phase === 'lobby') {
+      s.watch = null;
+      s.phaseKey = null;
+    }
+    if (fx.showing() !== 'watch') s.go('watch');
+    return;
   }
   if (m.phase !== 'lobby') return;
   s.view = null;
@@ -70,15 +82,15 @@ function onParty(s: ClientState, m: PartyRecord, fx: WireFx): void {
   }
 }
 
-function onGame(s: ClientState, v: GameView, fx: WireFx): void {
+/** Stores a view's arrival; true when it begins a new phase, which then starts afresh: nothing
+ * of the last one stays open over it, and every other character waits to be placed again. */
+function arrived(s: ClientState, v: GameView | WatchView, fx: WireFx): boolean {
   const at = fx.now();
-  s.view = v;
   s.viewAt = at;
   const key = `${v.phase}:${v.night}`;
-  if (key === s.phaseKey) return;
+  if (key === s.phaseKey) return false;
   s.phaseKey = key;
   s.phaseAt = at - (v.total - v.ms);
-  // A new phase is a new scene: nothing of the last one stays open over it.
   s.emotes = false;
   s.menu = false;
   for (const a of s.actors.values()) {
@@ -87,10 +99,24 @@ function onGame(s: ClientState, v: GameView, fx: WireFx): void {
     a.fade = 0;
     a.seen = false;
   }
+  fx.fadeIn(FADE_IN[v.phase]);
+  return true;
+}
+
+function onGame(s: ClientState, v: GameView, fx: WireFx): void {
+  s.view = v;
+  if (!arrived(s, v, fx)) return;
   if (v.at && s.me) actorIn(s, s.me).jump(v.at[0], v.at[1]);
   fx.music(v.phase, phaseMusic(v));
-  fx.fadeIn(FADE_IN[v.phase]);
   fx.showPhase(v.phase);
+}
+
+/** A watcher's view: the watcher's one scene shows every phase. */
+function onWatch(s: ClientState, v: WatchView, fx: WireFx): void {
+  s.watch = v;
+  if (!arrived(s, v, fx)) return;
+  fx.music(v.phase);
+  if (fx.showing() !== 'watch') s.go('watch');
 }
 
 function onPos(s: ClientState, ps: [string, number, number][]): void {
@@ -119,6 +145,11 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
       s.status = m.status;
       return;
     case 'ready':
+      // A watcher has no session to come back with: it asks to watch again.
+      if (s.watchAsk) {
+        s.net?.send(s.watchAsk);
+        return;
+      }
       if (!s.party && fx.showing() !== 'wardrobe') {
         s.go('title');
         useInvite(s, fx);
@@ -129,6 +160,11 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
       useInvite(s, fx);
       return;
     case 'welcome':
+      // A watcher who takes a seat is a player from now on.
+      s.watching = null;
+      s.watchAsk = null;
+      s.watch = null;
+      s.watchOffer = null;
       s.me = m.id;
       if (m.at && !s.party) actorIn(s, m.id).jump(m.at[0], m.at[1]);
       fx.rewriteAddress();
@@ -136,14 +172,35 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
     case 'checked':
       if (s.pendingJoin === null) return;
       s.pendingJoin = null;
-      if (!m.ok) fx.toast(t(`err.${m.reason ?? 'noParty'}`, { max: m.max }));
-      else s.go('wardrobe', { mode: 'join', code: m.code, taken: m.taken });
+      // A game under way can still be watched: the title offers it.
+      if (!m.ok && m.reason === 'started') s.watchOffer = m.code;
+      else if (!m.ok) fx.toast(t(`err.${m.reason ?? 'noParty'}`, { max: m.max }));
+      else {
+        s.joinCode = m.code;
+        s.go('wardrobe', { mode: 'join', code: m.code, taken: m.taken });
+      }
       return;
     case 'party':
       onParty(s, m, fx);
       return;
     case 'game':
       onGame(s, m, fx);
+      return;
+    case 'watching':
+      s.watching = { id: m.id, tv: m.tv };
+      s.me = null;
+      s.view = null;
+      s.watchOffer = null;
+      s.phaseKey = null;
+      fx.rewriteAddress();
+      s.go('watch');
+      return;
+    case 'watch':
+      onWatch(s, m, fx);
+      return;
+    case 'cheer':
+      s.cheers.push({ e: m.e, at: fx.now() });
+      if (s.cheers.length > CHEERS_KEPT) s.cheers.splice(0, s.cheers.length - CHEERS_KEPT);
       return;
     case 'pos':
       onPos(s, m.ps);
@@ -160,7 +217,9 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
       clearToTitle(s);
       return;
     case 'error':
-      fx.toast(t(`err.${m.code}`, { max: m.max, min: m.min }));
+      // The game began while I chose my look: I may still watch it.
+      if (m.code === 'started' && s.joinCode) s.watchOffer = s.joinCode;
+      else fx.toast(t(`err.${m.code}`, { max: m.max, min: m.min }));
       return;
     case 'pong':
       return;
@@ -170,7 +229,7 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
 }
 
 export interface GoDeps {
-  scenes: { title: Scene; wardrobe: Scene; lobby: Scene };
+  scenes: { title: Scene; wardrobe: Scene; lobby: Scene; watch: Scene };
   openWardrobe(args: WardrobeArgs): void;
   setScene(s: Scene): void;
   fadeIn(secs: number): void;
@@ -188,6 +247,7 @@ export function makeGo(s: ClientState, d: GoDeps): (name: GoName, args?: Wardrob
       d.openWardrobe(args ?? { mode: 'create' });
       d.setScene(d.scenes.wardrobe);
     } else if (name === 'lobby') d.setScene(d.scenes.lobby);
+    else if (name === 'watch') d.setScene(d.scenes.watch);
     else d.setScene(d.scenes.title);
   };
 }
@@ -201,6 +261,9 @@ export const HANDLED: readonly NetEvent['t'][] = [
   'checked',
   'party',
   'game',
+  'watching',
+  'watch',
+  'cheer',
   'pos',
   'emote',
   'kicked',

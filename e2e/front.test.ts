@@ -275,12 +275,12 @@ describe('a phone held upright', () => {
     expect(await P.answer(null)).toBe('Copy this link and send it to your friends:');
     // no element full screen: the menu's entry says how to get it instead
     await P.tap(465, 10);
-    // the full-screen entry, the fourth row
-    await P.tap(240, 158);
+    // the full-screen entry, the fourth of six rows (the fifth shows the game on a TV)
+    await P.tap(240, 143);
     expect(await P.pixel(240, 26), 'the toast').toEqual([0xff, 0xf8, 0xef]);
     await P.shot('24-phone-menu-home-screen');
-    // the close button: on a touch screen the menu's five rows stand a fingertip (31 px) apart
-    await P.tap(240, 227);
+    // the close button: on a touch screen the menu's six rows stand a fingertip (31 px) apart
+    await P.tap(240, 243);
     // a tap on my own character opens the wardrobe to edit, with my name in it
     // where the lobby put my character, as it reported it to the server
     // (on a loaded machine the wardrobe may not be showing yet when the next tap lands: try again)

@@ -262,4 +262,31 @@ describeNeeding(typeof tools === 'string' ? tools : null, 'in WebKit', () => {
     for (const p of ['roles', 'sneak', 'lights', 'play', 'morning', 'end']) expect(shown).toContain(p);
     expect(await run<string[]>('return window.__errors;')).toEqual([]);
   }, 180000);
+
+  it("shows a running game as the room's shared screen", async () => {
+    const host = await WsClient.open(`ws://127.0.0.1:${quick.port}/ws`, {
+      from: '127.0.0.33',
+      timeout: 30000,
+    });
+    try {
+      const { welcome } = await host.create('Hana');
+      for (let i = 0; i < 4; i++) {
+        host.send({ t: 'addBot' });
+        await host.seekParty((p) => p.players.length === i + 2);
+      }
+      await wk.client.navigateTo(`http://127.0.0.1:${quick.port}/?watch=${welcome.code}`);
+      await received('watching', 'm.tv === true');
+      await received('party', 'Array.isArray(m.watchers) && m.watchers.length === 1');
+      await shot('webkit-tv-lobby');
+      host.send({ t: 'start' });
+      await received('watch', "m.phase === 'sneak'", 30000);
+      await shot('webkit-tv-sneak');
+      expect(
+        await run<number>("return window.__recv.filter(function (m) { return m.t === 'game'; }).length;"),
+      ).toBe(0);
+      expect(await run<string[]>('return window.__errors;')).toEqual([]);
+    } finally {
+      host.close();
+    }
+  }, 60000);
 });

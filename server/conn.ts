@@ -5,6 +5,7 @@ import type { Metered } from './limits.js';
 import type { Carried } from './link.js';
 import type { Party, Player } from './party.js';
 import { type HubSocket, OPEN } from './socket.js';
+import type { Watcher } from './watchers.js';
 
 export interface Conn extends Metered {
   readonly ws: HubSocket;
@@ -19,6 +20,8 @@ export interface Conn extends Metered {
   errors: number;
   party: Party | null;
   player: Player | null;
+  /** Watching a party without a seat; never at once with a player. */
+  watcher?: Watcher | null;
   /** In a cluster: the link that carries this socket to the process holding its party. */
   via?: Carried;
   /** In a cluster: the door's work for this socket, in order, each step after the last. */

@@ -24,6 +24,7 @@ import { type SecureRandom, secureRandom } from './random.js';
 import type { Lookup, SharedState } from './shared-state.js';
 import { type HubSocket, OPEN, QueueGuard } from './socket.js';
 import { readPlainPos } from './walk.js';
+import { serveWatch, watcherMessage } from './watchers.js';
 
 export const HEARTBEAT_MS = 10000;
 export const PRUNE_MS = 5000;
@@ -172,7 +173,7 @@ export function createHub(options: HubOptions = {}): Hub {
     return found.party.joinBlock();
   }
 
-  type LookupMsg = Extract<ClientMsg, { t: 'hello' | 'check' | 'join' }>;
+  type LookupMsg = Extract<ClientMsg, { t: 'hello' | 'check' | 'join' | 'watch' }>;
 
   /** Answers a lookup once the party is found, or not, or the address refused. */
   function answer(conn: Conn, msg: LookupMsg, found: { party: Party | null; refused: boolean }): void {
@@ -203,6 +204,9 @@ export function createHub(options: HubOptions = {}): Hub {
         found.party!.addPlayer(conn, msg.name, msg.look);
         return;
       }
+      case 'watch':
+        serveWatch(conn, msg, found);
+        return;
     }
   }
 
@@ -257,7 +261,11 @@ export function createHub(options: HubOptions = {}): Hub {
         answer(conn, msg, findParty(conn, msg.code, true));
         return;
       }
+      case 'watch':
+        answer(conn, msg, findParty(conn, msg.code, true));
+        return;
       // Everything else needs a party.
+      case 'seat':
       case 'ping':
       case 'profile':
       case 'makeLeader':
@@ -327,7 +335,8 @@ export function createHub(options: HubOptions = {}): Hub {
     switch (msg.t) {
       case 'hello':
       case 'check':
-      case 'join': {
+      case 'join':
+      case 'watch': {
         if (msg.t === 'join' && !cleanName(msg.name)) {
           send(conn, { t: 'error', code: 'name' });
           return;
@@ -429,6 +438,7 @@ export function createHub(options: HubOptions = {}): Hub {
         if (conn.via) conn.via.send(String(data));
         else if (cluster && conn.waiting) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
         else if (party && conn.player) party.onMessage(conn.player, env);
+        else if (conn.watcher) watcherMessage(conn.watcher, env);
         else if (cluster) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
         else {
           const msg = parseClientMsg(env);
@@ -446,6 +456,7 @@ export function createHub(options: HubOptions = {}): Hub {
     else {
       const party = partyOf(conn);
       if (party && conn.player) party.onMessage(conn.player, env);
+      else if (conn.watcher) watcherMessage(conn.watcher, env);
       else {
         const msg = parseClientMsg(env);
         if (msg) return serveShared(c, conn, msg, text);
@@ -485,9 +496,10 @@ export function createHub(options: HubOptions = {}): Hub {
       }
       conn.via?.close();
       const party = partyOf(conn);
-      if (!party) return;
+      if (!party && !conn.watcher) return;
       try {
-        party.onClose(conn);
+        if (conn.watcher) conn.watcher.room.onClose(conn);
+        else party?.onClose(conn);
       } catch (err) {
         errors.report(conn, err);
       }
@@ -508,7 +520,8 @@ export function createHub(options: HubOptions = {}): Hub {
         else if (!conn.alive) socket.terminate();
         // A socket at the door that only pings holds a slot for nothing; its client reconnects
         // by itself when it needs the server again.
-        else if (!partyOf(conn) && !conn.via && t - conn.heard >= guards.doorIdleMs) socket.terminate();
+        else if (!partyOf(conn) && !conn.watcher && !conn.via && t - conn.heard >= guards.doorIdleMs)
+          socket.terminate();
         else {
           conn.alive = false;
           socket.ping();

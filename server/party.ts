@@ -34,6 +34,7 @@ import { cleanLook, cleanName, uniqueName } from './names.js';
 import { type SecureRandom, secureRandom } from './random.js';
 import { actionRoom, BotSeats, botIdentity, walkToRoom } from './seats.js';
 import { clampPos, hearsEmote, sees as walkSees, tick as walkTick } from './walk.js';
+import { Watchers } from './watchers.js';
 
 export { cleanName };
 
@@ -114,6 +115,8 @@ export class Party {
   /** Inside a tick, with the id → player map built at its first lookup. */
   private ticking = false;
   private tickIndex: Map<string, Player> | null = null;
+  /** Those watching without a seat. */
+  readonly watchers: Watchers;
   /** The position tick, from the party's making until `dispose`. */
   private readonly ticker: TimerId;
 
@@ -130,6 +133,7 @@ export class Party {
     this.out = options.out ?? ((line) => console.log(line));
     this.seats = new BotSeats({ timers: this.clock, brainRnd: () => this.gameRnd });
     this.heardAt = this.now();
+    this.watchers = new Watchers(this, () => this.now());
     this.ticker = this.clock.setInterval(() => this.tick(), TICK_MS);
   }
 
@@ -186,6 +190,7 @@ export class Party {
     }
     const local = this.invite(this.code);
     if (local) record.local = local;
+    if (this.watchers.size > 0) record.watchers = this.watchers.entries();
     return record;
   }
 
@@ -197,6 +202,7 @@ export class Party {
   broadcast(msg: ServerMsg): void {
     const text = JSON.stringify(msg);
     for (const p of this.players) if (isOpen(p.ws)) p.ws.ws.send(text);
+    this.watchers.sendText(text);
   }
 
   broadcastState(): void {
@@ -357,7 +363,11 @@ export class Party {
       }
       case 'kick': {
         const target = this.getPlayer(msg.id);
-        if (!target || target === player || !this.isHost(player)) return;
+        if (!target) {
+          this.watchers.kick(player, msg.id);
+          return;
+        }
+        if (target === player || !this.isHost(player)) return;
         if (this.phase === 'lobby') {
           this.log(`${player.name} removed ${target.name}`);
           this.remove(target, { t: 'kicked' });
@@ -417,6 +427,9 @@ export class Party {
       case 'check':
       case 'create':
       case 'join':
+      case 'watch':
+      // A player already has a seat.
+      case 'seat':
         return;
       default:
         assertNever(msg);
@@ -445,6 +458,7 @@ export class Party {
       rnd: this.gameRnd,
       dev: this.dev,
       rules: this.rules,
+      onBroadcast: (game) => this.watchers.gameChanged(game),
       world: {
         place: (id, xy) => {
           const p = this.getPlayer(id);
@@ -534,6 +548,7 @@ export class Party {
     this.ticking = true;
     try {
       this.walkTick();
+      this.watchers.tick(this.players, this.game);
     } finally {
       this.ticking = false;
       this.tickIndex = null;
@@ -601,6 +616,7 @@ export class Party {
       p.walk = null;
     }
     this.broadcastState();
+    this.watchers.seatAll();
   }
 
   /** Leaving a running game: the seat stays, shown offline, and its player falls asleep. */
@@ -626,6 +642,7 @@ export class Party {
       if (p.bot || !isOpen(p.ws)) continue;
       if (p === sender || this.hearsEmote(p, sender)) p.ws.ws.send(text);
     }
+    this.watchers.heard(sender, text, this.game);
   }
 
   /** In the lobby everyone hears everyone; a running game narrows this to who may see whom. */
@@ -672,6 +689,7 @@ export class Party {
     this.clock.clearInterval(this.ticker);
     this.stopGame();
     this.seats.dispose();
+    this.watchers.dispose();
     for (const p of this.players) this.detach(p);
     this.players = [];
   }

@@ -5,12 +5,12 @@
 // Loaded as a plain script in a page (the single file scripts/build-engine.mjs makes), this
 // module installs `globalThis.HushburyEngine = { createEngine }`; the host app then calls
 // `HushburyEngine.createEngine(native)` once and keeps the engine it gets.
-import QRCode from 'qrcode';
 import { CONFIG, type Config, type LimitsRecord } from '../../server/config.js';
 import { createHub, type Hub } from '../../server/hub.js';
 import type { Limits } from '../../server/limits.js';
 import type { Party } from '../../server/party.js';
 import { OPEN, type SocketEvent } from '../../server/socket.js';
+import { qrRecord } from '../../shared/qr.js';
 import { CLOSE_GOING_AWAY, CLOSE_NORMAL, type Invite, type QrRecord } from '../../shared/wire.js';
 
 /** readyState once either side has closed the connection. */
@@ -89,14 +89,6 @@ export function routeLog(native: Native): LogFn {
 function usableUrl(url: string | null | undefined): string | null {
   if (typeof url !== 'string' || url === '') return null;
   return /\/\/(127\.|localhost)/i.test(url) ? null : url;
-}
-
-/** The QR squares of the text at level M, row by row from the top left, without quiet zone. */
-function qrRecord(text: string): QrRecord {
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  let bits = '';
-  for (let i = 0; i < size * size; i++) bits += data[i] ? '1' : '0';
-  return { n: size, bits };
 }
 
 type Handler = (...args: unknown[]) => void;

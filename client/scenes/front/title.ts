@@ -4,6 +4,7 @@ import { switchLabel, switchLang, t } from '../../i18n/index.js';
 import { isMuted, setMuted } from '../../sound.js';
 import { S } from '../../state.js';
 import { drawFire, gardenLayer } from '../../world/index.js';
+import { watchOffer } from '../watch/offer.js';
 import { request } from './io.js';
 import { drawStrollers, stepStrollers } from './strollers.js';
 
@@ -61,5 +62,8 @@ export const title: Scene = {
     // all the width right of the sound button, so the note stays one line above the fence; a
     // longer one gets two even lines rather than a word alone on the fence
     para(t('home.note'), 160, 244, 312, { size: 8, align: 'right', out: OUT, even: true });
+    // A code whose game has started: watch it, with a character kept for the next game.
+    const code = S.watchOffer;
+    if (code) watchOffer(() => S.go('wardrobe', { mode: 'watch', code, taken: [] }));
   },
 };
