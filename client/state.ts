@@ -1,6 +1,7 @@
 // `S`, the one record of what this device knows right now, and the small operations every scene
 // uses on it. Scenes ask for other scenes by name through `S.go`.
 
+import { normCode } from '../shared/code.js';
 import type { Look, RoleId } from '../shared/constants.js';
 import type { GameView, PublicPlayer } from '../shared/view.js';
 import type { ClientMsg, Emote, PartyRecord, PlayerEntry } from '../shared/wire.js';
@@ -174,10 +175,7 @@ export function clearToTitle(s: ClientState): void {
 /** The invite code a page query carries: "party", capitals A to Z only, at most four. */
 export function inviteCode(search: string): string {
   const raw = new URLSearchParams(search).get('party') ?? '';
-  return raw
-    .toUpperCase()
-    .replace(/[^A-Z]/g, '')
-    .slice(0, 4);
+  return normCode(raw);
 }
 
 /**

@@ -16,10 +16,11 @@ import { type RunningServer, startServer } from '../server/main.js';
 import type { SecureRandom } from '../server/random.js';
 import { seeded } from '../server/seeded.js';
 import { DESKTOP, Friend, PHONE, TITLE_CREATE, WARD_GO, WARD_NAME } from './friend.js';
-import { freePort, Redis, redisMissing } from './redis.js';
+import { program, stopProgram } from './program.js';
+import { freePort, Redis, redisMissing, skipRedis } from './redis.js';
 import { WsClient } from './wsclient.js';
 
-if (redisMissing) console.log(`cluster tests skipped: ${redisMissing}`);
+if (skipRedis) console.log(`cluster tests skipped: ${redisMissing}`);
 
 const SECRET = 'test-secret-of-the-cluster';
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -57,51 +58,15 @@ async function until(ok: () => Promise<boolean>, what: string, ms = 15000): Prom
   }
 }
 
-describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
+describe.skipIf(skipRedis)('a cluster of server processes', () => {
   let redis: Redis;
 
-  /** The real program on a free port of loopback, in cluster mode; resolves once it listens. */
-  async function program(args: string[], env: Record<string, string>) {
-    const child: ChildProcess = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/main.ts',
-        '--port',
-        '0',
-        '--host',
-        '127.0.0.1',
-        '--quiet',
-        '--redis',
-        redis.url,
-        ...args,
-      ],
-      {
-        cwd: ROOT,
-        env: { ...process.env, HUSHBURY_CLUSTER_SECRET: SECRET, HUSHBURY_CLUSTER_TTL_MS: '1500', ...env },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    const port = await new Promise<number>((resolve, reject) => {
-      let seen = '';
-      child.stdout?.on('data', (d) => {
-        seen += String(d);
-        const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
-        if (m) resolve(Number(m[1]));
-      });
-      child.once('exit', (code) => reject(new Error(`server ended (${code}): ${seen}`)));
+  /** The real program in cluster mode. */
+  const clusterProgram = async (args: string[], env: Record<string, string>) =>
+    program(['--redis', redis.url, ...args], {
+      env: { HUSHBURY_CLUSTER_SECRET: SECRET, HUSHBURY_CLUSTER_TTL_MS: '1500', ...env },
     });
-    return { child, port };
-  }
 
-  async function stopProgram(child: ChildProcess): Promise<void> {
-    if (child.exitCode !== null) return;
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  }
   const servers: RunningServer[] = [];
 
   /** A process of the cluster; `db`: a Redis database of its own, a cluster apart from the rest. */
@@ -224,7 +189,7 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
   });
 
   it('spreads one party over the workers of --workers behind one port', async () => {
-    const { child, port } = await program(['--workers', '2'], { HUSHBURY_CLUSTER_SECRET: '' });
+    const { child, port } = await clusterProgram(['--workers', '2'], { HUSHBURY_CLUSTER_SECRET: '' });
     try {
       const host = await WsClient.open(wsUrl(port), { from: '127.0.0.44' });
       const code = (await host.create('Yuki')).welcome.code;
@@ -246,7 +211,7 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
   });
 
   it('lets real pages open a party, join by the invite address and reload, behind --workers', async () => {
-    const { child, port } = await program(['--workers', '2', '--time-scale', '0.05'], {
+    const { child, port } = await clusterProgram(['--workers', '2', '--time-scale', '0.05'], {
       HUSHBURY_CLUSTER_SECRET: '',
     });
     const browser = await launchChromium();
@@ -290,7 +255,7 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
   });
 
   it('loses only the parties of a process that dies; their codes come free after the expiry', async () => {
-    const { child, port } = await program([], {});
+    const { child, port } = await clusterProgram([], {});
     const b = await start();
     const doomedHost = await WsClient.open(wsUrl(port), { from: '127.0.0.36' });
     const doomed = (await doomedHost.create('Sora')).welcome.code;
@@ -355,94 +320,91 @@ const NGINX = process.env.NGINX_BINARY || '/usr/sbin/nginx';
 const nginxMissing = existsSync(NGINX) ? null : `nginx not found at ${NGINX} (set NGINX_BINARY to run it)`;
 if (!redisMissing && nginxMissing) console.log(`cluster proxy test skipped: ${nginxMissing}`);
 
-describe.skipIf(redisMissing !== null || nginxMissing !== null)(
-  "the README's nginx in front of three processes",
-  () => {
-    let redis: Redis;
-    let nginx: ChildProcess | null = null;
-    const servers: RunningServer[] = [];
-    const trust = process.env.TRUST_PROXY;
-    const dir = mkdtempSync(join(tmpdir(), 'hushbury-nginx-'));
+describe.skipIf(skipRedis || nginxMissing !== null)("the README's nginx in front of three processes", () => {
+  let redis: Redis;
+  let nginx: ChildProcess | null = null;
+  const servers: RunningServer[] = [];
+  const trust = process.env.TRUST_PROXY;
+  const dir = mkdtempSync(join(tmpdir(), 'hushbury-nginx-'));
 
-    beforeAll(async () => {
-      redis = await Redis.start();
-      // The servers believe the proxy's X-Forwarded-For, as the README says to run them.
-      process.env.TRUST_PROXY = '1';
-    });
+  beforeAll(async () => {
+    redis = await Redis.start();
+    // The servers believe the proxy's X-Forwarded-For, as the README says to run them.
+    process.env.TRUST_PROXY = '1';
+  });
 
-    afterAll(async () => {
-      // One process (master_process off), so nothing of it outlives the kill.
-      const proxy = nginx;
-      if (proxy && proxy.exitCode === null)
-        await new Promise<void>((resolve) => {
-          proxy.once('exit', () => resolve());
-          proxy.kill('SIGKILL');
-        });
-      for (const s of servers) await s.close();
-      await redis?.stop();
-      if (trust === undefined) delete process.env.TRUST_PROXY;
-      else process.env.TRUST_PROXY = trust;
-      rmSync(dir, { recursive: true, force: true });
-    });
-
-    it('sends an invited socket straight to the process of its party, with the visitor as its address', async () => {
-      for (const letters of ['A-H', 'J-R', 'S-Z'])
-        servers.push(
-          await startServer({
-            port: 0,
-            host: '127.0.0.1',
-            quiet: true,
-            cluster: { redis: redis.url, secret: SECRET, letters: parseLetters(letters) },
-          }),
-        );
-      const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
-      let conf = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1] ?? '';
-      expect(conf).toContain('map $arg_party');
-      const port = await freePort();
-      servers.forEach((s, i) => {
-        conf = conf.replaceAll(`10.0.0.1${i + 1}:8080`, `127.0.0.1:${s.port}`);
+  afterAll(async () => {
+    // One process (master_process off), so nothing of it outlives the kill.
+    const proxy = nginx;
+    if (proxy && proxy.exitCode === null)
+      await new Promise<void>((resolve) => {
+        proxy.once('exit', () => resolve());
+        proxy.kill('SIGKILL');
       });
-      conf = conf
-        .replace('listen 80;', `listen 127.0.0.1:${port};`)
-        .replace(
-          'http {',
-          `http {\n    access_log off;\n${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-            .map((t) => `    ${t}_temp_path ${dir}/${t};`)
-            .join('\n')}`,
-        );
-      writeFileSync(join(dir, 'nginx.conf'), conf);
-      nginx = spawn(
-        NGINX,
-        [
-          '-p',
-          dir,
-          '-c',
-          join(dir, 'nginx.conf'),
-          '-g',
-          `daemon off; master_process off; pid ${dir}/pid; error_log ${dir}/error.log;`,
-        ],
-        {
-          stdio: 'inherit',
-        },
+    for (const s of servers) await s.close();
+    await redis?.stop();
+    if (trust === undefined) delete process.env.TRUST_PROXY;
+    else process.env.TRUST_PROXY = trust;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sends an invited socket straight to the process of its party, with the visitor as its address', async () => {
+    for (const letters of ['A-H', 'J-R', 'S-Z'])
+      servers.push(
+        await startServer({
+          port: 0,
+          host: '127.0.0.1',
+          quiet: true,
+          cluster: { redis: redis.url, secret: SECRET, letters: parseLetters(letters) },
+        }),
       );
-      const url = `ws://127.0.0.1:${port}/ws`;
-      let host: WsClient | null = null;
-      await until(async () => {
-        host = await WsClient.open(url, { from: '127.0.0.80' }).catch(() => null);
-        return host !== null;
-      }, 'nginx to listen');
-      const code = (await host!.create('Hana')).welcome.code;
-      const owner = servers.find((s) => s.hub.parties.has(code))!;
-      for (let i = 0; i < 5; i++) {
-        const guest = await WsClient.open(`${url}?party=${code}`, { from: `127.0.0.${81 + i}` });
-        await guest.join(code, `Guest${i}`);
-      }
-      expect(servers.map((s) => s.cluster?.links.counts.sessions)).toEqual([0, 0, 0]);
-      expect([...owner.hub.limits.conns.keys()]).toContain('127.0.0.83');
-      // A code typed after the socket opened: whichever process it reached, the guest gets in.
-      const typed = await WsClient.open(url, { from: '127.0.0.90' });
-      await typed.join(code, 'Typed');
-      expect(owner.hub.parties.get(code)?.players).toHaveLength(7);
+    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+    let conf = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1] ?? '';
+    expect(conf).toContain('map $arg_party');
+    const port = await freePort();
+    servers.forEach((s, i) => {
+      conf = conf.replaceAll(`10.0.0.1${i + 1}:8080`, `127.0.0.1:${s.port}`);
     });
-  },
-);
+    conf = conf
+      .replace('listen 80;', `listen 127.0.0.1:${port};`)
+      .replace(
+        'http {',
+        `http {\n    access_log off;\n${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+          .map((t) => `    ${t}_temp_path ${dir}/${t};`)
+          .join('\n')}`,
+      );
+    writeFileSync(join(dir, 'nginx.conf'), conf);
+    nginx = spawn(
+      NGINX,
+      [
+        '-p',
+        dir,
+        '-c',
+        join(dir, 'nginx.conf'),
+        '-g',
+        `daemon off; master_process off; pid ${dir}/pid; error_log ${dir}/error.log;`,
+      ],
+      {
+        stdio: 'inherit',
+      },
+    );
+    const url = `ws://127.0.0.1:${port}/ws`;
+    let host: WsClient | null = null;
+    await until(async () => {
+      host = await WsClient.open(url, { from: '127.0.0.80' }).catch(() => null);
+      return host !== null;
+    }, 'nginx to listen');
+    const code = (await host!.create('Hana')).welcome.code;
+    const owner = servers.find((s) => s.hub.parties.has(code))!;
+    for (let i = 0; i < 5; i++) {
+      const guest = await WsClient.open(`${url}?party=${code}`, { from: `127.0.0.${81 + i}` });
+      await guest.join(code, `Guest${i}`);
+    }
+    expect(servers.map((s) => s.cluster?.links.counts.sessions)).toEqual([0, 0, 0]);
+    expect([...owner.hub.limits.conns.keys()]).toContain('127.0.0.83');
+    // A code typed after the socket opened: whichever process it reached, the guest gets in.
+    const typed = await WsClient.open(url, { from: '127.0.0.90' });
+    await typed.join(code, 'Typed');
+    expect(owner.hub.parties.get(code)?.players).toHaveLength(7);
+  });
+});

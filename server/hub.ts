@@ -2,6 +2,7 @@
 // has its messages read and metered, and is served at the door until it belongs to a player,
 // after which its party serves it. Beside it run a heartbeat and a pruner.
 import { type Clock, realClock } from '../shared/clock.js';
+import { normCode } from '../shared/code.js';
 import { CODE_ALPHABET, CODE_LEN, MAX_PLAYERS } from '../shared/constants.js';
 import {
   assertNever,
@@ -13,7 +14,6 @@ import {
   parseClientMsg,
   readEnvelope,
   type ServerMsg,
-  textOf,
 } from '../shared/wire.js';
 import { GUARDS, type GuardsRecord, LIMITS, type LimitsRecord, MAX_PARTIES } from './config.js';
 import { type Conn, isOpen, makeConn, partyOf } from './conn.js';
@@ -80,14 +80,6 @@ export interface Hub {
   connect(socket: HubSocket, ip: string, carried?: boolean): void;
   setInvite(fn: InviteFn | null | undefined): void;
   dispose(): void;
-}
-
-/** A typed or pasted code as a lookup key: upper case, letters A to Z only, at most four. */
-export function normCode(raw: unknown): string {
-  return textOf(raw)
-    .toUpperCase()
-    .replace(/[^A-Z]/g, '')
-    .slice(0, CODE_LEN);
 }
 
 /**
