@@ -265,11 +265,18 @@ describe.skipIf(skipRedis)('a cluster of server processes', () => {
     const other = (await otherHost.create('Momo')).welcome.code;
 
     child.kill('SIGKILL');
-    // The guest's socket on the living process is let go, and coming back finds no session.
+    // The guest's socket on the living process is let go. Coming back, it is told to try again
+    // while the dead process's record lives (it might only be slow), and then finds no session.
     expect((await guest.waitClosed()).code).toBe(1012);
-    const back = await WsClient.open(wsUrl(b.port), { from: '127.0.0.37' });
-    back.send({ t: 'hello', code: doomed, token: seat.token });
-    await back.next('noSession');
+    let back: WsClient | null = null;
+    await until(async () => {
+      back = await WsClient.open(wsUrl(b.port), { from: '127.0.0.37' });
+      back.send({ t: 'hello', code: doomed, token: seat.token });
+      const m = await back.nextAny().catch(() => null);
+      if (m) expect(m.t).toBe('noSession');
+      else expect(back.closedWith?.code).toBe(1013);
+      return m !== null;
+    }, 'the dead process to be known as dead');
     // The other party carries on.
     otherHost.send({ t: 'addBot' });
     expect((await otherHost.seekParty((p) => p.players.length === 2)).code).toBe(other);
@@ -278,7 +285,7 @@ describe.skipIf(skipRedis)('a cluster of server processes', () => {
     await r.connect();
     await until(async () => (await r.exists(`hb:p:${doomed}`)) === 0, 'the code to expire');
     r.destroy();
-    for (const c of [doomedHost, back, otherHost]) c.close();
+    for (const c of [doomedHost, back!, otherHost]) c.close();
   });
 
   it('carries running parties through a Redis outage, answers busy meanwhile, and recovers', async () => {

@@ -4,6 +4,7 @@
 import type { Metered } from './limits.js';
 import type { Carried } from './link.js';
 import type { Party, Player } from './party.js';
+import type { Admission } from './registry.js';
 import { type HubSocket, OPEN } from './socket.js';
 
 export interface Conn extends Metered {
@@ -25,8 +26,8 @@ export interface Conn extends Metered {
   door?: Promise<void>;
   /** Steps of that work not yet done; while any is, every message waits its turn behind them. */
   waiting?: number;
-  /** In a cluster: counted in the shared count of its address, to be taken out at its close. */
-  counted?: boolean;
+  /** How the socket was counted against its address, to be taken out so at its close. */
+  admitted?: Exclude<Admission, false>;
 }
 
 export function makeConn(ws: HubSocket, ip: string, now = 0): Conn {

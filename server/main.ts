@@ -19,7 +19,7 @@ import { type ClusterDoor, createHub, type Hub } from './hub.js';
 import { clientIp } from './limits.js';
 import { LINK_PATH, LinkPool, linkAllowed, serveLink } from './link.js';
 import type { SecureRandom } from './random.js';
-import type { SharedState } from './shared-state.js';
+import type { RedisRegistry } from './registry-redis.js';
 import { serveClient } from './static.js';
 
 /** Largest WebSocket frame a client may send; a larger one closes that socket only. */
@@ -108,10 +108,10 @@ async function joinCluster(
   const port = (http.address() as AddressInfo).port;
   const host = linkHost.includes(':') ? `[${linkHost}]` : linkHost;
   // Loaded only in cluster mode: a single server never touches the Redis client.
-  const { SharedState: Shared } = await import('./shared-state.js');
-  let state: SharedState;
+  const { RedisRegistry: Redis } = await import('./registry-redis.js');
+  let state: RedisRegistry;
   try {
-    state = await Shared.connect({
+    state = await Redis.connect({
       url: options.redis,
       node,
       linkUrl: `ws://${host}:${port}${LINK_PATH}`,

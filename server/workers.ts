@@ -9,7 +9,7 @@ import { createServer, type Socket } from 'node:net';
 import { normCode } from '../shared/code.js';
 import { lettersOf, slotOf } from './code-letters.js';
 import type { ClusterOptions } from './main.js';
-import { checkRedis, RedisStartError } from './shared-state.js';
+import { checkRedis, RedisStartError } from './registry-redis.js';
 
 /** A worker that ends by itself is started again after this long. */
 const RESTART_MS = 1000;
