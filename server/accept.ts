@@ -3,7 +3,7 @@
 // its request. Without them a stranger holds descriptors with connections that never say a word.
 import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
-import type { Socket } from 'node:net';
+import type { Server as NetServer, Socket } from 'node:net';
 import type { GuardsRecord } from './config.js';
 import { addressKey } from './limits.js';
 
@@ -67,4 +67,50 @@ export function guardAccept(server: Server, guards: GuardsRecord, perIp = true):
     });
   });
   return { open };
+}
+
+/** Refusals are written at most this often per listening socket, with a count of the rest. */
+const REFUSAL_LOG_MS = 10000;
+
+/** Whether a failure is the process (or the system) running out of descriptors. */
+export function outOfDescriptors(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'EMFILE' || code === 'ENFILE';
+}
+
+/**
+ * Log lines about refused connections, one per period with the count of the others, so that a
+ * flood cannot flood the log as well.
+ */
+export function refusalLog(out: (line: string) => void, now: () => number = Date.now) {
+  let since = Number.NEGATIVE_INFINITY;
+  let hidden = 0;
+  return (line: string): void => {
+    const t = now();
+    if (t - since < REFUSAL_LOG_MS) {
+      hidden++;
+      return;
+    }
+    out(hidden > 0 ? `${line} (and ${hidden} more since the last line)` : line);
+    since = t;
+    hidden = 0;
+  };
+}
+
+/**
+ * Keeps a listening socket alive through what would otherwise end the process: a failed accept
+ * (out of descriptors, the kernel closes the new connection) and connections past its bound are
+ * refused with a log line. `what` names the socket in the line.
+ */
+export function keepListening(server: NetServer, what: string, out: (line: string) => void): void {
+  const log = refusalLog(out);
+  server.on('error', (err) => {
+    // Before it listens, a failure is the caller's to handle (a port in use).
+    if (!server.listening) return;
+    if (outOfDescriptors(err)) log(`${what}: out of descriptors, a new connection was refused`);
+    else log(`${what}: a new connection failed: ${(err as Error).message}`);
+  });
+  server.on('drop', () =>
+    log(`${what}: at its bound of ${server.maxConnections} sockets, a new connection was refused`),
+  );
 }

@@ -10,13 +10,11 @@ import { type Conn, partyOf } from './conn.js';
 import type { LinkPool } from './link.js';
 import { cleanName, type Party } from './party.js';
 import type { SecureRandom } from './random.js';
-import { after, type Lookup, type Maybe, type Registry } from './registry.js';
+import { after, CLOSE_RETRY, type Lookup, type Maybe, type Registry } from './registry.js';
 import { OPEN } from './socket.js';
 
 /** Party codes tried before the door gives up on finding a free one. */
 const CODE_TRIES = 50;
-/** The close code of an answer to come back for: the phone keeps its session and tries again. */
-export const CLOSE_RETRY = 1013;
 
 export type DoorMsg = Extract<ClientMsg, { t: 'hello' | 'check' | 'create' | 'join' }>;
 type LookupMsg = Exclude<DoorMsg, { t: 'create' }>;

@@ -4,6 +4,9 @@
 // that the door, written once, serves one process and many alike.
 import type { Limits } from './limits.js';
 
+/** The close code of an answer to come back for: the phone keeps its session and tries again. */
+export const CLOSE_RETRY = 1013;
+
 /** A value now, or later: the memory registry answers at once, so one process never waits. */
 export type Maybe<T> = T | Promise<T>;
 

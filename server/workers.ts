@@ -7,6 +7,7 @@ import nodeCluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { createServer, type Socket } from 'node:net';
 import { normCode } from '../shared/code.js';
+import { keepListening } from './accept.js';
 import { lettersOf, slotOf } from './code-letters.js';
 import type { ClusterOptions } from './main.js';
 import { checkRedis, RedisStartError } from './registry-redis.js';
@@ -120,6 +121,7 @@ export async function runPrimary(
       });
     });
   });
+  keepListening(server, 'primary', (line) => console.log(line));
   for (let slot = 0; slot < n; slot++) fork(slot);
   await started;
   await new Promise<void>((resolve, reject) => {
