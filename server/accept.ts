@@ -41,16 +41,45 @@ export interface AcceptGuard {
 }
 
 /**
- * Guards an HTTP server's sockets from the moment they are accepted. `perIp` false leaves the
- * per-address count out: behind a reverse proxy every socket comes from the proxy.
+ * Sockets open in this process on every guarded listening socket together: they all draw on the
+ * one limit of descriptors, so a flood of one port must not leave another none to accept with.
  */
-export function guardAccept(server: Server, guards: GuardsRecord, perIp = true): AcceptGuard {
+let processSockets = 0;
+
+/** Sockets this process may hold on all its guarded listening sockets together. */
+export function processBound(guards: GuardsRecord, fds: number | null = descriptorLimit()): number {
+  return fds === null ? Number.POSITIVE_INFINITY : Math.max(1, fds - guards.fdReserve);
+}
+
+/**
+ * Guards an HTTP server's sockets from the moment they are accepted. `perIp` false leaves the
+ * per-address count out: behind a reverse proxy every socket comes from the proxy. `out` gets a
+ * line (at most one a period) when a connection is refused for want of room.
+ */
+export function guardAccept(
+  server: Server,
+  guards: GuardsRecord,
+  perIp = true,
+  out: (line: string) => void = (line) => console.log(line),
+  what = 'server',
+): AcceptGuard {
   server.maxConnections = socketBound(guards);
   // A socket that sends nothing at all is not reached by the header time-out; this closes it. A
   // WebSocket upgrade turns it off for its socket, which the hub's heartbeat then looks after.
   server.timeout = guards.headersTimeoutMs;
+  const bound = processBound(guards);
+  const log = keepListening(server, what, out);
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
+    if (processSockets >= bound) {
+      socket.destroy();
+      log(`${what}: out of descriptors (${processSockets} sockets open), a new connection was refused`);
+      return;
+    }
+    processSockets++;
+    socket.once('close', () => {
+      processSockets--;
+    });
     if (!perIp) return;
     const peer = socket.remoteAddress ?? '?';
     const key = addressKey(peer.startsWith('::ffff:') ? peer.slice(7) : peer);
@@ -102,7 +131,11 @@ export function refusalLog(out: (line: string) => void, now: () => number = Date
  * (out of descriptors, the kernel closes the new connection) and connections past its bound are
  * refused with a log line. `what` names the socket in the line.
  */
-export function keepListening(server: NetServer, what: string, out: (line: string) => void): void {
+export function keepListening(
+  server: NetServer,
+  what: string,
+  out: (line: string) => void,
+): (line: string) => void {
   const log = refusalLog(out);
   server.on('error', (err) => {
     // Before it listens, a failure is the caller's to handle (a port in use).
@@ -113,4 +146,5 @@ export function keepListening(server: NetServer, what: string, out: (line: strin
   server.on('drop', () =>
     log(`${what}: at its bound of ${server.maxConnections} sockets, a new connection was refused`),
   );
+  return log;
 }

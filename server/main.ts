@@ -12,7 +12,7 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { WebSocketServer } from 'ws';
-import { guardAccept, httpOptions, keepListening } from './accept.js';
+import { guardAccept, httpOptions } from './accept.js';
 import { parseLetters } from './code-letters.js';
 import { DEV, GUARDS, type GuardsRecord, type LimitsRecord } from './config.js';
 import { type ClusterDoor, createHub, type Hub } from './hub.js';
@@ -98,12 +98,13 @@ async function joinCluster(
   });
   // The link port is guarded as the front door is: bounded sockets, per address too, and silent
   // ones closed; only a few processes ever open links to this one.
-  guardAccept(http, {
-    ...guards,
-    socketsMax: Math.min(guards.socketsMax, LINK_SOCKETS_MAX),
-    acceptPerIp: LINK_PER_IP,
-  });
-  keepListening(http, 'link', (line) => console.log(line));
+  guardAccept(
+    http,
+    { ...guards, socketsMax: Math.min(guards.socketsMax, LINK_SOCKETS_MAX), acceptPerIp: LINK_PER_IP },
+    true,
+    (line) => console.log(line),
+    'link',
+  );
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_PAYLOAD * 2 });
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -189,7 +190,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const http = createServer(httpOptions(guards), (req, res) => serve(req, res));
   // Behind a reverse proxy every socket is the proxy's; the per-address count is then its job.
   guardAccept(http, guards, process.env.TRUST_PROXY !== '1');
-  keepListening(http, 'server', (line) => console.log(line));
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_PAYLOAD });
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
