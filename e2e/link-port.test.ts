@@ -154,10 +154,28 @@ describe.skipIf(skipRedis)('the link port', () => {
     try {
       const link = new URL([...(await linkUrls(`${redis.url}/3`)).values()][0]);
       const from = (i: number) => `127.0.72.${1 + (i % 50)}`;
+      // A browser's connection, open before the flood and kept alive: its next request is read
+      // when no descriptor is left to open the page's file with.
+      const browser = connect({ port: p.port, host: '127.0.0.1', localAddress: '127.0.73.1' });
+      let answers = '';
+      browser.on('data', (d: Buffer) => {
+        answers += d.toString('latin1');
+      });
+      browser.on('error', () => {});
+      const request = 'GET / HTTP/1.1\r\nHost: x\r\n\r\n';
+      const statuses = () => [...answers.matchAll(/^HTTP\/1\.1 (\d+)/gm)].map((m) => Number(m[1]));
+      const answered = async (n: number) => {
+        for (let i = 0; i < 100 && statuses().length < n && !browser.closed; i++)
+          await new Promise((r) => setTimeout(r, 30));
+      };
+      browser.write(request);
+      await answered(1);
       // Silent connections on both ports, more than the descriptors left, held while pages are
       // asked for.
       const held = [silent(Number(link.port), 150, 3000, from), silent(p.port, 150, 3000, from)];
       await new Promise((r) => setTimeout(r, 500));
+      browser.write(request);
+      await answered(2);
       const pages = await Promise.all(
         Array.from({ length: 10 }, () =>
           fetch(`http://127.0.0.1:${p.port}/`, { signal: AbortSignal.timeout(3000) })
@@ -166,17 +184,23 @@ describe.skipIf(skipRedis)('the link port', () => {
         ),
       );
       await Promise.all(held);
-      console.log(`pages while out of descriptors: ${pages.join(' ')}`);
+      console.log(
+        `kept-alive page requests answered: ${statuses().join(' ')}; new ones while out of descriptors: ${pages.join(' ')}; process ${p.child.exitCode === null ? 'alive' : `ended (${p.child.exitCode})`}`,
+      );
       console.log(
         p
           .out()
           .split('\n')
-          .filter((l) => /descriptors|bound/.test(l))
+          .filter((l) => /descriptors|bound|could not/.test(l))
           .slice(0, 5)
           .join('\n'),
       );
       expect(p.child.exitCode).toBeNull();
+      expect(statuses()).toHaveLength(2);
+      expect(statuses()[0]).toBe(200);
+      expect([200, 503]).toContain(statuses()[1]);
       expect(p.out()).toMatch(/out of descriptors|at its bound/);
+      browser.destroy();
       // Once the flood has gone, the page is served again.
       expect((await fetch(`http://127.0.0.1:${p.port}/`, { signal: AbortSignal.timeout(5000) })).status).toBe(
         200,

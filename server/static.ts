@@ -19,8 +19,9 @@ function cacheControl(pathname: string): string {
 
 /**
  * Serves the built client in `root`; with `single`, index.html for every path naming no file. A
- * file that cannot be opened (the process out of descriptors) ends its one request with a 503 and
- * a line in `out`, where it would otherwise end the whole process.
+ * file that cannot be opened (the process out of descriptors) ends its one request (a 503 where
+ * its head has not gone yet, else a cut) with a line in `out`, where it would otherwise end the
+ * whole process.
  */
 export function serveClient(
   root: string,
