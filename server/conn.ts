@@ -20,6 +20,8 @@ export interface Conn extends Metered {
   errors: number;
   party: Party | null;
   player: Player | null;
+  /** In a cluster: the socket came over a link from the process holding the real one. */
+  carried?: boolean;
   /** In a cluster: the link that carries this socket to the process holding its party. */
   via?: Carried;
   /** In a cluster: the door's work for this socket, in order, each step after the last. */

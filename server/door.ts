@@ -155,8 +155,9 @@ export function createDoor(options: DoorOptions): Door {
   function create(conn: Conn, msg: CreateMsg, text: string): Maybe<void> {
     const full = () => parties.size >= maxParties;
     // A full process sends the newcomer to one with room; the process that opens the party counts
-    // it against the address.
-    return after(full() ? registry.roomElsewhere(maxParties) : null, (other) => {
+    // it against the address. One carried here already is not sent on again: two processes
+    // whose counts of each other are a beat old would hand it back and forth.
+    return after(full() && !conn.carried ? registry.roomElsewhere(maxParties) : null, (other) => {
       if (other) return carry(conn, other, msg, text);
       return after(registry.mayCreate(conn.ip), (may) => {
         if (!here(conn)) return;

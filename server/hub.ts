@@ -238,6 +238,7 @@ export function createHub(options: HubOptions = {}): Hub {
     );
     conns.set(socket, conn);
     socket.on('close', () => conns.delete(socket));
+    if (carried) conn.carried = true;
     // A carried socket was counted by the process that holds the real one.
     const admitted: Maybe<Admission> = carried ? false : registry.open(conn.ip);
     if (admitted === false && !carried) {

@@ -27,6 +27,8 @@ export const MAX_PAYLOAD = 64 * 1024;
 /** Sockets a link port holds at once, and from one address: links are one per other process. */
 const LINK_SOCKETS_MAX = 512;
 const LINK_PER_IP = 64;
+/** A carried visitor's first answer is waited for at least this long, however short the beat. */
+const ANSWER_MIN_MS = 2000;
 const WS_PATH = '/ws';
 
 export interface ServerOptions {
@@ -90,7 +92,7 @@ async function joinCluster(
   // A process that has not answered for a third of the time its record lives is taken as
   // stalled for now: its links are closed and a visitor waiting on it is told to come back.
   const beatMs = Math.min(5000, Math.max(250, Math.floor(ttlMs / 3)));
-  const timing: LinkTiming = { beatMs, answerMs: beatMs };
+  const timing: LinkTiming = { beatMs, answerMs: Math.max(ANSWER_MIN_MS, beatMs) };
   const gate = new LinkGate(options.secret, node);
   const http = createServer(httpOptions(guards), (_req, res) => {
     res.statusCode = 404;
