@@ -253,9 +253,43 @@ describe.each([
   ['Redis', shared, skipRedis],
 ] as const)('the door on the %s registry', (_, make, skip) => {
   afterAll(async () => {
-    if (make === shared) await redis?.stop();
+    if (make !== shared) return;
+    await redis?.stop();
+    redis = null;
   });
   it.skipIf(skip).each(CASES)('%s', async (_name, run) => {
     await run(make);
+  });
+});
+
+describe.skipIf(skipRedis)('the door on a Redis that comes back empty', () => {
+  afterAll(async () => {
+    await redis?.stop();
+    redis = null;
+  });
+
+  it('serves a party held here, and tells a phone with an unknown code to try again', async () => {
+    const w = await shared(SMALL);
+    const host = w.open('10.2.0.1');
+    const welcome = (await ask(host, { t: 'create', name: 'Ann', look: {} })) as Extract<
+      ServerMsg,
+      { t: 'welcome' }
+    >;
+    host.drop();
+    const r = createClient({ url: redis!.url });
+    await r.connect();
+    await r.flushAll();
+    r.destroy();
+    expect(
+      await ask(w.open('10.2.0.1'), { t: 'hello', code: welcome.code, token: welcome.token }),
+    ).toMatchObject({
+      t: 'welcome',
+      id: welcome.id,
+    });
+    // A code Redis does not know may be a party of a process that has not written it again yet.
+    const stranger = w.open('10.2.0.2');
+    expect(await ask(stranger, { t: 'hello', code: 'QQQQ', token: 'x' })).toBeNull();
+    expect(stranger.closed).toMatchObject({ code: 1013 });
+    await w.close();
   });
 });
