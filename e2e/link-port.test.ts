@@ -6,7 +6,7 @@ import { createClient } from 'redis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../server/main.js';
-import { program, stopProgram } from './program.js';
+import { type Program, program, stopProgram } from './program.js';
 import { Redis, redisMissing, skipRedis } from './redis.js';
 import { WsClient } from './wsclient.js';
 
@@ -55,12 +55,15 @@ async function silent(port: number, n: number, ms: number, from: (i: number) => 
 describe.skipIf(skipRedis)('the link port', () => {
   let redis: Redis;
   const servers: RunningServer[] = [];
+  const programs: Program[] = [];
 
   beforeAll(async () => {
     redis = await Redis.start();
   });
 
   afterAll(async () => {
+    // Also a program whose test timed out before its own stop.
+    for (const p of programs) await stopProgram(p.child);
     for (const s of servers) await s.close();
     await redis?.stop();
   });
@@ -151,6 +154,7 @@ describe.skipIf(skipRedis)('the link port', () => {
       env: { HUSHBURY_CLUSTER_SECRET: SECRET },
       before: 'ulimit -n 160',
     });
+    programs.push(p);
     try {
       const link = new URL([...(await linkUrls(`${redis.url}/3`)).values()][0]);
       const from = (i: number) => `127.0.72.${1 + (i % 50)}`;
