@@ -253,8 +253,6 @@ export interface MenuEntry {
 /** Which dangerous entry has been tapped once and waits for the second tap. */
 let confirm: string | null = null;
 
-export const armed = (): string | null => confirm;
-
 /** The developer's mini-game cycle: random, then each game in turn. */
 function nextDevGame(cur: GameId | null | undefined): GameId | null {
   const i = cur ? GAMES.indexOf(cur) : -1;

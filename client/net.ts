@@ -3,6 +3,7 @@
 // that brings the player back into their party after a reload, and a one-slot queue for a request
 // made while offline.
 import { realClock, type Timers } from '../shared/clock.js';
+import { normCode } from '../shared/code.js';
 import { CLOSE_REPLACED, type ClientMsg, parseServer, type ServerMsg } from '../shared/wire.js';
 import { type KeyValueStore, localStore } from './store.js';
 
@@ -90,10 +91,7 @@ function pageSocketUrl(loc: { protocol: string; host: string } = globalThis.loca
  * and a single server ignores it.
  */
 export function withPartyHint(url: string, code: string): string {
-  const clean = code
-    .toUpperCase()
-    .replace(/[^A-Z]/g, '')
-    .slice(0, 4);
+  const clean = normCode(code);
   if (!clean || url.includes('?')) return url;
   return `${url}?party=${clean}`;
 }

@@ -1,6 +1,7 @@
 // `S`, the one record of what this device knows right now, and the small operations every scene
 // uses on it. Scenes ask for other scenes by name through `S.go`.
 
+import { normCode } from '../shared/code.js';
 import type { Look, RoleId } from '../shared/constants.js';
 import type { GameView, PublicPlayer, WatchView } from '../shared/view.js';
 import type { ClientMsg, Emote, PartyRecord, PlayerEntry } from '../shared/wire.js';
@@ -200,11 +201,7 @@ export function clearToTitle(s: ClientState): void {
 /** The invite code a page query carries: "party" (or the shared screen's "watch"), capitals A to
  * Z only, at most four. */
 export function inviteCode(search: string, key: 'party' | 'watch' = 'party'): string {
-  const raw = new URLSearchParams(search).get(key) ?? '';
-  return raw
-    .toUpperCase()
-    .replace(/[^A-Z]/g, '')
-    .slice(0, 4);
+  return normCode(new URLSearchParams(search).get(key) ?? '');
 }
 
 /**

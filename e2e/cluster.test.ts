@@ -17,6 +17,7 @@ import type { SecureRandom } from '../server/random.js';
 import { seeded } from '../server/seeded.js';
 import { DESKTOP, Friend, PHONE, TITLE_CREATE, WARD_GO, WARD_NAME } from './friend.js';
 import { describeNeeding } from './needs.js';
+import { program, stopProgram } from './program.js';
 import { freePort, Redis, redisMissing } from './redis.js';
 import { WsClient } from './wsclient.js';
 
@@ -59,48 +60,12 @@ async function until(ok: () => Promise<boolean>, what: string, ms = 15000): Prom
 describeNeeding(redisMissing, 'a cluster of server processes', () => {
   let redis: Redis;
 
-  /** The real program on a free port of loopback, in cluster mode; resolves once it listens. */
-  async function program(args: string[], env: Record<string, string>) {
-    const child: ChildProcess = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/main.ts',
-        '--port',
-        '0',
-        '--host',
-        '127.0.0.1',
-        '--quiet',
-        '--redis',
-        redis.url,
-        ...args,
-      ],
-      {
-        cwd: ROOT,
-        env: { ...process.env, HUSHBURY_CLUSTER_SECRET: SECRET, HUSHBURY_CLUSTER_TTL_MS: '1500', ...env },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    const port = await new Promise<number>((resolve, reject) => {
-      let seen = '';
-      child.stdout?.on('data', (d) => {
-        seen += String(d);
-        const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
-        if (m) resolve(Number(m[1]));
-      });
-      child.once('exit', (code) => reject(new Error(`server ended (${code}): ${seen}`)));
+  /** The real program in cluster mode. */
+  const clusterProgram = async (args: string[], env: Record<string, string>) =>
+    program(['--redis', redis.url, ...args], {
+      env: { HUSHBURY_CLUSTER_SECRET: SECRET, HUSHBURY_CLUSTER_TTL_MS: '1500', ...env },
     });
-    return { child, port };
-  }
 
-  async function stopProgram(child: ChildProcess): Promise<void> {
-    if (child.exitCode !== null) return;
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  }
   const servers: RunningServer[] = [];
 
   /** A process of the cluster; `db`: a Redis database of its own, a cluster apart from the rest. */
@@ -223,7 +188,7 @@ describeNeeding(redisMissing, 'a cluster of server processes', () => {
   });
 
   it('spreads one party over the workers of --workers behind one port', async () => {
-    const { child, port } = await program(['--workers', '2'], { HUSHBURY_CLUSTER_SECRET: '' });
+    const { child, port } = await clusterProgram(['--workers', '2'], { HUSHBURY_CLUSTER_SECRET: '' });
     try {
       const host = await WsClient.open(wsUrl(port), { from: '127.0.0.44' });
       const code = (await host.create('Yuki')).welcome.code;
@@ -245,7 +210,7 @@ describeNeeding(redisMissing, 'a cluster of server processes', () => {
   });
 
   it('lets real pages open a party, join by the invite address and reload, behind --workers', async () => {
-    const { child, port } = await program(['--workers', '2', '--time-scale', '0.05'], {
+    const { child, port } = await clusterProgram(['--workers', '2', '--time-scale', '0.05'], {
       HUSHBURY_CLUSTER_SECRET: '',
     });
     const browser = await launchChromium();
@@ -289,7 +254,7 @@ describeNeeding(redisMissing, 'a cluster of server processes', () => {
   });
 
   it('loses only the parties of a process that dies; their codes come free after the expiry', async () => {
-    const { child, port } = await program([], {});
+    const { child, port } = await clusterProgram([], {});
     const b = await start();
     const doomedHost = await WsClient.open(wsUrl(port), { from: '127.0.0.36' });
     const doomed = (await doomedHost.create('Sora')).welcome.code;
@@ -299,11 +264,18 @@ describeNeeding(redisMissing, 'a cluster of server processes', () => {
     const other = (await otherHost.create('Momo')).welcome.code;
 
     child.kill('SIGKILL');
-    // The guest's socket on the living process is let go, and coming back finds no session.
+    // The guest's socket on the living process is let go. Coming back, it is told to try again
+    // while the dead process's record lives (it might only be slow), and then finds no session.
     expect((await guest.waitClosed()).code).toBe(1012);
-    const back = await WsClient.open(wsUrl(b.port), { from: '127.0.0.37' });
-    back.send({ t: 'hello', code: doomed, token: seat.token });
-    await back.next('noSession');
+    let back: WsClient | null = null;
+    await until(async () => {
+      back = await WsClient.open(wsUrl(b.port), { from: '127.0.0.37' });
+      back.send({ t: 'hello', code: doomed, token: seat.token });
+      const m = await back.nextAny().catch(() => null);
+      if (m) expect(m.t).toBe('noSession');
+      else expect(back.closedWith?.code).toBe(1013);
+      return m !== null;
+    }, 'the dead process to be known as dead');
     // The other party carries on.
     otherHost.send({ t: 'addBot' });
     expect((await otherHost.seekParty((p) => p.players.length === 2)).code).toBe(other);
@@ -312,7 +284,7 @@ describeNeeding(redisMissing, 'a cluster of server processes', () => {
     await r.connect();
     await until(async () => (await r.exists(`hb:p:${doomed}`)) === 0, 'the code to expire');
     r.destroy();
-    for (const c of [doomedHost, back, otherHost]) c.close();
+    for (const c of [doomedHost, back!, otherHost]) c.close();
   });
 
   it('carries running parties through a Redis outage, answers busy meanwhile, and recovers', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { normCode } from '../shared/code.js';
 import { LIMITS } from './config.js';
 import { FakeSocket } from './fake-socket.js';
-import { createHub, type HubOptions, normCode } from './hub.js';
+import { createHub, type HubOptions } from './hub.js';
 
 const MIN = 60000;
 

@@ -1,7 +1,7 @@
 // The stand-alone server for a computer: serves the built client and the game's WebSocket on one
 // port. `npm start` runs it; tests and the benchmark import startServer and start it on port 0.
 
-import cluster from 'node:cluster';
+import nodeCluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { existsSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
@@ -17,13 +17,18 @@ import { parseLetters } from './code-letters.js';
 import { DEV, GUARDS, type GuardsRecord, type LimitsRecord } from './config.js';
 import { type ClusterDoor, createHub, type Hub } from './hub.js';
 import { clientIp } from './limits.js';
-import { LINK_PATH, LinkPool, linkAllowed, serveLink } from './link.js';
+import { LINK_PATH, LinkGate, LinkPool, type LinkTiming, serveLink } from './link.js';
 import type { SecureRandom } from './random.js';
-import type { SharedState } from './shared-state.js';
+import type { RedisRegistry } from './registry-redis.js';
 import { serveClient } from './static.js';
 
 /** Largest WebSocket frame a client may send; a larger one closes that socket only. */
 export const MAX_PAYLOAD = 64 * 1024;
+/** Sockets a link port holds at once, and from one address: links are one per other process. */
+const LINK_SOCKETS_MAX = 512;
+const LINK_PER_IP = 64;
+/** A carried visitor's first answer is waited for at least this long, however short the beat. */
+const ANSWER_MIN_MS = 2000;
 const WS_PATH = '/ws';
 
 export interface ServerOptions {
@@ -83,19 +88,34 @@ async function joinCluster(
   if (!options.secret) throw new Error('cluster mode needs a shared secret (HUSHBURY_CLUSTER_SECRET)');
   const node = randomBytes(6).toString('hex');
   const linkHost = options.linkHost ?? '127.0.0.1';
+  const ttlMs = options.ttlMs ?? 30000;
+  // A process that has not answered for a third of the time its record lives is taken as
+  // stalled for now: its links are closed and a visitor waiting on it is told to come back.
+  const beatMs = Math.min(5000, Math.max(250, Math.floor(ttlMs / 3)));
+  const timing: LinkTiming = { beatMs, answerMs: Math.max(ANSWER_MIN_MS, beatMs) };
+  const gate = new LinkGate(options.secret, node);
   const http = createServer(httpOptions(guards), (_req, res) => {
     res.statusCode = 404;
     res.end();
   });
+  // The link port is guarded as the front door is: bounded sockets, per address too, and silent
+  // ones closed; only a few processes ever open links to this one.
+  guardAccept(
+    http,
+    { ...guards, socketsMax: Math.min(guards.socketsMax, LINK_SOCKETS_MAX), acceptPerIp: LINK_PER_IP },
+    true,
+    (line) => console.log(line),
+    'link',
+  );
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_PAYLOAD * 2 });
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path !== LINK_PATH || !linkAllowed(req, options.secret)) {
+    if (path !== LINK_PATH || !gate.allows(req)) {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serveLink(ws, arrive));
+    wss.handleUpgrade(req, socket, head, (ws) => serveLink(ws, arrive, timing));
   });
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -108,10 +128,10 @@ async function joinCluster(
   const port = (http.address() as AddressInfo).port;
   const host = linkHost.includes(':') ? `[${linkHost}]` : linkHost;
   // Loaded only in cluster mode: a single server never touches the Redis client.
-  const { SharedState: Shared } = await import('./shared-state.js');
-  let state: SharedState;
+  const { RedisRegistry: Redis } = await import('./registry-redis.js');
+  let state: RedisRegistry;
   try {
-    state = await Shared.connect({
+    state = await Redis.connect({
       url: options.redis,
       node,
       linkUrl: `ws://${host}:${port}${LINK_PATH}`,
@@ -122,7 +142,7 @@ async function joinCluster(
     http.close();
     throw err;
   }
-  const links = new LinkPool(options.secret, node);
+  const links = new LinkPool(options.secret, node, timing);
   return {
     door: { state, links } satisfies ClusterDoor,
     close: async () => {
@@ -390,20 +410,20 @@ async function main(argv: readonly string[]): Promise<void> {
     process.stdout.write(USAGE);
     return;
   }
-  if (cli.workers !== undefined && cluster.isPrimary) {
+  if (cli.workers !== undefined && nodeCluster.isPrimary) {
     const { runPrimary } = await import('./workers.js');
     await runPrimary(cli.workers, cli.options, (port) => announce(cli.options.host, port));
     return;
   }
   let server: RunningServer;
   try {
-    server = await startServer({ ...cli.options, handed: cluster.isWorker });
+    server = await startServer({ ...cli.options, handed: nodeCluster.isWorker });
   } catch (err) {
     if ((err as Error).name !== 'RedisStartError') throw err;
     process.stderr.write(`${(err as Error).message}\n`);
     process.exit(1);
   }
-  if (cluster.isWorker) {
+  if (nodeCluster.isWorker) {
     process.on('message', (msg: { t?: string; head?: string }, socket?: Socket) => {
       if (msg?.t === 'conn' && socket) server.take(socket, Buffer.from(msg.head ?? '', 'base64'));
     });

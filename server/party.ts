@@ -33,7 +33,7 @@ import type { GAction, GameView } from './game/types.js';
 import { cleanLook, cleanName, uniqueName } from './names.js';
 import { type SecureRandom, secureRandom } from './random.js';
 import { actionRoom, BotSeats, botIdentity, walkToRoom } from './seats.js';
-import { clampPos, hearsEmote, sees as walkSees, tick as walkTick } from './walk.js';
+import { clampPos, hearsEmote, tick as walkTick } from './walk.js';
 import { Watchers } from './watchers.js';
 
 export { cleanName };
@@ -566,17 +566,6 @@ export class Party {
         if (isOpen(p.ws)) p.ws.ws.send(text);
       },
     });
-  }
-
-  /** Whether the viewer's device may be told where `other` stands. */
-  sees(viewer: Player, other: Player): boolean {
-    return walkSees(this.game, viewer.id, other.id);
-  }
-
-  /** Puts the character there at once and ends any walk. */
-  place(player: Player, xy: Point): void {
-    player.xy = [xy[0], xy[1]];
-    player.walk = null;
   }
 
   /** Lets the server walk the character through the points, in order. */

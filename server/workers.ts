@@ -3,12 +3,14 @@
 // party (/ws?party=CODE) to the worker whose letters the code begins with, any other in turn. A
 // socket that still reaches the wrong worker (a code typed after the socket opened) is carried on
 // by the cluster's links, so the routing saves a hop and is never needed for being right.
-import cluster, { type Worker } from 'node:cluster';
+import nodeCluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { createServer, type Socket } from 'node:net';
+import { normCode } from '../shared/code.js';
+import { keepListening } from './accept.js';
 import { lettersOf, slotOf } from './code-letters.js';
 import type { ClusterOptions } from './main.js';
-import { checkRedis, RedisStartError } from './shared-state.js';
+import { checkRedis, RedisStartError } from './registry-redis.js';
 
 /** A worker that ends by itself is started again after this long. */
 const RESTART_MS = 1000;
@@ -18,8 +20,28 @@ const FIRST_BYTES_MS = 10000;
 /** The party hint of a request's first line, e.g. "GET /ws?party=ABCD HTTP/1.1". */
 export function hintOf(head: string): string {
   const line = head.slice(0, Math.max(0, head.indexOf('\r\n')) || head.length);
-  const m = /[?&]party=([A-Za-z]{1,4})(?:[&\s#]|$)/.exec(line);
-  return m ? m[1].toUpperCase() : '';
+  const target = line.split(' ')[1] ?? '';
+  let raw: string;
+  try {
+    raw = new URL(target, 'http://x').searchParams.get('party') ?? '';
+  } catch {
+    return '';
+  }
+  // Only a code as the page writes it is a hint; anything longer or odd is no hint at all.
+  const code = normCode(raw);
+  return code.length === raw.length ? code : '';
+}
+
+/**
+ * Stops the primary reading from a socket it is about to hand on. Pausing the stream is not
+ * enough: a paused socket goes on reading into its buffer, and until the worker has the
+ * descriptor and the primary has let go of it, both are reading, so bytes the phone sends early
+ * (its first message, sent without waiting for the upgrade's answer) would end in the primary's
+ * buffer and be lost. The flag `reading` is left set so that the stream does not start again.
+ */
+function stopReading(socket: Socket): void {
+  const handle = (socket as unknown as { _handle?: { readStop?: () => number } })._handle;
+  handle?.readStop?.();
 }
 
 export async function runPrimary(
@@ -47,7 +69,7 @@ export async function runPrimary(
   });
 
   const fork = (slot: number): void => {
-    const worker = cluster.fork({
+    const worker = nodeCluster.fork({
       HUSHBURY_CLUSTER_SECRET: secret,
       HUSHBURY_REDIS: redis,
       HUSHBURY_CODES: lettersOf(slot, n),
@@ -86,6 +108,7 @@ export async function runPrimary(
     socket.on('error', () => socket.destroy());
     socket.setTimeout(FIRST_BYTES_MS, () => socket.destroy());
     socket.once('data', (head: Buffer) => {
+      stopReading(socket);
       socket.pause();
       socket.setTimeout(0);
       const worker = pick(hintOf(head.toString('latin1', 0, Math.min(head.length, 2048))));
@@ -98,6 +121,7 @@ export async function runPrimary(
       });
     });
   });
+  keepListening(server, 'primary', (line) => console.log(line));
   for (let slot = 0; slot < n; slot++) fork(slot);
   await started;
   await new Promise<void>((resolve, reject) => {
@@ -111,7 +135,7 @@ export async function runPrimary(
   const stop = () => {
     stopping = true;
     server.close();
-    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+    const workers = Object.values(nodeCluster.workers ?? {}).filter((w): w is Worker => !!w);
     let left = workers.length;
     if (left === 0) process.exit(0);
     for (const w of workers) {

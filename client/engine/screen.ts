@@ -194,6 +194,3 @@ export function createScreen(parent: HTMLElement = document.body): () => void {
     setStage(null);
   };
 }
-
-/** The element that shows the picture (its layers' canvases inside), once made. */
-export const screenElement = (): HTMLElement | null => el;
