@@ -44,8 +44,15 @@ export interface AcceptGuard {
  * Guards an HTTP server's sockets from the moment they are accepted. `perIp` false leaves the
  * per-address count out: behind a reverse proxy every socket comes from the proxy.
  */
-export function guardAccept(server: Server, guards: GuardsRecord, perIp = true): AcceptGuard {
+export function guardAccept(
+  server: Server,
+  guards: GuardsRecord,
+  perIp = true,
+  refused: (reason: 'acceptPerIp' | 'acceptMax') => void = () => {},
+): AcceptGuard {
   server.maxConnections = socketBound(guards);
+  // The platform drops a socket over maxConnections itself and says so with this event.
+  server.on('drop', () => refused('acceptMax'));
   // A socket that sends nothing at all is not reached by the header time-out; this closes it. A
   // WebSocket upgrade turns it off for its socket, which the hub's heartbeat then looks after.
   server.timeout = guards.headersTimeoutMs;
@@ -56,6 +63,7 @@ export function guardAccept(server: Server, guards: GuardsRecord, perIp = true):
     const key = addressKey(peer.startsWith('::ffff:') ? peer.slice(7) : peer);
     const n = open.get(key) ?? 0;
     if (n >= guards.acceptPerIp) {
+      refused('acceptPerIp');
       socket.destroy();
       return;
     }

@@ -79,6 +79,12 @@ export interface Hub {
    */
   connect(socket: HubSocket, ip: string, carried?: boolean): void;
   setInvite(fn: InviteFn | null | undefined): void;
+  /** True once `drain` was asked: no new party opens and no lobby starts a game. */
+  readonly draining: boolean;
+  /** Stops taking new parties and tells every lobby; running games go on. */
+  drain(): void;
+  /** Closes every socket with this code, as a clean close the phones can read. */
+  closeAll(code: number, reason: string): void;
   dispose(): void;
 }
 
@@ -134,6 +140,7 @@ export function createHub(options: HubOptions = {}): Hub {
   const maxParties = options.maxParties ?? MAX_PARTIES;
   const conns = new Map<HubSocket, Conn>();
   let invite: InviteFn | null = options.invite ?? null;
+  let draining = false;
 
   const send = (conn: Conn, msg: ServerMsg) => {
     if (isOpen(conn)) conn.ws.send(JSON.stringify(msg));
@@ -235,6 +242,10 @@ export function createHub(options: HubOptions = {}): Hub {
       case 'create': {
         if (!cleanName(msg.name)) {
           send(conn, { t: 'error', code: 'name' });
+          return;
+        }
+        if (draining) {
+          send(conn, { t: 'error', code: 'restarting' });
           return;
         }
         if (!limits.mayCreate(conn.ip, now())) {
@@ -361,11 +372,12 @@ export function createHub(options: HubOptions = {}): Hub {
           send(conn, { t: 'error', code: 'name' });
           return;
         }
-        if (parties.size >= maxParties) {
+        // A draining process hands new parties to the others, as a full one does.
+        if (draining || parties.size >= maxParties) {
           const other = await failed(c.state.roomElsewhere(maxParties));
           if (!here()) return;
           if (!other || !(await failed(carry(c, conn, other, text))))
-            send(conn, { t: 'error', code: 'busy' });
+            send(conn, { t: 'error', code: draining ? 'restarting' : 'busy' });
           return;
         }
         const may = await failed(c.state.mayCreate(conn.ip));
@@ -428,8 +440,11 @@ export function createHub(options: HubOptions = {}): Hub {
         conn.heard = now();
         if (conn.via) conn.via.send(String(data));
         else if (cluster && conn.waiting) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
-        else if (party && conn.player) party.onMessage(conn.player, env);
-        else if (cluster) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
+        else if (party && conn.player) {
+          if (draining && env.t === 'start' && party.phase === 'lobby')
+            send(conn, { t: 'error', code: 'restarting' });
+          else party.onMessage(conn.player, env);
+        } else if (cluster) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
         else {
           const msg = parseClientMsg(env);
           if (msg) serveDoor(conn, msg);
@@ -539,7 +554,8 @@ export function createHub(options: HubOptions = {}): Hub {
     ? clock.setInterval(
         () => {
           const { state } = cluster;
-          void failed(state.announce(parties.size));
+          // A draining process counts as full, so that no other sends it a new party.
+          void failed(state.announce(draining ? Number.MAX_SAFE_INTEGER : parties.size));
           void failed(state.renew([...parties.keys()])).then((lost) => {
             for (const code of lost ?? []) out(`  \u00b7 [${code}] code taken by another process`);
           });
@@ -555,6 +571,18 @@ export function createHub(options: HubOptions = {}): Hub {
     setInvite(fn) {
       invite = fn ?? null;
       for (const party of parties.values()) party.broadcastState();
+    },
+    get draining() {
+      return draining;
+    },
+    drain() {
+      if (draining) return;
+      draining = true;
+      for (const party of parties.values())
+        if (party.phase === 'lobby') party.broadcast({ t: 'error', code: 'restarting' });
+    },
+    closeAll(code, reason) {
+      for (const socket of [...conns.keys()]) if (socket.readyState === OPEN) socket.close(code, reason);
     },
     dispose() {
       clock.clearInterval(heartbeat);

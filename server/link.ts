@@ -159,13 +159,22 @@ export class LinkPool {
   private readonly carried = new Map<number, { link: WebSocket; socket: HubSocket }>();
   private next = 1;
   readonly counts: LinkCounts = { sessions: 0, up: 0, down: 0 };
+  /** Messages carried up to each process and down from it, by its id. */
+  readonly traffic = new Map<string, { up: number; down: number }>();
 
   constructor(
     private readonly secret: string,
     private readonly node: string,
   ) {}
 
+  private trafficOf(node: string): { up: number; down: number } {
+    let t = this.traffic.get(node);
+    if (!t) this.traffic.set(node, (t = { up: 0, down: 0 }));
+    return t;
+  }
+
   private open(node: string, url: string): { ws: WebSocket; ready: Promise<boolean> } {
+    const traffic = this.trafficOf(node);
     const old = this.links.get(node);
     if (old && old.ws.readyState <= WebSocket.OPEN) return old;
     const ws = new WebSocket(url, {
@@ -185,6 +194,7 @@ export class LinkPool {
       if (!c || c.link !== ws) return;
       if (f.op === 'm') {
         this.counts.down++;
+        traffic.down++;
         c.socket.send(f.rest);
       } else if (f.op === 'c') {
         this.carried.delete(f.s);
@@ -223,6 +233,7 @@ export class LinkPool {
     if (socket.readyState !== OPEN) return null;
     const s = this.next++;
     const ws = link.ws;
+    const traffic = this.trafficOf(node);
     this.carried.set(s, { link: ws, socket });
     this.counts.sessions++;
     ws.send(`o${s} ${ip}`);
@@ -230,6 +241,7 @@ export class LinkPool {
       send: (text) => {
         if (ws.readyState !== WebSocket.OPEN) return;
         this.counts.up++;
+        traffic.up++;
         ws.send(`m${s} ${text}`);
       },
       close: () => {

@@ -155,6 +155,8 @@ export class SharedState {
   ops = 0;
   /** Whether Redis answered the last command; false from a failure until the next success. */
   up = false;
+  /** Told how long each command took, in seconds, and whether it succeeded (for the metrics). */
+  observe: ((seconds: number, ok: boolean) => void) | null = null;
 
   private constructor(options: SharedStateOptions, client: Client) {
     this.node = options.node;
@@ -193,6 +195,8 @@ export class SharedState {
   private async run<T>(n: number, call: () => Promise<T>): Promise<T> {
     this.ops += n;
     let timer: NodeJS.Timeout | undefined;
+    const start = performance.now();
+    let ok = false;
     try {
       const out = await Promise.race([
         call(),
@@ -201,12 +205,14 @@ export class SharedState {
         }),
       ]);
       this.up = true;
+      ok = true;
       return out;
     } catch (err) {
       this.up = false;
       throw err;
     } finally {
       clearTimeout(timer);
+      this.observe?.((performance.now() - start) / 1000, ok);
     }
   }
 
