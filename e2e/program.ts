@@ -92,7 +92,7 @@ export function readPrometheus(text: string): Samples {
 
 export async function scrape(base: string): Promise<Samples> {
   const res = await fetch(`${base}/metrics`);
-  if (res.status !== 200) throw new Error(`/metrics answered ${res.status}`);
+  if (res.status !== 200) throw new Error(`/metrics answered ${res.status}: ${await res.text()}`);
   if (!res.headers.get('content-type')?.startsWith('text/plain'))
     throw new Error(`/metrics is ${res.headers.get('content-type')}`);
   return readPrometheus(await res.text());

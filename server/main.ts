@@ -568,11 +568,12 @@ async function main(argv: readonly string[]): Promise<void> {
     return;
   }
   const format = cli.log ?? defaultFormat();
-  const log = createLog({ format });
+  const primary = cli.workers !== undefined && cluster.isPrimary;
+  const log = createLog({ format, ...(primary ? { process: 'primary' } : {}) });
   const drainTimeoutMs = cli.drainTimeoutMs ?? DRAIN_TIMEOUT_MS;
-  if (cli.workers !== undefined && cluster.isPrimary) {
+  if (primary) {
     const { runPrimary } = await import('./workers.js');
-    await runPrimary(cli.workers, { ...cli.options, log, version: versionOf() }, (port) =>
+    await runPrimary(cli.workers ?? 1, { ...cli.options, log, version: versionOf() }, (port) =>
       announce(log, format, cli.options.host, port),
     );
     return;
@@ -591,11 +592,13 @@ async function main(argv: readonly string[]): Promise<void> {
     const stop = onStopSignals(server, log, drainTimeoutMs, ['SIGTERM']);
     process.on('SIGINT', () => {});
     process.on('SIGHUP', () => {});
-    const { AggregatorRegistry } = await import('prom-client');
-    new AggregatorRegistry();
-    AggregatorRegistry.setRegistries(server.ops.metrics.registries());
-    process.on('message', (msg: { t?: string; head?: string }, socket?: Socket) => {
+    process.on('message', (msg: { t?: string; head?: string; id?: number }, socket?: Socket) => {
       if (msg?.t === 'conn' && socket) server.take(socket, Buffer.from(msg.head ?? '', 'base64'));
+      // The primary sums every worker's figures for its /metrics.
+      else if (msg?.t === 'metrics')
+        void server.ops.metrics
+          .json()
+          .then((metrics) => process.send?.({ t: 'metrics', id: msg.id, metrics }));
       else if (msg?.t === 'drain') stop('drain');
       else if (msg?.t === 'stop') stop('stop', true);
     });

@@ -151,11 +151,18 @@ export class ServerMetrics {
       labelNames: ['reason'],
       registers,
     });
-    this.started = new Counter({ name: 'hushbury_games_started_total', help: 'Games begun', registers });
+    // Games are looked for at each scrape as well as every second, so a scrape is never behind.
+    this.started = new Counter({
+      name: 'hushbury_games_started_total',
+      help: 'Games begun',
+      registers,
+      collect: () => self.sample(),
+    });
     this.finished = new Counter({
       name: 'hushbury_games_finished_total',
       help: 'Games played to their end screen',
       registers,
+      collect: () => self.sample(),
     });
     this.redisSeconds = new Histogram({
       name: 'hushbury_redis_command_seconds',
@@ -253,8 +260,12 @@ export class ServerMetrics {
     return [this.registry, processMetrics()];
   }
 
+  /** Every figure as each registry's JSON, for a primary that sums its workers'. */
+  json(): Promise<object[][]> {
+    return Promise.all(this.registries().map((r) => r.getMetricsAsJSON()));
+  }
+
   async text(): Promise<string> {
-    this.sample();
     const parts = await Promise.all(this.registries().map((r) => r.metrics()));
     return parts.join('\n');
   }

@@ -26,6 +26,32 @@ export function hintOf(head: string): string {
   return m ? m[1].toUpperCase() : '';
 }
 
+/** How long the primary waits for a worker's figures; one that is ending may never answer. */
+const METRICS_WAIT_MS = 2000;
+let asked = 0;
+
+/** A worker's figures, each registry's as JSON; none when it does not answer in time. */
+function askMetrics(w: Worker): Promise<object[][]> {
+  const id = ++asked;
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => finish([]), METRICS_WAIT_MS);
+    function finish(metrics: object[][]) {
+      clearTimeout(timer);
+      w.off('message', heard);
+      resolve(metrics);
+    }
+    function heard(msg: { t?: string; id?: number; metrics?: object[][] }) {
+      if (msg?.t === 'metrics' && msg.id === id) finish(msg.metrics ?? []);
+    }
+    w.on('message', heard);
+    try {
+      w.send({ t: 'metrics', id });
+    } catch {
+      finish([]);
+    }
+  });
+}
+
 export interface PrimaryOptions {
   port: number;
   host?: string;
@@ -108,7 +134,6 @@ export async function runPrimary(
   };
 
   // The operator's paths are answered here, for the whole machine: /metrics sums the workers'.
-  const aggregator = new AggregatorRegistry();
   const answers: OpsAnswers = {
     ready: () =>
       stopping
@@ -116,7 +141,12 @@ export async function runPrimary(
         : ready.some((w) => w)
           ? { ok: true, why: '' }
           : { ok: false, why: 'no worker ready' },
-    metrics: async () => ({ contentType: aggregator.contentType, text: await aggregator.clusterMetrics() }),
+    metrics: async () => {
+      const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w?.isConnected());
+      const replies = await Promise.all(workers.map((w) => askMetrics(w)));
+      const sum = AggregatorRegistry.aggregate(replies.flat());
+      return { contentType: sum.contentType, text: await sum.metrics() };
+    },
     version: options.version,
   };
   const ops = createHttpServer((req, res) => {

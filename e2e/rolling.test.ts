@@ -1,0 +1,100 @@
+// `--workers` run as a service: the primary answers the operator's paths for the whole machine
+// (its /metrics the sum of its workers'), and SIGHUP replaces the workers one at a time while the
+// games in play on the old ones run to their end, phones coming back through the new ones.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLOSE_RESTART } from '../shared/wire.js';
+import { playToEnd, program, scrape, startGame } from './program.js';
+import { Redis, redisMissing } from './redis.js';
+import { WsClient } from './wsclient.js';
+
+if (redisMissing) {
+  // A suite that cannot run is a failure in CI, never a quiet skip.
+  if (process.env.CI === 'true') throw new Error(`the rolling restart test needs Redis: ${redisMissing}`);
+  console.log(`rolling restart test skipped: ${redisMissing}`);
+}
+
+describe.skipIf(redisMissing !== null)('a rolling restart of --workers', () => {
+  let redis: Redis;
+  beforeAll(async () => {
+    redis = await Redis.start();
+  });
+  afterAll(async () => {
+    await redis?.stop();
+  });
+
+  it('serves the sum of its workers, and replaces them on SIGHUP losing no game', async () => {
+    const p = await program(
+      ['--workers', '2', '--redis', redis.url, '--time-scale', '0.03', '--log', 'json'],
+      {
+        HUSHBURY_CLUSTER_SECRET: '',
+      },
+    );
+    try {
+      const base = `http://127.0.0.1:${p.port}`;
+      const ws = `ws://127.0.0.1:${p.port}/ws`;
+      expect((await fetch(`${base}/healthz`)).status).toBe(200);
+      expect((await fetch(`${base}/readyz`)).status).toBe(200);
+      expect(await (await fetch(`${base}/version`)).json()).toMatchObject({ name: 'hushbury' });
+      expect((await scrape(base)).get('hushbury_ready')).toBe(2);
+
+      // Two games, one on each worker: a socket's party hint picks the worker of those letters.
+      const a = await startGame(`${ws}?party=AAAA`, '127.0.0.100', 'Ann');
+      const b = await startGame(`${ws}?party=ZZZZ`, '127.0.0.101', 'Bo');
+      const during = await scrape(base);
+      expect(during.get('hushbury_parties{phase="game"}')).toBe(2);
+      expect(during.get('hushbury_games_started_total')).toBe(2);
+      expect(during.get('hushbury_players{kind="computer"}')).toBe(6);
+
+      const rollAt = Date.now();
+      p.child.kill('SIGHUP');
+      const replaced = await p.logged('rolling restart: every worker replaced; the old ones drain');
+      // New parties go to the fresh workers meanwhile.
+      const fresh = await WsClient.open(ws, { from: '127.0.0.102' });
+      expect((await fresh.create('Cy')).welcome.code).toMatch(/^[A-Z]{4}$/);
+      // A phone that drops out of a game on an old worker comes back through a fresh one.
+      a.host.close();
+      const back = await WsClient.open(`${ws}?party=${a.code}`, { from: '127.0.0.100', timeout: 60000 });
+      const [endA, endB] = await Promise.all([
+        (async () => {
+          const seat = a.host.got.find((m) => m.t === 'welcome');
+          if (seat?.t !== 'welcome') throw new Error('no welcome');
+          await back.hello(a.code, seat.token);
+          return playToEnd(back);
+        })(),
+        playToEnd(b.host),
+      ]);
+      expect(endA.end?.winner).toBeTruthy();
+      expect(endB.end?.winner).toBeTruthy();
+      // Only after the end screens do the old workers close their phones and end.
+      expect((await back.waitClosed()).code).toBe(CLOSE_RESTART);
+      expect((await b.host.waitClosed()).code).toBe(CLOSE_RESTART);
+      const drained = p.records().filter((r) => r.msg === 'drain finished');
+      expect(drained).toHaveLength(2);
+      const began = p.records().filter((r) => r.msg === 'drain started');
+      expect(began.map((r) => r.games)).toEqual([1, 1]);
+      console.log(
+        `rolling restart of 2 workers: replaced in ${replaced.ms} ms; games ended and old workers drained ${
+          Date.now() - rollAt
+        } ms after SIGHUP (time scale 0.03)`,
+      );
+      // The fresh worker's lobby is untouched and the machine is ready as before.
+      fresh.send({ t: 'addBot' });
+      await fresh.seekParty((party) => party.players.length === 2);
+      expect(fresh.open).toBe(true);
+      let ready = 0;
+      for (let i = 0; i < 50 && ready !== 2; i++) {
+        ready = (await scrape(base)).get('hushbury_ready') ?? 0;
+        if (ready !== 2) await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(ready).toBe(2);
+      // Every line names its process: the primary or a worker by number.
+      for (const r of p.records()) expect(String(r.process)).toMatch(/^(primary|w\d+)$/);
+
+      p.child.kill('SIGTERM');
+      expect((await fresh.waitClosed()).code).toBe(CLOSE_RESTART);
+      expect(await p.exited).toBe(0);
+    } finally {
+      await p.stop();
+    }
+  });
+});
