@@ -5,7 +5,8 @@
 # root: Safari's engine (WebKitGTK's MiniBrowser and WebKitWebDriver) with a virtual display for
 # the WebKit tests, which skip with one line where these are missing, and a colour emoji font so
 # that screenshots show emoji as phones do; and Debian's redis-server for the cluster tests, which
-# start their own on a free port and skip with one line where it is missing.
+# start their own on a free port and skip with one line where it is missing; and Debian's caddy
+# for the https test, which runs its own Caddy on loopback (the package's service is kept off).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 missing=()
@@ -14,6 +15,7 @@ command -v WebKitWebDriver >/dev/null 2>&1 || missing+=(webkit2gtk-driver)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
 dpkg -s fonts-noto-color-emoji >/dev/null 2>&1 || missing+=(fonts-noto-color-emoji)
 [ -x "${REDIS_SERVER:-/usr/bin/redis-server}" ] || missing+=(redis-server)
+[ -x "${CADDY_BINARY:-/usr/bin/caddy}" ] || missing+=(caddy)
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     export DEBIAN_FRONTEND=noninteractive
@@ -23,6 +25,10 @@ if [ ${#missing[@]} -gt 0 ]; then
     for pkg in "${missing[@]}"; do
       apt-get install -y -qq "$pkg" </dev/null || echo "could not install $pkg" >&2
     done
+    # The package starts a Caddy of its own on port 80 where systemd runs; the test needs none.
+    if [[ " ${missing[*]} " == *" caddy "* ]] && command -v systemctl >/dev/null 2>&1; then
+      systemctl disable --now caddy >/dev/null 2>&1 || true
+    fi
   else
     echo "not installed (run as root to install them): ${missing[*]}" >&2
   fi
