@@ -34,7 +34,7 @@ import { type ClusterDoor, createHub, type Hub } from './hub.js';
 import { clientIp } from './limits.js';
 import { LINK_PATH, LinkPool, linkAllowed, serveLink } from './link.js';
 import { createLog, defaultFormat, LOG_FORMATS, type Log, type LogFormat } from './log.js';
-import { createOps, type Ops, serveOps } from './ops.js';
+import { createOps, type Ops, serveOps, versionOf } from './ops.js';
 import type { SecureRandom } from './random.js';
 import type { SharedState } from './shared-state.js';
 import { serveClient } from './static.js';
@@ -102,19 +102,6 @@ export interface RunningServer {
    * code; the server itself stays up until `close`. */
   drain(timeoutMs?: number): Promise<DrainResult>;
   close(): Promise<void>;
-}
-
-/** The name and version of this program, for /version. */
-export function versionOf(): Record<string, string> {
-  try {
-    const pkg = JSON.parse(readFileSync(join(projectRoot(), 'package.json'), 'utf8')) as {
-      name?: string;
-      version?: string;
-    };
-    return { name: pkg.name ?? 'hushbury', version: pkg.version ?? '0.0.0', node: process.version };
-  } catch {
-    return { name: 'hushbury', version: '0.0.0', node: process.version };
-  }
 }
 
 /** Starts the link other processes carry visitors over, and the shared state that names it. */
@@ -214,7 +201,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     out: log.out,
   });
   arrived = hub;
-  const ops = createOps({ hub, cluster: joined?.door ?? null, log, maxParties, version: versionOf() });
+  const ops = createOps({
+    hub,
+    cluster: joined?.door ?? null,
+    log,
+    maxParties,
+    version: versionOf(join(projectRoot(), 'package.json')),
+  });
   // `single` sends index.html for every path that names no file, so addresses like /?party=X load.
   const serve = serveClient(options.root ?? join(projectRoot(), 'dist/client'), true);
   const answer: RequestListener = (req, res) => {
@@ -573,8 +566,10 @@ async function main(argv: readonly string[]): Promise<void> {
   const drainTimeoutMs = cli.drainTimeoutMs ?? DRAIN_TIMEOUT_MS;
   if (primary) {
     const { runPrimary } = await import('./workers.js');
-    await runPrimary(cli.workers ?? 1, { ...cli.options, log, version: versionOf() }, (port) =>
-      announce(log, format, cli.options.host, port),
+    await runPrimary(
+      cli.workers ?? 1,
+      { ...cli.options, log, version: versionOf(join(projectRoot(), 'package.json')) },
+      (port) => announce(log, format, cli.options.host, port),
     );
     return;
   }

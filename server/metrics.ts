@@ -49,7 +49,8 @@ export interface Watched {
 }
 
 export interface MetricsSources {
-  hub: Hub;
+  /** What the figures read of the hub; the phone host's bridge offers the same two. */
+  hub: Pick<Hub, 'parties' | 'draining'>;
   cluster: ClusterDoor | null;
   ready: () => boolean;
 }

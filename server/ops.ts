@@ -2,6 +2,7 @@
 // (/healthz), whether it takes new parties (/readyz), its figures (/metrics) and its version
 // (/version). Beside them a watch, once a second, that logs what changed: Redis lost and back,
 // the server-wide ceiling on wrong codes reached, the accept-time bounds met.
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ClusterDoor, Hub } from './hub.js';
 import type { Log } from './log.js';
@@ -22,6 +23,16 @@ export interface OpsAnswers {
   ready(): Readiness;
   metrics(): Promise<{ contentType: string; text: string }>;
   version: Record<string, string>;
+}
+
+/** The name and version of the program in this package.json, and Node's, for /version. */
+export function versionOf(packageJson: string): Record<string, string> {
+  try {
+    const pkg = JSON.parse(readFileSync(packageJson, 'utf8')) as { name?: string; version?: string };
+    return { name: pkg.name ?? 'hushbury', version: pkg.version ?? '0.0.0', node: process.version };
+  } catch {
+    return { name: 'hushbury', version: '0.0.0', node: process.version };
+  }
 }
 
 /** Whether a request line's path is one of the operator's, e.g. "GET /readyz HTTP/1.1". */
