@@ -16,8 +16,8 @@ export interface Program {
   readonly exited: Promise<number | null>;
   /** The JSON log lines so far, read. */
   records(): Record<string, unknown>[];
-  /** Waits for a log line whose message is `msg`. */
-  logged(msg: string, ms?: number): Promise<Record<string, unknown>>;
+  /** Waits for a log line whose message is `msg`, or for `count` of them; gives the last. */
+  logged(msg: string, count?: number): Promise<Record<string, unknown>>;
   stop(): Promise<void>;
 }
 
@@ -49,11 +49,11 @@ export async function program(args: string[], env: Record<string, string> = {}):
     lines,
     exited,
     records,
-    async logged(msg, ms = 30000) {
-      const end = Date.now() + ms;
+    async logged(msg, count = 1) {
+      const end = Date.now() + 30000;
       for (;;) {
-        const found = records().find((r) => r.msg === msg);
-        if (found) return found;
+        const found = records().filter((r) => r.msg === msg);
+        if (found.length >= count) return found[count - 1];
         if (Date.now() > end) throw new Error(`no log line "${msg}" in:\n${lines.join('\n')}`);
         await new Promise((r) => setTimeout(r, 50));
       }

@@ -68,8 +68,8 @@ describe.skipIf(redisMissing !== null)('a rolling restart of --workers', () => {
       // Only after the end screens do the old workers close their phones and end.
       expect((await back.waitClosed()).code).toBe(CLOSE_RESTART);
       expect((await b.host.waitClosed()).code).toBe(CLOSE_RESTART);
-      const drained = p.records().filter((r) => r.msg === 'drain finished');
-      expect(drained).toHaveLength(2);
+      // The line may come a moment after the close it tells of.
+      await p.logged('drain finished', 2);
       const began = p.records().filter((r) => r.msg === 'drain started');
       expect(began.map((r) => r.games)).toEqual([1, 1]);
       console.log(
