@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import { launchChromium } from '../scripts/chromium.js';
 import { parseArgs, type RunningServer, startServer } from '../server/main.js';
 import { DESKTOP, Friend, hostParty, LOBBY_START } from './friend.js';
+import { killed } from './program.js';
 import { freePort } from './redis.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -116,12 +117,7 @@ describe.skipIf(caddyMissing !== null)("the README's Caddy in front of one serve
     process.env.TRUST_PROXY = '1';
   });
   afterAll(async () => {
-    const proxy = caddy;
-    if (proxy && proxy.exitCode === null)
-      await new Promise<void>((resolve) => {
-        proxy.once('exit', () => resolve());
-        proxy.kill('SIGKILL');
-      });
+    await killed(caddy);
     await server?.close();
     if (trust === undefined) delete process.env.TRUST_PROXY;
     else process.env.TRUST_PROXY = trust;

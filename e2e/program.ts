@@ -21,6 +21,15 @@ export interface Program {
   stop(): Promise<void>;
 }
 
+/** Ends a child process at once and waits until it has gone; nothing when it already has. */
+export async function killed(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
 export async function program(args: string[], env: Record<string, string> = {}): Promise<Program> {
   const child = spawn(
     process.execPath,
@@ -58,11 +67,7 @@ export async function program(args: string[], env: Record<string, string> = {}):
         await new Promise((r) => setTimeout(r, 50));
       }
     },
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGKILL');
-      await exited;
-    },
+    stop: () => killed(child),
   };
 }
 
