@@ -2,6 +2,8 @@
 // (its /metrics the sum of its workers'), and SIGHUP replaces the workers one at a time while the
 // games in play on the old ones run to their end, phones coming back through the new ones.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLog } from '../server/log.js';
+import { type RunningServer, startServer } from '../server/main.js';
 import { CLOSE_RESTART } from '../shared/wire.js';
 import { playToEnd, program, scrape, startGame } from './program.js';
 import { Redis, redisMissing } from './redis.js';
@@ -95,6 +97,40 @@ describe.skipIf(redisMissing !== null)('a rolling restart of --workers', () => {
       expect(await p.exited).toBe(0);
     } finally {
       await p.stop();
+    }
+  });
+
+  it('sends a new party from a draining process of a cluster to another, and tells its lobbies', async () => {
+    const servers: RunningServer[] = [];
+    try {
+      for (let i = 0; i < 2; i++)
+        servers.push(
+          await startServer({
+            port: 0,
+            host: '127.0.0.1',
+            quiet: true,
+            log: createLog({ level: 'silent' }),
+            cluster: { redis: `${redis.url}/2`, secret: 'a-secret-of-this-test', ttlMs: 1500 },
+          }),
+        );
+      const [old, other] = servers;
+      const ws = `ws://127.0.0.1:${old.port}/ws`;
+      // A game keeps the drain going; at time scale 1 it lasts minutes.
+      const { host } = await startGame(ws, '127.0.0.112', 'Fay');
+      const lobby = await WsClient.open(ws, { from: '127.0.0.110' });
+      const door = await WsClient.open(ws, { from: '127.0.0.111' });
+      await lobby.create('Dee');
+      void old.drain(60000);
+      expect(await lobby.seek('error')).toMatchObject({ code: 'restarting' });
+      // The draining process's door carries a new party to a process that takes them.
+      door.send({ t: 'create', name: 'Eve', look: {} });
+      expect((await door.next('welcome')).code).toBe([...other.hub.parties.keys()][0]);
+      expect(old.hub.parties.size).toBe(2);
+      expect(other.hub.parties.size).toBe(1);
+      host.close();
+      for (const c of [lobby, door]) c.close();
+    } finally {
+      for (const s of servers) await s.close();
     }
   });
 });

@@ -18,6 +18,8 @@ export interface DrainOptions {
   /** How long an end screen is left up before the close; END_HOLD_MS by default. */
   holdMs?: number;
   now?: () => number;
+  /** Ends the drain's looking without closing anything: the server is being closed anyway. */
+  signal?: AbortSignal;
 }
 
 export interface DrainResult {
@@ -68,6 +70,7 @@ export function drain(options: DrainOptions): Promise<DrainResult> {
       resolve(result);
     };
     const timer = setInterval(look, LOOK_MS);
+    options.signal?.addEventListener('abort', () => clearInterval(timer));
     look();
   });
 }

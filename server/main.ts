@@ -262,6 +262,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   let closing: Promise<void> | null = null;
+  const closed = new AbortController();
   return {
     port: options.handed ? 0 : (http.address() as AddressInfo).port,
     hub,
@@ -269,7 +270,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ops,
     drain(timeoutMs = DRAIN_TIMEOUT_MS) {
       const holdMs = END_HOLD_MS * (options.timeScale ?? 1);
-      return drain({ hub, log, timeoutMs, holdMs });
+      return drain({ hub, log, timeoutMs, holdMs, signal: closed.signal });
     },
     take(socket, head) {
       http.emit('connection', socket);
@@ -280,6 +281,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       closing ??= (async () => {
         // The codes are freed first, so that no other process sends a visitor here meanwhile.
         if (joined) await joined.door.state.leave([...hub.parties.keys()]);
+        closed.abort();
         ops.dispose();
         hub.dispose();
         wss.close();
