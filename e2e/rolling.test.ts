@@ -46,6 +46,8 @@ describe.skipIf(redisMissing !== null)('a rolling restart of --workers', () => {
       expect(during.get('hushbury_parties{phase="game"}')).toBe(2);
       expect(during.get('hushbury_games_started_total')).toBe(2);
       expect(during.get('hushbury_players{kind="computer"}')).toBe(6);
+      expect(during.get('hushbury_redis_up')).toBe(2);
+      expect(during.get('hushbury_redis_command_seconds_count{result="ok"}')).toBeGreaterThan(0);
 
       const rollAt = Date.now();
       p.child.kill('SIGHUP');
@@ -89,6 +91,9 @@ describe.skipIf(redisMissing !== null)('a rolling restart of --workers', () => {
         if (ready !== 2) await new Promise((r) => setTimeout(r, 100));
       }
       expect(ready).toBe(2);
+      // The phone that came back was carried from the fresh worker to its old one over a link.
+      const links = [...(await scrape(base))].filter(([k]) => k.startsWith('hushbury_link_messages{'));
+      expect(links.some(([k, v]) => k.includes('direction="down"') && v > 0)).toBe(true);
       // Every line names its process: the primary or a worker by number.
       for (const r of p.records()) expect(String(r.process)).toMatch(/^(primary|w\d+)$/);
 
