@@ -42,6 +42,8 @@ import { serveClient } from './static.js';
 /** Largest WebSocket frame a client may send; a larger one closes that socket only. */
 export const MAX_PAYLOAD = 64 * 1024;
 const WS_PATH = '/ws';
+/** How long a drain's end waits for the phones to answer their close before the server stops. */
+const CLOSE_GRACE_MS = 1000;
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -101,6 +103,8 @@ export interface RunningServer {
   /** Takes no new party, lets the games in play end, then closes every phone with the restart
    * code; the server itself stays up until `close`. */
   drain(timeoutMs?: number): Promise<DrainResult>;
+  /** Closes every phone with the restart code at once. */
+  restartNow(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -263,14 +267,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   let closing: Promise<void> | null = null;
   const closed = new AbortController();
+  /** Gives the phones' closing handshakes a moment, so that `close` cuts none of them short. */
+  const closedHere = () =>
+    new Promise<void>((resolve) => {
+      const end = Date.now() + CLOSE_GRACE_MS;
+      const look = () => (wss.clients.size === 0 || Date.now() >= end ? resolve() : setTimeout(look, 20));
+      look();
+    });
   return {
     port: options.handed ? 0 : (http.address() as AddressInfo).port,
     hub,
     cluster: joined?.door ?? null,
     ops,
-    drain(timeoutMs = DRAIN_TIMEOUT_MS) {
+    async drain(timeoutMs = DRAIN_TIMEOUT_MS) {
       const holdMs = END_HOLD_MS * (options.timeScale ?? 1);
-      return drain({ hub, log, timeoutMs, holdMs, signal: closed.signal });
+      const result = await drain({ hub, log, timeoutMs, holdMs, signal: closed.signal });
+      await closedHere();
+      return result;
+    },
+    async restartNow() {
+      hub.closeAll(CLOSE_RESTART, 'restarting');
+      await closedHere();
     },
     take(socket, head) {
       http.emit('connection', socket);
@@ -536,8 +553,10 @@ function onStopSignals(server: RunningServer, log: Log, drainTimeoutMs: number, 
   const stop = (how: string, now = false) => {
     if (draining || now) {
       log.warn('stopping now, before the games have ended', { signal: how });
-      server.hub.closeAll(CLOSE_RESTART, 'restarting');
-      server.close().then(() => process.exit(1));
+      server
+        .restartNow()
+        .then(() => server.close())
+        .then(() => process.exit(1));
       return;
     }
     draining = true;
