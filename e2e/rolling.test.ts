@@ -138,4 +138,35 @@ describe.skipIf(redisMissing !== null)('a rolling restart of --workers', () => {
       for (const s of servers) await s.close();
     }
   });
+
+  it('is not ready while Redis is unreachable, and logs it lost and back', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      quiet: true,
+      log: createLog({ format: 'json', write: (l) => lines.push(JSON.parse(l)) }),
+      cluster: { redis: `${redis.url}/3`, secret: 'a-secret-of-this-test', ttlMs: 1500 },
+    });
+    const readyz = async () => (await fetch(`http://127.0.0.1:${server.port}/readyz`)).text();
+    const until = async (want: string) => {
+      for (let i = 0; i < 100 && (await readyz()) !== want; i++) await new Promise((r) => setTimeout(r, 100));
+      return readyz();
+    };
+    try {
+      expect(await readyz()).toBe('ready\n');
+      await redis.stop();
+      expect(await until('redis unreachable\n')).toBe('redis unreachable\n');
+      await redis.resume();
+      expect(await until('ready\n')).toBe('ready\n');
+      for (let i = 0; i < 30 && !lines.some((l) => l.msg === 'Redis is back'); i++)
+        await new Promise((r) => setTimeout(r, 100));
+      expect(lines.filter((l) => String(l.msg).startsWith('Redis')).map((l) => [l.level, l.msg])).toEqual([
+        ['error', 'Redis lost'],
+        ['info', 'Redis is back'],
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -174,7 +174,6 @@ export class ServerMetrics {
     });
     const cluster = src.cluster;
     if (cluster) {
-      cluster.state.observe = (s, ok) => this.redisSeconds.observe({ result: ok ? 'ok' : 'failed' }, s);
       new Gauge({
         name: 'hushbury_redis_up',
         help: '1 while Redis answers',
@@ -202,6 +201,11 @@ export class ServerMetrics {
       this.messages.inc({ direction }, 0);
       this.bytes.inc({ direction }, 0);
     }
+  }
+
+  /** Times one Redis command. */
+  redisCommand(seconds: number, ok: boolean): void {
+    this.redisSeconds.observe({ result: ok ? 'ok' : 'failed' }, seconds);
   }
 
   /** Counts one refusal that leaves no message behind, such as a socket refused at accept time. */

@@ -105,13 +105,21 @@ export function createOps(options: OpsOptions): Ops {
     acceptLogged = t;
   };
 
+  /** Logs Redis lost or back when that changed. */
+  const lookAtRedis = () => {
+    if (!cluster || cluster.state.up === redisUp) return;
+    redisUp = cluster.state.up;
+    if (redisUp) log.info('Redis is back');
+    else log.error('Redis lost');
+  };
+  if (cluster) {
+    cluster.state.observe = (seconds, ok) => metrics.redisCommand(seconds, ok);
+    cluster.state.onUp = lookAtRedis;
+  }
+
   const watch = setInterval(() => {
     metrics.sample();
-    if (cluster && cluster.state.up !== redisUp) {
-      redisUp = cluster.state.up;
-      if (redisUp) log.info('Redis is back');
-      else log.error('Redis lost');
-    }
+    lookAtRedis();
     const nowSwept = hub.limits.swept();
     if (nowSwept && !swept) log.warn('server-wide ceiling on wrong codes reached');
     else if (!nowSwept && swept) log.info('wrong codes back under the server-wide ceiling');
@@ -134,7 +142,10 @@ export function createOps(options: OpsOptions): Ops {
     },
     dispose() {
       clearInterval(watch);
-      if (cluster) cluster.state.observe = null;
+      if (cluster) {
+        cluster.state.observe = null;
+        cluster.state.onUp = null;
+      }
     },
   };
 }

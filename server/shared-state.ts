@@ -153,10 +153,22 @@ export class SharedState {
   private readonly urls = new Map<string, string>();
   /** Commands sent to Redis, a script or a command in a batch counted as one. */
   ops = 0;
-  /** Whether Redis answered the last command; false from a failure until the next success. */
-  up = false;
+  private reachable = false;
+  /** Told when Redis is lost or back (for the log). */
+  onUp: ((up: boolean) => void) | null = null;
   /** Told how long each command took, in seconds, and whether it succeeded (for the metrics). */
   observe: ((seconds: number, ok: boolean) => void) | null = null;
+
+  /** Whether Redis answered the last command; false from a failure until the next success. */
+  get up(): boolean {
+    return this.reachable;
+  }
+
+  set up(up: boolean) {
+    if (up === this.reachable) return;
+    this.reachable = up;
+    this.onUp?.(up);
+  }
 
   private constructor(options: SharedStateOptions, client: Client) {
     this.node = options.node;
