@@ -218,14 +218,20 @@ describe('limits set by the operator', () => {
   });
 
   it('takes the wrong codes and their window', async () => {
-    const url = await serve(['--wrong-codes', '2', '--wrong-code-window', '10m']);
+    const url = await serve(['--wrong-codes', '2', '--wrong-code-window', '500ms']);
     const c = await WsClient.open(url, { from: '127.0.0.77' });
-    const reasons: (string | null)[] = [];
-    for (const code of ['ZZZA', 'ZZZB', 'ZZZC']) {
+    const check = async (code: string) => {
       c.send({ t: 'check', code });
-      reasons.push((await c.next('checked')).reason);
-    }
-    expect(reasons).toEqual(['noParty', 'noParty', 'slowDown']);
+      return (await c.next('checked')).reason;
+    };
+    expect([await check('ZZZA'), await check('ZZZB')]).toEqual(['noParty', 'noParty']);
+    // Once the window has passed, the address has its two again; one more within it blocks.
+    await new Promise((r) => setTimeout(r, 600));
+    expect([await check('ZZZC'), await check('ZZZD'), await check('ZZZE')]).toEqual([
+      'noParty',
+      'noParty',
+      'slowDown',
+    ]);
     c.close();
   });
 });
