@@ -141,6 +141,8 @@ export function createHub(options: HubOptions = {}): Hub {
   const conns = new Map<HubSocket, Conn>();
   let invite: InviteFn | null = options.invite ?? null;
   let draining = false;
+  /** The parties this process says it holds; a draining one counts as full, so none is sent it. */
+  const held = () => (draining ? Number.MAX_SAFE_INTEGER : parties.size);
 
   const send = (conn: Conn, msg: ServerMsg) => {
     if (isOpen(conn)) conn.ws.send(JSON.stringify(msg));
@@ -423,6 +425,13 @@ export function createHub(options: HubOptions = {}): Hub {
     return true;
   }
 
+  /** A party member's message; while draining, a lobby may not start a game the drain would wait for. */
+  function toParty(conn: Conn, party: Party, player: NonNullable<Conn['player']>, env: Envelope): void {
+    if (draining && env.t === 'start' && party.phase === 'lobby')
+      send(conn, { t: 'error', code: 'restarting' });
+    else party.onMessage(player, env);
+  }
+
   /** `binary`: the transport says the frame was binary; a message is one JSON text. */
   function onMessage(conn: Conn, data: unknown, binary?: unknown): void {
     if (!limits.allowMessage(conn, now())) {
@@ -440,11 +449,8 @@ export function createHub(options: HubOptions = {}): Hub {
         conn.heard = now();
         if (conn.via) conn.via.send(String(data));
         else if (cluster && conn.waiting) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
-        else if (party && conn.player) {
-          if (draining && env.t === 'start' && party.phase === 'lobby')
-            send(conn, { t: 'error', code: 'restarting' });
-          else party.onMessage(conn.player, env);
-        } else if (cluster) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
+        else if (party && conn.player) toParty(conn, party, conn.player, env);
+        else if (cluster) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
         else {
           const msg = parseClientMsg(env);
           if (msg) serveDoor(conn, msg);
@@ -460,7 +466,7 @@ export function createHub(options: HubOptions = {}): Hub {
     if (conn.via) conn.via.send(text);
     else {
       const party = partyOf(conn);
-      if (party && conn.player) party.onMessage(conn.player, env);
+      if (party && conn.player) toParty(conn, party, conn.player, env);
       else {
         const msg = parseClientMsg(env);
         if (msg) return serveShared(c, conn, msg, text);
@@ -554,8 +560,7 @@ export function createHub(options: HubOptions = {}): Hub {
     ? clock.setInterval(
         () => {
           const { state } = cluster;
-          // A draining process counts as full, so that no other sends it a new party.
-          void failed(state.announce(draining ? Number.MAX_SAFE_INTEGER : parties.size));
+          void failed(state.announce(held()));
           void failed(state.renew([...parties.keys()])).then((lost) => {
             for (const code of lost ?? []) out(`  \u00b7 [${code}] code taken by another process`);
           });
@@ -578,6 +583,7 @@ export function createHub(options: HubOptions = {}): Hub {
     drain() {
       if (draining) return;
       draining = true;
+      if (cluster) void failed(cluster.state.announce(held()));
       for (const party of parties.values())
         if (party.phase === 'lobby') party.broadcast({ t: 'error', code: 'restarting' });
     },
