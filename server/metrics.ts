@@ -69,8 +69,9 @@ const bytesOf = (data: unknown): number =>
 export class ServerMetrics {
   readonly registry = new Registry();
   private open = 0;
-  private readonly messages: Counter<'direction'>;
-  private readonly bytes: Counter<'direction'>;
+  /** The sockets' traffic, counted in plain numbers on the hot path and read at each scrape:
+   * a labelled counter's own `inc` costs several times the send it would count. */
+  private readonly traffic = { inMsgs: 0, inBytes: 0, outMsgs: 0, outBytes: 0 };
   private readonly refusals: Counter<'reason'>;
   private readonly started: Counter;
   private readonly finished: Counter;
@@ -134,17 +135,28 @@ export class ServerMetrics {
         this.set(src.hub.draining ? 1 : 0);
       },
     });
-    this.messages = new Counter({
+    const t = this.traffic;
+    new Counter({
       name: 'hushbury_messages_total',
       help: 'WebSocket messages, in from phones and out to them',
       labelNames: ['direction'],
       registers,
+      collect() {
+        this.reset();
+        this.inc({ direction: 'in' }, t.inMsgs);
+        this.inc({ direction: 'out' }, t.outMsgs);
+      },
     });
-    this.bytes = new Counter({
+    new Counter({
       name: 'hushbury_bytes_total',
       help: 'Bytes of WebSocket messages, in and out',
       labelNames: ['direction'],
       registers,
+      collect() {
+        this.reset();
+        this.inc({ direction: 'in' }, t.inBytes);
+        this.inc({ direction: 'out' }, t.outBytes);
+      },
     });
     this.refusals = new Counter({
       name: 'hushbury_refusals_total',
@@ -197,10 +209,6 @@ export class ServerMetrics {
     }
     for (const reason of ['restarting', 'busy', 'slowDown', 'tooManyConnections'])
       this.refusals.inc({ reason }, 0);
-    for (const direction of ['in', 'out']) {
-      this.messages.inc({ direction }, 0);
-      this.bytes.inc({ direction }, 0);
-    }
   }
 
   /** Times one Redis command. */
@@ -215,27 +223,24 @@ export class ServerMetrics {
 
   /** Counts a phone's socket and everything that goes over it, both ways. */
   watch(ws: Watched): void {
-    const inMsgs = this.messages.labels('in');
-    const inBytes = this.bytes.labels('in');
-    const outMsgs = this.messages.labels('out');
-    const outBytes = this.bytes.labels('out');
+    const t = this.traffic;
     this.open++;
     ws.on('message', (data) => {
-      inMsgs.inc();
-      inBytes.inc(bytesOf(data));
+      t.inMsgs++;
+      t.inBytes += bytesOf(data);
     });
     ws.on('close', () => {
       this.open--;
     });
-    const send = ws.send.bind(ws) as (data: unknown, ...rest: unknown[]) => unknown;
-    (ws as { send: unknown }).send = (data: unknown, ...rest: unknown[]) => {
-      outMsgs.inc();
-      outBytes.inc(bytesOf(data));
+    const send = ws.send.bind(ws) as (data: unknown, a?: unknown, b?: unknown) => unknown;
+    (ws as { send: unknown }).send = (data: unknown, a?: unknown, b?: unknown) => {
+      t.outMsgs++;
+      t.outBytes += bytesOf(data);
       if (typeof data === 'string' && data.length < 400) {
         const why = refusalOf(data);
         if (why) this.refusals.inc({ reason: why });
       }
-      return send(data, ...rest);
+      return send(data, a, b);
     };
     const close = ws.close.bind(ws) as (code?: number, reason?: string) => unknown;
     (ws as { close: unknown }).close = (code?: number, reason?: string) => {
