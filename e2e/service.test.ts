@@ -2,7 +2,9 @@
 // moving as a game is played, a drain on SIGTERM that lets the game in play end, the JSON log
 // lines, and the limits set from the command line and the environment.
 import { readFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
+import { createLog } from '../server/log.js';
 import { parseArgs, type RunningServer, startServer } from '../server/main.js';
 import { CLOSE_RESTART } from '../shared/wire.js';
 import { playToEnd, program, scrape, startGame } from './program.js';
@@ -75,6 +77,41 @@ describe('the operator paths of a stand-alone server', () => {
     expect(await text(`${base}/healthz`)).toMatchObject({ status: 200 });
     host.close();
     blank.close();
+  });
+});
+
+describe('the accept-time bounds', () => {
+  it('counts and logs the sockets refused before a word is read', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      quiet: true,
+      guards: { acceptPerIp: 2 },
+      log: createLog({ format: 'json', write: (l) => lines.push(JSON.parse(l)) }),
+    });
+    try {
+      const sockets = await Promise.all(
+        [1, 2, 3].map(
+          () =>
+            new Promise<Socket>((resolve) => {
+              const s = connect({ port: server.port, host: '127.0.0.1', localAddress: '127.0.0.67' }, () =>
+                resolve(s),
+              );
+            }),
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 200));
+      expect(lines.find((l) => l.msg === 'accept-time bound reached')).toMatchObject({
+        level: 'warn',
+        acceptPerIp: 1,
+      });
+      for (const s of sockets) s.destroy();
+      const m = await scrape(`http://127.0.0.1:${server.port}`);
+      expect(m.get('hushbury_refusals_total{reason="acceptPerIp"}')).toBe(1);
+    } finally {
+      await server.close();
+    }
   });
 });
 
