@@ -15,6 +15,13 @@ if (redisMissing) {
   console.log(`rolling restart test skipped: ${redisMissing}`);
 }
 
+/** The answer of /readyz once it is `want`, or the last one after `tries` looks 100 ms apart. */
+async function readyzFor(base: string, want: string, tries = 100): Promise<string> {
+  const readyz = async () => (await fetch(`${base}/readyz`)).text();
+  for (let i = 0; i < tries && (await readyz()) !== want; i++) await new Promise((r) => setTimeout(r, 100));
+  return readyz();
+}
+
 describe.skipIf(redisMissing !== null)('a rolling restart of --workers', () => {
   let redis: Redis;
   beforeAll(async () => {
@@ -97,6 +104,12 @@ describe.skipIf(redisMissing !== null)('a rolling restart of --workers', () => {
       // Every line names its process: the primary or a worker by number.
       for (const r of p.records()) expect(String(r.process)).toMatch(/^(primary|w\d+)$/);
 
+      // The primary is ready while its workers are: not while they cannot reach Redis.
+      await redis.stop();
+      expect(await readyzFor(base, 'redis unreachable\n')).toBe('redis unreachable\n');
+      await redis.resume();
+      expect(await readyzFor(base, 'ready\n')).toBe('ready\n');
+
       p.child.kill('SIGTERM');
       expect((await fresh.waitClosed()).code).toBe(CLOSE_RESTART);
       expect(await p.exited).toBe(0);
@@ -148,17 +161,13 @@ describe.skipIf(redisMissing !== null)('a rolling restart of --workers', () => {
       log: createLog({ format: 'json', write: (l) => lines.push(JSON.parse(l)) }),
       cluster: { redis: `${redis.url}/3`, secret: 'a-secret-of-this-test', ttlMs: 1500 },
     });
-    const readyz = async () => (await fetch(`http://127.0.0.1:${server.port}/readyz`)).text();
-    const until = async (want: string) => {
-      for (let i = 0; i < 100 && (await readyz()) !== want; i++) await new Promise((r) => setTimeout(r, 100));
-      return readyz();
-    };
+    const base = `http://127.0.0.1:${server.port}`;
     try {
-      expect(await readyz()).toBe('ready\n');
+      expect(await readyzFor(base, 'ready\n', 0)).toBe('ready\n');
       await redis.stop();
-      expect(await until('redis unreachable\n')).toBe('redis unreachable\n');
+      expect(await readyzFor(base, 'redis unreachable\n')).toBe('redis unreachable\n');
       await redis.resume();
-      expect(await until('ready\n')).toBe('ready\n');
+      expect(await readyzFor(base, 'ready\n')).toBe('ready\n');
       for (let i = 0; i < 30 && !lines.some((l) => l.msg === 'Redis is back'); i++)
         await new Promise((r) => setTimeout(r, 100));
       expect(lines.filter((l) => String(l.msg).startsWith('Redis')).map((l) => [l.level, l.msg])).toEqual([

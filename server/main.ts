@@ -612,9 +612,11 @@ async function main(argv: readonly string[]): Promise<void> {
       if (msg?.t === 'conn' && socket) server.take(socket, Buffer.from(msg.head ?? '', 'base64'));
       // The primary sums every worker's figures for its /metrics.
       else if (msg?.t === 'metrics')
-        void server.ops.metrics
-          .json()
-          .then((metrics) => process.send?.({ t: 'metrics', id: msg.id, metrics }));
+        void server.ops.metrics.json().then((body) => process.send?.({ t: 'metrics', id: msg.id, body }));
+      else if (msg?.t === 'readyz')
+        void Promise.resolve(server.ops.answers.ready()).then((body) =>
+          process.send?.({ t: 'readyz', id: msg.id, body }),
+        );
       else if (msg?.t === 'drain') stop('drain');
       else if (msg?.t === 'stop') stop('stop', true);
     });

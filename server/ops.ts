@@ -20,7 +20,7 @@ export interface Readiness {
 }
 
 export interface OpsAnswers {
-  ready(): Readiness;
+  ready(): Readiness | Promise<Readiness>;
   metrics(): Promise<{ contentType: string; text: string }>;
   version: Record<string, string>;
 }
@@ -54,10 +54,11 @@ export function serveOps(req: IncomingMessage, res: ServerResponse, answers: Ops
     return true;
   }
   if (path === '/healthz') reply(200, 'text/plain; charset=utf-8', 'ok\n');
-  else if (path === '/readyz') {
-    const r = answers.ready();
-    reply(r.ok ? 200 : 503, 'text/plain; charset=utf-8', `${r.ok ? 'ready' : r.why}\n`);
-  } else if (path === '/version')
+  else if (path === '/readyz')
+    Promise.resolve(answers.ready()).then((r) =>
+      reply(r.ok ? 200 : 503, 'text/plain; charset=utf-8', `${r.ok ? 'ready' : r.why}\n`),
+    );
+  else if (path === '/version')
     reply(200, 'application/json; charset=utf-8', `${JSON.stringify(answers.version)}\n`);
   else
     answers.metrics().then(

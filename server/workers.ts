@@ -11,7 +11,7 @@ import { AggregatorRegistry } from 'prom-client';
 import { lettersOf, slotOf } from './code-letters.js';
 import type { Log } from './log.js';
 import type { ClusterOptions } from './main.js';
-import { isOpsRequest, type OpsAnswers, serveOps } from './ops.js';
+import { isOpsRequest, type OpsAnswers, type Readiness, serveOps } from './ops.js';
 import { checkRedis, RedisStartError } from './shared-state.js';
 
 /** A worker that ends by itself is started again after this long. */
@@ -26,28 +26,28 @@ export function hintOf(head: string): string {
   return m ? m[1].toUpperCase() : '';
 }
 
-/** How long the primary waits for a worker's figures; one that is ending may never answer. */
-const METRICS_WAIT_MS = 2000;
+/** How long the primary waits for a worker's answer; one that is ending may never give it. */
+const ASK_WAIT_MS = 2000;
 let asked = 0;
 
-/** A worker's figures, each registry's as JSON; none when it does not answer in time. */
-function askMetrics(w: Worker): Promise<object[][]> {
+/** Asks a worker over its channel (`{t, id}`), giving its answer's `body`, or `none` in time. */
+function ask<T>(w: Worker, t: 'metrics' | 'readyz', none: T): Promise<T> {
   const id = ++asked;
   return new Promise((resolve) => {
-    const timer = setTimeout(() => finish([]), METRICS_WAIT_MS);
-    function finish(metrics: object[][]) {
+    const timer = setTimeout(() => finish(none), ASK_WAIT_MS);
+    function finish(body: T) {
       clearTimeout(timer);
       w.off('message', heard);
-      resolve(metrics);
+      resolve(body);
     }
-    function heard(msg: { t?: string; id?: number; metrics?: object[][] }) {
-      if (msg?.t === 'metrics' && msg.id === id) finish(msg.metrics ?? []);
+    function heard(msg: { t?: string; id?: number; body?: T }) {
+      if (msg?.t === t && msg.id === id) finish(msg.body ?? none);
     }
     w.on('message', heard);
     try {
-      w.send({ t: 'metrics', id });
+      w.send({ t, id });
     } catch {
-      finish([]);
+      finish(none);
     }
   });
 }
@@ -135,15 +135,19 @@ export async function runPrimary(
 
   // The operator's paths are answered here, for the whole machine: /metrics sums the workers'.
   const answers: OpsAnswers = {
-    ready: () =>
-      stopping
-        ? { ok: false, why: 'draining' }
-        : ready.some((w) => w)
-          ? { ok: true, why: '' }
-          : { ok: false, why: 'no worker ready' },
+    // Ready while one of the workers new sockets go to is: they share Redis and the party cap.
+    ready: async () => {
+      if (stopping) return { ok: false, why: 'draining' };
+      const serving = ready.filter((w): w is Worker => !!w?.isConnected());
+      const answers = await Promise.all(
+        serving.map((w) => ask<Readiness>(w, 'readyz', { ok: false, why: 'no answer' })),
+      );
+      return answers.find((r) => r.ok) ?? answers[0] ?? { ok: false, why: 'no worker ready' };
+    },
     metrics: async () => {
-      const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w?.isConnected());
-      const replies = await Promise.all(workers.map((w) => askMetrics(w)));
+      const connected = () =>
+        Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w?.isConnected());
+      const replies = await Promise.all(connected().map((w) => ask<object[][]>(w, 'metrics', [])));
       const sum = AggregatorRegistry.aggregate(replies.flat());
       return { contentType: sum.contentType, text: await sum.metrics() };
     },
