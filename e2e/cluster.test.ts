@@ -17,7 +17,7 @@ import type { SecureRandom } from '../server/random.js';
 import { seeded } from '../server/seeded.js';
 import { DESKTOP, Friend, PHONE, TITLE_CREATE, WARD_GO, WARD_NAME } from './friend.js';
 import { describeNeeding } from './needs.js';
-import { program, stopProgram } from './program.js';
+import { killed, program, stopProgram } from './program.js';
 import { freePort, Redis, redisMissing } from './redis.js';
 import { WsClient } from './wsclient.js';
 
@@ -340,12 +340,7 @@ describeNeeding(redisMissing ?? nginxMissing, "the README's nginx in front of th
 
   afterAll(async () => {
     // One process (master_process off), so nothing of it outlives the kill.
-    const proxy = nginx;
-    if (proxy && proxy.exitCode === null)
-      await new Promise<void>((resolve) => {
-        proxy.once('exit', () => resolve());
-        proxy.kill('SIGKILL');
-      });
+    await killed(nginx);
     for (const s of servers) await s.close();
     await redis?.stop();
     if (trust === undefined) delete process.env.TRUST_PROXY;

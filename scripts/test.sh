@@ -17,7 +17,7 @@ command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb)
 dpkg -s fonts-noto-color-emoji >/dev/null 2>&1 || missing+=(fonts-noto-color-emoji)
 [ -x "${REDIS_SERVER:-/usr/bin/redis-server}" ] || missing+=(redis-server)
 [ -x "${NGINX_BINARY:-/usr/sbin/nginx}" ] || missing+=(nginx)
-command -v caddy >/dev/null 2>&1 || missing+=(caddy)
+[ -x "${CADDY_BINARY:-/usr/bin/caddy}" ] || missing+=(caddy)
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     export DEBIAN_FRONTEND=noninteractive
@@ -33,6 +33,10 @@ if [ ${#missing[@]} -gt 0 ]; then
     for pkg in "${missing[@]}"; do
       apt-get install -y -qq "$pkg" </dev/null || echo "could not install $pkg" >&2
     done
+    # The package starts a Caddy of its own on port 80 where systemd runs; the test needs none.
+    if [[ " ${missing[*]} " == *" caddy "* ]] && command -v systemctl >/dev/null 2>&1; then
+      systemctl disable --now caddy >/dev/null 2>&1 || true
+    fi
   else
     echo "not installed (run as root to install them): ${missing[*]}" >&2
   fi

@@ -51,19 +51,31 @@ export function processBound(guards: GuardsRecord, fds: number | null = descript
   return fds === null ? Number.POSITIVE_INFINITY : Math.max(1, fds - guards.fdReserve);
 }
 
-/**
- * Guards an HTTP server's sockets from the moment they are accepted. `perIp` false leaves the
- * per-address count out: behind a reverse proxy every socket comes from the proxy. `out` gets a
- * line (at most one a period) when a connection is refused for want of room.
- */
+export interface AcceptOptions {
+  /** False leaves the per-address count out: behind a reverse proxy every socket is the proxy's. */
+  perIp?: boolean;
+  /** Gets a line (at most one a period) when a connection is refused for want of room. */
+  out?: (line: string) => void;
+  /** What the lines call this listening socket. */
+  what?: string;
+  /** Told of every connection refused at accept time, by its reason. */
+  refused?: (reason: 'acceptPerIp' | 'acceptMax') => void;
+}
+
+/** Guards an HTTP server's sockets from the moment they are accepted. */
 export function guardAccept(
   server: Server,
   guards: GuardsRecord,
-  perIp = true,
-  out: (line: string) => void = (line) => console.log(line),
-  what = 'server',
+  {
+    perIp = true,
+    out = (line) => console.log(line),
+    what = 'server',
+    refused = () => {},
+  }: AcceptOptions = {},
 ): AcceptGuard {
   server.maxConnections = socketBound(guards);
+  // The platform drops a socket over maxConnections itself and says so with this event.
+  server.on('drop', () => refused('acceptMax'));
   // A socket that sends nothing at all is not reached by the header time-out; this closes it. A
   // WebSocket upgrade turns it off for its socket, which the hub's heartbeat then looks after.
   server.timeout = guards.headersTimeoutMs;
@@ -85,6 +97,7 @@ export function guardAccept(
     const key = addressKey(peer.startsWith('::ffff:') ? peer.slice(7) : peer);
     const n = open.get(key) ?? 0;
     if (n >= guards.acceptPerIp) {
+      refused('acceptPerIp');
       socket.destroy();
       return;
     }

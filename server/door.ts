@@ -31,6 +31,8 @@ export interface DoorOptions {
   /** The letters this process's codes begin with; any when empty. */
   firstLetters: string;
   maxParties: number;
+  /** Whether this process is draining: it opens no new party, and hands them on where it can. */
+  draining?: () => boolean;
   send(conn: Conn, msg: ServerMsg): void;
   /** Opens a party under the code with the socket's player as its first member. */
   openParty(conn: Conn, code: string, msg: CreateMsg): void;
@@ -157,7 +159,9 @@ export function createDoor(options: DoorOptions): Door {
   }
 
   function create(conn: Conn, msg: CreateMsg, text: string): Maybe<void> {
-    const full = () => parties.size >= maxParties;
+    // A draining process hands new parties to the others, as a full one does.
+    const draining = options.draining?.() ?? false;
+    const full = () => draining || parties.size >= maxParties;
     // A full process sends the newcomer to one with room; the process that opens the party counts
     // it against the address. One carried here already is not sent on again: two processes
     // whose counts of each other are a beat old would hand it back and forth.
@@ -168,7 +172,7 @@ export function createDoor(options: DoorOptions): Door {
         if (may === null) return send(conn, { t: 'error', code: 'busy' });
         if (!may) return send(conn, { t: 'error', code: 'slowDown' });
         // An attempt refused from here on still counts against the address.
-        if (full()) return send(conn, { t: 'error', code: 'busy' });
+        if (full()) return send(conn, { t: 'error', code: draining ? 'restarting' : 'busy' });
         return after(newCode(), (code) => {
           if (!code || !here(conn) || full()) {
             if (code) registry.release(code);

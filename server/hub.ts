@@ -79,6 +79,12 @@ export interface Hub {
    */
   connect(socket: HubSocket, ip: string, carried?: boolean): void;
   setInvite(fn: InviteFn | null | undefined): void;
+  /** True once `drain` was asked: no new party opens and no lobby starts a game. */
+  readonly draining: boolean;
+  /** Stops taking new parties and tells every lobby; running games go on. */
+  drain(): void;
+  /** Closes every socket with this code, as a clean close the phones can read. */
+  closeAll(code: number, reason: string): void;
   dispose(): void;
 }
 
@@ -126,6 +132,7 @@ export function createHub(options: HubOptions = {}): Hub {
   const parties = new Map<string, Party>();
   const conns = new Map<HubSocket, Conn>();
   let invite: InviteFn | null = options.invite ?? null;
+  let draining = false;
 
   const send = (conn: Conn, msg: ServerMsg) => {
     if (isOpen(conn)) conn.ws.send(JSON.stringify(msg));
@@ -138,6 +145,7 @@ export function createHub(options: HubOptions = {}): Hub {
     random,
     firstLetters: options.codeLetters || '',
     maxParties: options.maxParties ?? MAX_PARTIES,
+    draining: () => draining,
     send,
     openParty(conn, code, msg) {
       const party = new Party({
@@ -181,12 +189,19 @@ export function createHub(options: HubOptions = {}): Hub {
     if (running instanceof Promise) track(conn, running);
   }
 
+  /** A party member's message; while draining, a lobby may not start a game the drain would wait for. */
+  function toParty(conn: Conn, party: Party, player: NonNullable<Conn['player']>, env: Envelope): void {
+    if (draining && env.t === 'start' && party.phase === 'lobby')
+      send(conn, { t: 'error', code: 'restarting' });
+    else party.onMessage(player, env);
+  }
+
   /** A message of a socket that is not a plain position, in its turn. */
   function dispatch(conn: Conn, env: Envelope, text: string): Maybe<void> {
     if (conn.via) conn.via.send(text);
     else {
       const party = partyOf(conn);
-      if (party && conn.player) party.onMessage(conn.player, env);
+      if (party && conn.player) toParty(conn, party, conn.player, env);
       else if (conn.watcher) watcherMessage(conn.watcher, env);
       else {
         const msg = parseClientMsg(env);
@@ -317,6 +332,19 @@ export function createHub(options: HubOptions = {}): Hub {
     parties,
     limits,
     connect,
+    get draining() {
+      return draining;
+    },
+    drain() {
+      if (draining) return;
+      draining = true;
+      registry.drain();
+      for (const party of parties.values())
+        if (party.phase === 'lobby') party.broadcast({ t: 'error', code: 'restarting' });
+    },
+    closeAll(code, reason) {
+      for (const socket of [...conns.keys()]) if (socket.readyState === OPEN) socket.close(code, reason);
+    },
     setInvite(fn) {
       invite = fn ?? null;
       for (const party of parties.values()) party.broadcastState();

@@ -228,6 +228,8 @@ export class LinkPool {
   private readonly clock: Clock;
   private readonly beatMs: number;
   private readonly answerMs: number;
+  /** Messages carried up to each process and down from it, by its id. */
+  readonly traffic = new Map<string, { up: number; down: number }>();
 
   constructor(
     private readonly secret: string,
@@ -239,7 +241,14 @@ export class LinkPool {
     this.answerMs = timing.answerMs ?? BEAT_MS;
   }
 
+  private trafficOf(node: string): { up: number; down: number } {
+    let t = this.traffic.get(node);
+    if (!t) this.traffic.set(node, (t = { up: 0, down: 0 }));
+    return t;
+  }
+
   private open(node: string, url: string): { ws: WebSocket; ready: Promise<boolean> } {
+    const traffic = this.trafficOf(node);
     const old = this.links.get(node);
     if (old && old.ws.readyState <= WebSocket.OPEN) return old;
     const ws = new WebSocket(url, {
@@ -262,6 +271,7 @@ export class LinkPool {
       c.waiting = null;
       if (f.op === 'm') {
         this.counts.down++;
+        traffic.down++;
         c.socket.send(f.rest);
       } else if (f.op === 'c') {
         this.carried.delete(f.s);
@@ -313,12 +323,14 @@ export class LinkPool {
       socket.close(CLOSE_RETRY, 'busy');
     }, this.answerMs);
     this.carried.set(s, { link: ws, socket, waiting });
+    const traffic = this.trafficOf(node);
     this.counts.sessions++;
     ws.send(`o${s} ${ip}`);
     const carried: Carried = {
       send: (text) => {
         if (ws.readyState !== WebSocket.OPEN) return;
         this.counts.up++;
+        traffic.up++;
         ws.send(`m${s} ${text}`);
       },
       close: () => {

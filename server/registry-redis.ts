@@ -177,8 +177,24 @@ export class RedisRegistry implements Registry {
   private forgotUntil = 0;
   /** Commands sent to Redis, a script or a command in a batch counted as one. */
   ops = 0;
+  private reachable = false;
+  /** Draining: announced as full, so no process sends this one a new party. */
+  private draining = false;
+  /** Told when Redis is lost or back (for the log). */
+  onUp: ((up: boolean) => void) | null = null;
+  /** Told how long each command took, in seconds, and whether it succeeded (for the metrics). */
+  observe: ((seconds: number, ok: boolean) => void) | null = null;
+
   /** Whether Redis answered the last command; false from a failure until the next success. */
-  up = false;
+  get up(): boolean {
+    return this.reachable;
+  }
+
+  set up(up: boolean) {
+    if (up === this.reachable) return;
+    this.reachable = up;
+    this.onUp?.(up);
+  }
 
   private constructor(options: RedisRegistryOptions, client: Client) {
     this.node = options.node;
@@ -231,6 +247,8 @@ export class RedisRegistry implements Registry {
   private async run<T>(n: number, call: () => Promise<T>): Promise<T> {
     this.ops += n;
     let timer: TimerId | undefined;
+    const start = performance.now();
+    let ok = false;
     try {
       const out = await Promise.race([
         call(),
@@ -242,12 +260,14 @@ export class RedisRegistry implements Registry {
         }),
       ]);
       this.up = true;
+      ok = true;
       return out;
     } catch (err) {
       this.up = false;
       throw err;
     } finally {
       this.clock.clearTimeout(timer);
+      this.observe?.((performance.now() - start) / 1000, ok);
     }
   }
 
@@ -268,7 +288,11 @@ export class RedisRegistry implements Registry {
     const had = await this.script(
       ANNOUNCE,
       [KEY.node(this.node), KEY.nodes],
-      [this.node, `${this.local.held().length} ${this.linkUrl}`, this.ttlMs],
+      [
+        this.node,
+        `${this.draining ? Number.MAX_SAFE_INTEGER : this.local.held().length} ${this.linkUrl}`,
+        this.ttlMs,
+      ],
     );
     if (had === 0 && this.announced) this.forgot();
     this.announced = true;
@@ -385,6 +409,11 @@ export class RedisRegistry implements Registry {
   }
 
   /** A living process other than this one that holds fewer than `max` parties, the emptiest. */
+  drain(): void {
+    this.draining = true;
+    this.announce().catch(() => {});
+  }
+
   async roomElsewhere(max: number): Promise<string | null> {
     try {
       const ids = (await this.run(1, () => this.client.sMembers(KEY.nodes))).filter((id) => id !== this.node);

@@ -63,6 +63,8 @@ export interface Registry {
   linkOf(node: string): Maybe<string | null>;
   /** Another process with room for a party, the emptiest; null when there is none. */
   roomElsewhere(max: number): Maybe<string | null>;
+  /** This process takes no new party from now on (it is draining): the others count it as full. */
+  drain(): void;
   /** Stops its timers and lets go of its connection; the codes of `held` are freed first. */
   leave(held: readonly string[]): Promise<void>;
 }
@@ -136,6 +138,8 @@ export class MemoryRegistry implements Registry {
   roomElsewhere(): null {
     return null;
   }
+
+  drain(): void {}
 
   async leave(): Promise<void> {}
 }

@@ -87,8 +87,8 @@ export type ClientMsg = { t: 'ping' } | DoorMsg | LobbyMsg | GAction;
 
 /** Refusals a player should hear, shown through the text key "err." and the code. */
 export type JoinRefusal = 'slowDown' | 'noParty' | 'started' | 'full';
-/** `crowd`: the party has as many watchers as it takes. */
-export type ErrorCode = 'name' | 'busy' | 'needPlayers' | 'crowd' | JoinRefusal;
+/** `crowd`: the party has as many watchers as it takes; `restarting`: the server is draining. */
+export type ErrorCode = 'name' | 'busy' | 'needPlayers' | 'crowd' | 'restarting' | JoinRefusal;
 
 export interface PlayerEntry {
   id: string;
@@ -152,6 +152,8 @@ export type ServerType = ServerMsg['t'];
 /** Close codes the server names. */
 export const CLOSE_TOO_MANY = 1013;
 export const CLOSE_REPLACED = 4000;
+/** The server closed the party to restart for an update; the phone says so on the title. */
+export const CLOSE_RESTART = 4001;
 export const CLOSE_GOING_AWAY = 1001;
 /** What a close that names no code is sent as. */
 export const CLOSE_NORMAL = 1000;
@@ -439,6 +441,7 @@ const ERROR_CODES: readonly ErrorCode[] = [
   'crowd',
   'busy',
   'needPlayers',
+  'restarting',
   'slowDown',
   'noParty',
   'started',

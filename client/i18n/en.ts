@@ -96,6 +96,7 @@ export const en = {
   'err.started': 'That party has already started.',
   'err.busy': 'The house is full right now. Try again later.',
   'err.slowDown': 'Too many tries. Wait a few minutes, then try again.',
+  'err.restarting': 'This server is restarting; try again in a minute',
   'err.name': 'Please enter a name.',
   'err.needPlayers': 'You need at least {min} guests.',
   'err.crowd': 'That party has as many watchers as it can take.',

@@ -92,6 +92,7 @@ const BOXES: Partial<Record<TextKey, Box>> = {
   'err.started': para(300, 10, 3),
   'err.busy': para(300, 10, 3),
   'err.slowDown': para(300, 10, 3),
+  'err.restarting': para(300, 10, 3),
   'err.name': para(300, 10, 3),
   'err.needPlayers': para(300, 10, 3),
   // the role chip of the top bar, and the role card's big title

@@ -99,6 +99,7 @@ export const ja: Record<TextKey, string> = {
   'err.started': 'このパーティーはもう始まってるよ。',
   'err.busy': '今は混んでいるみたい。あとで試してね。',
   'err.slowDown': 'ためしすぎだよ。数分まってから、もう一度ためしてね。',
+  'err.restarting': 'サーバーを再起動しているよ。1分ほどしてから、もう一度ためしてね。',
   'err.name': '名前を入れてね。',
   'err.needPlayers': '{min}人以上で遊べるよ。',
   'err.crowd': 'そのパーティーは見学の人でいっぱいだよ。',
