@@ -185,7 +185,6 @@ export async function runPrimary(
     socket.on('error', () => socket.destroy());
     socket.setTimeout(FIRST_BYTES_MS, () => socket.destroy());
     socket.once('data', (head: Buffer) => {
-      stopReading(socket);
       socket.pause();
       socket.setTimeout(0);
       const text = head.toString('latin1', 0, Math.min(head.length, 2048));
@@ -195,6 +194,8 @@ export async function runPrimary(
         socket.resume();
         return;
       }
+      // Handed on: from here only the worker reads it.
+      stopReading(socket);
       const worker = pick(hintOf(text));
       if (!worker) {
         socket.destroy();
