@@ -1,0 +1,175 @@
+// A table of four at a real server: three scripted devices that ping as the client does and act
+// on every view at once, and one seat held by a real page in headless chromium, which can be
+// frozen the way a phone's browser freezes a locked phone's page (its socket stays open and the
+// browser still answers the transport's pings, but none of the page's own code runs).
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import { PING_MS } from '../client/net.js';
+import { launchChromium } from '../scripts/chromium.js';
+import type { GameView } from '../server/game/types.js';
+import type { RunningServer } from '../server/main.js';
+import type { PartyRecord } from '../shared/wire.js';
+import { DESKTOP, Friend } from './friend.js';
+import { WsClient } from './wsclient.js';
+
+/** What a person in this seat does on a new view; each phase of each night acts once. */
+export function respond(c: WsClient, v: GameView, done: Set<string>): void {
+  const key = `${v.phase}:${v.night}`;
+  if (done.has(key)) return;
+  done.add(key);
+  switch (v.phase) {
+    case 'roles':
+    case 'morning':
+    case 'reveal':
+      c.send({ t: 'g', a: 'ok' });
+      return;
+    case 'lights':
+      if (v.lights?.options.length) c.send({ t: 'g', a: 'pick', id: v.lights.options[0] });
+      else if (v.dream?.options.length)
+        c.send({ t: 'g', a: 'dream', id: v.dream.options[0], e: v.dream.emojis[0] });
+      return;
+    case 'play':
+      if (v.play && !v.play.draw) c.send({ t: 'g', a: 'score', n: Math.round(v.play.max * 0.3) });
+      return;
+    case 'discuss':
+      if (v.me.awake) c.send({ t: 'g', a: 'ready', on: true });
+      return;
+    case 'vote': {
+      const target = v.players.find((p) => p.awake && p.id !== v.you);
+      if (v.me.awake && target) c.send({ t: 'g', a: 'vote', id: target.id });
+      return;
+    }
+    default:
+      return;
+  }
+}
+
+export interface Table {
+  server: RunningServer;
+  browser: Browser;
+  /** The scripted seats; the first is the host. */
+  seats: WsClient[];
+  /** The page in the fourth seat. */
+  page: Friend;
+  pageId: string;
+  code: string;
+  /** The phases the host saw begin, with the time each began (ms of this process's clock). */
+  phases: { key: string; at: number }[];
+  /** Stops (true) or lets run (false) the page's code, as a phone's browser does when locked. */
+  freeze(on: boolean): Promise<void>;
+  /** The host's last party record. */
+  party(): PartyRecord | null;
+  /** Starts the game; the scripted seats then play every view they get. */
+  start(): void;
+  close(): Promise<void>;
+}
+
+export interface TableOptions {
+  timeScale: number;
+  /** Developer mode, so the host may skip any phase. */
+  dev?: boolean;
+  /** The host's seat skips every phase it sees begin whose name is listed. */
+  skip?: readonly string[];
+}
+
+export async function openTable(o: TableOptions): Promise<Table> {
+  const root = mkdtempSync(join(tmpdir(), 'hushbury-table-'));
+  cpSync(resolve(import.meta.dirname, '../dist/client'), root, { recursive: true });
+  const { startServer } = await import('../server/main.js');
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    timeScale: o.timeScale,
+    quiet: true,
+    root,
+    dev: o.dev ?? false,
+  });
+  const url = `ws://127.0.0.1:${server.port}/ws`;
+  const seats: WsClient[] = [];
+  const beats: ReturnType<typeof setInterval>[] = [];
+  const device = async (i: number) => {
+    const c = await WsClient.open(url, { from: `127.0.5.${i + 1}`, timeout: 60000 });
+    seats.push(c);
+    beats.push(setInterval(() => c.open && c.send({ t: 'ping' }), PING_MS));
+    return c;
+  };
+  const host = await device(0);
+  const { welcome } = await host.create('Host');
+  const code = welcome.code;
+  for (let i = 1; i < 3; i++) await (await device(i)).join(code, `Guest${i}`);
+  // The fourth seat is made by a socket and handed to the page through its saved session.
+  const made = await WsClient.open(url, { from: '127.0.5.9' });
+  const fourth = await made.join(code, 'Page');
+  const browser = await launchChromium();
+  const context: BrowserContext = await browser.newContext(DESKTOP);
+  await context.addInitScript(
+    ([c, token]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('session', JSON.stringify({ code: c, token }));
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [code, fourth.welcome.token] as const,
+  );
+  const page = new Friend(await context.newPage(), DESKTOP);
+  await page.page.goto(`http://127.0.0.1:${server.port}/`);
+  await page.last('welcome', (m) => m.id === fourth.welcome.id, 15000);
+  await made.waitClosed();
+  const cdp: CDPSession = await context.newCDPSession(page.page);
+  const phases: { key: string; at: number }[] = [];
+  let party: PartyRecord | null = null;
+  let stopped = false;
+  const play = async (c: WsClient, isHost: boolean) => {
+    const done = new Set<string>();
+    const skipped = new Set<string>();
+    while (!stopped) {
+      const m = await c.nextAny().catch(() => null);
+      if (!m) return;
+      if (isHost && m.t === 'party') party = m as PartyRecord;
+      if (m.t !== 'game') continue;
+      const v = m as GameView;
+      const key = `${v.phase}:${v.night}`;
+      if (isHost && phases.at(-1)?.key !== key) phases.push({ key, at: Date.now() });
+      respond(c, v, done);
+      if (isHost && o.skip?.includes(v.phase) && !skipped.has(key)) {
+        skipped.add(key);
+        c.send({ t: 'skip' });
+      }
+    }
+  };
+  return {
+    server,
+    browser,
+    seats,
+    page,
+    pageId: fourth.welcome.id,
+    code,
+    phases,
+    async freeze(on) {
+      await cdp.send('Page.setWebLifecycleState', { state: on ? 'frozen' : 'active' });
+    },
+    party: () => party,
+    start() {
+      seats.forEach((c, i) => void play(c, i === 0));
+      host.send({ t: 'start' });
+    },
+    async close() {
+      stopped = true;
+      for (const b of beats) clearInterval(b);
+      for (const c of seats) c.close();
+      await browser.close();
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** How long each phase the host saw ran, in ms at time scale 1, keyed by phase and night. */
+export function phaseLengths(t: Pick<Table, 'phases'>, timeScale: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (let i = 0; i + 1 < t.phases.length; i++)
+    out[t.phases[i].key] = Math.round((t.phases[i + 1].at - t.phases[i].at) / timeScale);
+  return out;
+}
