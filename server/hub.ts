@@ -129,6 +129,8 @@ export function createHub(options: HubOptions = {}): Hub {
   const limits = new Limits(options.limits ?? LIMITS, { now });
   const guards: GuardsRecord = { ...GUARDS, ...options.guards };
   const errors = errorLog(out, guards, now());
+  /** When this hub began: a phone whose party was lost to a restart learns it from `noSession`. */
+  const bornAt = now();
   const parties = new Map<string, Party>();
   const firstLetters = options.codeLetters || '';
   const maxParties = options.maxParties ?? MAX_PARTIES;
@@ -178,7 +180,7 @@ export function createHub(options: HubOptions = {}): Hub {
   function answer(conn: Conn, msg: LookupMsg, found: { party: Party | null; refused: boolean }): void {
     switch (msg.t) {
       case 'hello':
-        if (!found.party?.rejoin(conn, msg.token)) send(conn, { t: 'noSession' });
+        if (!found.party?.rejoin(conn, msg.token)) send(conn, { t: 'noSession', up: now() - bornAt });
         return;
       case 'check': {
         const party = found.party;
@@ -423,8 +425,13 @@ export function createHub(options: HubOptions = {}): Hub {
     if (!env) return;
     try {
       const party = partyOf(conn);
-      if (env.t === 'ping') send(conn, { t: 'pong' });
-      else {
+      // A carried socket's ping goes on to the party's process, which answers it and so hears
+      // that the device is awake.
+      if (env.t === 'ping' && conn.via) conn.via.send(String(data));
+      else if (env.t === 'ping') {
+        send(conn, { t: 'pong' });
+        if (party && conn.player) party.heard(conn.player);
+      } else {
         conn.heard = now();
         if (conn.via) conn.via.send(String(data));
         else if (cluster && conn.waiting) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));

@@ -90,6 +90,8 @@ export interface PlayerEntry {
   look: Look;
   connected: boolean;
   bot?: true;
+  /** Connected, but the device has sent nothing for a while (a locked phone): nobody waits for them. */
+  away?: true;
 }
 
 /** The party record, fields in this order. */
@@ -110,7 +112,9 @@ export interface PartyRecord {
 
 export type ServerMsg =
   | { t: 'pong' }
-  | { t: 'noSession' }
+  /** `up`: how long the server has been running, in ms; shorter than the phone's silence means
+   * the party went with a restart. */
+  | { t: 'noSession'; up?: number }
   | {
       t: 'checked';
       code: string;
@@ -132,6 +136,8 @@ export type ServerType = ServerMsg['t'];
 /** Close codes the server names. */
 export const CLOSE_TOO_MANY = 1013;
 export const CLOSE_REPLACED = 4000;
+/** The server closed the party to restart for an update; the phone says so on the title. */
+export const CLOSE_RESTART = 4001;
 export const CLOSE_GOING_AWAY = 1001;
 /** What a close that names no code is sent as. */
 export const CLOSE_NORMAL = 1000;
@@ -410,8 +416,9 @@ const REFUSALS: readonly JoinRefusal[] = ['slowDown', 'noParty', 'started', 'ful
 /** The typed form of a message from the server, or nothing when its shape is not one we know. */
 function parseServerMsg(m: Envelope): ServerMsg | null {
   switch (m.t) {
-    case 'pong':
     case 'noSession':
+      return typeof m.up === 'number' && Number.isFinite(m.up) ? { t: m.t, up: m.up } : { t: m.t };
+    case 'pong':
     case 'kicked':
     case 'left':
       return { t: m.t };
