@@ -8,8 +8,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const keys = Object.keys(en);
 
 describe('the tables', () => {
-  it('hold the same 268 keys in the same order', () => {
-    expect(keys).toHaveLength(268);
+  it('hold the same 273 keys in the same order', () => {
+    expect(keys).toHaveLength(273);
     expect(Object.keys(ja)).toEqual(keys);
     expect(Object.keys(TABLES)).toEqual([...LANGS]);
   });

@@ -1,5 +1,20 @@
 // The title screen over the garden: open a party, join one by its code, language and sound.
-import { ask, button, g, INK, OUT, PINK, para, px, type Scene, text } from '../../engine/index.js';
+import {
+  ask,
+  box,
+  button,
+  CREAM,
+  GOLD,
+  g,
+  INK,
+  OUT,
+  PINK,
+  para,
+  px,
+  type Scene,
+  text,
+  textW,
+} from '../../engine/index.js';
 import { switchLabel, switchLang, t } from '../../i18n/index.js';
 import { isMuted, setMuted } from '../../sound.js';
 import { S } from '../../state.js';
@@ -41,6 +56,13 @@ export async function joinFlow(code?: string | null): Promise<void> {
   request({ t: 'check', code: typed });
 }
 
+/** Why the phone is back on the title: its party ended with the server. */
+function endedNotice(msg: string): void {
+  const w = textW(msg, 8) + 16;
+  box(240 - w / 2, 96, w, 17, { bg: CREAM, edge: GOLD });
+  text(msg, 240, 99.5, { size: 8, align: 'center', color: INK });
+}
+
 export const title: Scene = {
   update(dt) {
     stepStrollers(dt);
@@ -49,6 +71,7 @@ export const title: Scene = {
     gardenBack(0.35);
     text('Hushbury', 240, 30, { size: 40, color: PINK, align: 'center', out: OUT });
     text(t('home.tagline'), 240, 80, { size: 10, align: 'center', out: OUT });
+    if (S.notice) endedNotice(t(S.notice));
     button(150, 118, 180, 26, t('home.create'), () => S.go('wardrobe', { mode: 'create' }), { size: 12 });
     button(150, 152, 180, 26, t('home.join'), () => void joinFlow(), {
       size: 12,
