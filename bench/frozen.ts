@@ -7,6 +7,7 @@
 //   npm run bench frozen [-- --scale 0.25]
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { PING_MS } from '../client/net.js';
 import { openTable, phaseLengths } from '../e2e/table.js';
 import { T } from '../server/config.js';
 import { flag } from './lib/flags.js';
@@ -16,9 +17,14 @@ if (!existsSync(resolve(import.meta.dirname, '../dist/client/index.html'))) {
   process.exit(2);
 }
 const scale = flag('scale', 0.25);
+/** How long a silent device takes to count as away (the server's AWAY_MS). */
+const AWAY_MS = 12000;
 const table = await openTable({ timeScale: scale });
 try {
   await table.freeze(true);
+  // Locked a while before the host starts, as a phone put down in the lobby: silence is measured
+  // in real seconds, whatever the time scale.
+  await new Promise((r) => setTimeout(r, AWAY_MS + PING_MS));
   table.start();
   const end = Date.now() + (400000 * scale + 30000);
   while (!table.phases.some((p) => p.key.startsWith('reveal:')) && Date.now() < end)

@@ -14,7 +14,10 @@ import type { PartyRecord } from '../shared/wire.js';
 import { DESKTOP, Friend } from './friend.js';
 import { WsClient } from './wsclient.js';
 
-/** What a person in this seat does on a new view; each phase of each night acts once. */
+/**
+ * What a person in this seat does on a new view; each phase of each night acts once. Nobody is
+ * pranked or voted to bed, so the table's game goes on night after night.
+ */
 export function respond(c: WsClient, v: GameView, done: Set<string>): void {
   const key = `${v.phase}:${v.night}`;
   if (done.has(key)) return;
@@ -26,6 +29,7 @@ export function respond(c: WsClient, v: GameView, done: Set<string>): void {
       c.send({ t: 'g', a: 'ok' });
       return;
     case 'lights':
+      if (v.me.role === 'trickster') return;
       if (v.lights?.options.length) c.send({ t: 'g', a: 'pick', id: v.lights.options[0] });
       else if (v.dream?.options.length)
         c.send({ t: 'g', a: 'dream', id: v.dream.options[0], e: v.dream.emojis[0] });
@@ -36,17 +40,16 @@ export function respond(c: WsClient, v: GameView, done: Set<string>): void {
     case 'discuss':
       if (v.me.awake) c.send({ t: 'g', a: 'ready', on: true });
       return;
-    case 'vote': {
-      const target = v.players.find((p) => p.awake && p.id !== v.you);
-      if (v.me.awake && target) c.send({ t: 'g', a: 'vote', id: target.id });
+    case 'vote':
+      if (v.me.awake) c.send({ t: 'g', a: 'vote', id: 'skip' });
       return;
-    }
     default:
       return;
   }
 }
 
 export interface Table {
+  /** The server; a test that starts it again on the same port puts the new one here. */
   server: RunningServer;
   browser: Browser;
   /** The scripted seats; the first is the host. */
@@ -63,6 +66,12 @@ export interface Table {
   party(): PartyRecord | null;
   /** Starts the game; the scripted seats then play every view they get. */
   start(): void;
+  /** The phases the host skips from now on (developer mode). */
+  skip: string[];
+  /** The server's side of the page's socket, to cut or close it. */
+  pageSocket(): { close(code: number, reason: string): void; terminate(): void } | null;
+  /** The folder the client is served from, for a server started again on the same port. */
+  root: string;
   close(): Promise<void>;
 }
 
@@ -71,7 +80,7 @@ export interface TableOptions {
   /** Developer mode, so the host may skip any phase. */
   dev?: boolean;
   /** The host's seat skips every phase it sees begin whose name is listed. */
-  skip?: readonly string[];
+  skip?: string[];
 }
 
 export async function openTable(o: TableOptions): Promise<Table> {
@@ -121,6 +130,7 @@ export async function openTable(o: TableOptions): Promise<Table> {
   const phases: { key: string; at: number }[] = [];
   let party: PartyRecord | null = null;
   let stopped = false;
+  const skip = o.skip ?? [];
   const play = async (c: WsClient, isHost: boolean) => {
     const done = new Set<string>();
     const skipped = new Set<string>();
@@ -133,22 +143,36 @@ export async function openTable(o: TableOptions): Promise<Table> {
       const key = `${v.phase}:${v.night}`;
       if (isHost && phases.at(-1)?.key !== key) phases.push({ key, at: Date.now() });
       respond(c, v, done);
-      if (isHost && o.skip?.includes(v.phase) && !skipped.has(key)) {
+      if (isHost && table.skip.includes(v.phase) && !skipped.has(key)) {
         skipped.add(key);
         c.send({ t: 'skip' });
       }
     }
   };
-  return {
+  const table: Table = {
     server,
     browser,
+    skip,
+    root,
+    pageSocket: () => table.server.hub.parties.get(code)?.getPlayer(fourth.welcome.id)?.ws?.ws ?? null,
     seats,
     page,
     pageId: fourth.welcome.id,
     code,
     phases,
     async freeze(on) {
+      // The lifecycle's frozen state is what a phone's browser does to a locked phone's page, but
+      // a headless browser's page is always visible and keeps running its timers through it; a
+      // debugger's pause stops the page's code the same way while the network side of the browser
+      // keeps the socket open and goes on answering the transport's pings.
       await cdp.send('Page.setWebLifecycleState', { state: on ? 'frozen' : 'active' });
+      if (on) {
+        await cdp.send('Debugger.enable');
+        await cdp.send('Debugger.pause');
+      } else {
+        await cdp.send('Debugger.resume').catch(() => {});
+        await cdp.send('Debugger.disable');
+      }
     },
     party: () => party,
     start() {
@@ -160,10 +184,11 @@ export async function openTable(o: TableOptions): Promise<Table> {
       for (const b of beats) clearInterval(b);
       for (const c of seats) c.close();
       await browser.close();
-      await server.close();
+      await table.server.close().catch(() => {});
       rmSync(root, { recursive: true, force: true });
     },
   };
+  return table;
 }
 
 /** How long each phase the host saw ran, in ms at time scale 1, keyed by phase and night. */
