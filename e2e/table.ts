@@ -15,10 +15,10 @@ import { DESKTOP, Friend } from './friend.js';
 import { WsClient } from './wsclient.js';
 
 /**
- * What a person in this seat does on a new view; each phase of each night acts once. Nobody is
- * pranked or voted to bed, so the table's game goes on night after night.
+ * What a person in this seat does on a new view; each phase of each night acts once. `harmless`:
+ * nobody is pranked or voted to bed, so the game goes on night after night.
  */
-export function respond(c: WsClient, v: GameView, done: Set<string>): void {
+export function respond(c: WsClient, v: GameView, done: Set<string>, { harmless = false } = {}): void {
   const key = `${v.phase}:${v.night}`;
   if (done.has(key)) return;
   done.add(key);
@@ -29,7 +29,7 @@ export function respond(c: WsClient, v: GameView, done: Set<string>): void {
       c.send({ t: 'g', a: 'ok' });
       return;
     case 'lights':
-      if (v.me.role === 'trickster') return;
+      if (harmless && v.me.role === 'trickster') return;
       if (v.lights?.options.length) c.send({ t: 'g', a: 'pick', id: v.lights.options[0] });
       else if (v.dream?.options.length)
         c.send({ t: 'g', a: 'dream', id: v.dream.options[0], e: v.dream.emojis[0] });
@@ -38,11 +38,14 @@ export function respond(c: WsClient, v: GameView, done: Set<string>): void {
       if (v.play && !v.play.draw) c.send({ t: 'g', a: 'score', n: Math.round(v.play.max * 0.3) });
       return;
     case 'discuss':
-      if (v.me.awake) c.send({ t: 'g', a: 'ready', on: true });
+      if (v.me.awake) c.send({ t: 'g', a: 'ready' });
       return;
-    case 'vote':
-      if (v.me.awake) c.send({ t: 'g', a: 'vote', id: 'skip' });
+    case 'vote': {
+      // Else everyone names the first awake player other than themselves, so most days someone goes.
+      const target = harmless ? 'skip' : v.players.find((p) => p.awake && p.id !== v.you)?.id;
+      if (v.me.awake && target) c.send({ t: 'g', a: 'vote', id: target });
       return;
+    }
     default:
       return;
   }
@@ -142,7 +145,7 @@ export async function openTable(o: TableOptions): Promise<Table> {
       const v = m as GameView;
       const key = `${v.phase}:${v.night}`;
       if (isHost && phases.at(-1)?.key !== key) phases.push({ key, at: Date.now() });
-      respond(c, v, done);
+      respond(c, v, done, { harmless: true });
       if (isHost && table.skip.includes(v.phase) && !skipped.has(key)) {
         skipped.add(key);
         c.send({ t: 'skip' });
