@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/main.js';
 import { CLOSE_RESTART } from '../shared/wire.js';
-import { DESKTOP, Friend, lastOf, type Msg } from './friend.js';
+import { Friend, LANDSCAPE, lastOf, type Msg } from './friend.js';
 import { openTable, phaseLengths, type Table } from './table.js';
 import { WsClient } from './wsclient.js';
 
@@ -115,17 +115,31 @@ describe('a game with one real page', () => {
   });
 });
 
-describe('a page at the door', () => {
+describe('a page at the door, on a landscape phone in Japanese', () => {
   let t: Table;
   beforeAll(async () => {
-    t = await openTable({ timeScale: SCALE });
+    t = await openTable({ timeScale: SCALE, device: LANDSCAPE, lang: 'ja' });
   });
   afterAll(() => t?.close());
+
+  it('a scripted seat that falls silent is drawn faded on the page, and present again when it speaks', async () => {
+    type Entry = { id: string; name: string; away?: true };
+    const seen = () =>
+      (lastOf(t.page.recv, (m) => m.t === 'party') as { players: Entry[] } & Msg).players.find(
+        (p) => p.name === 'Guest2',
+      );
+    t.hush(2);
+    await until('the page to see the seat away', () => seen()?.away === true);
+    await t.page.page.waitForTimeout(300);
+    await shot(t.page, 'lobby-away-faded');
+    t.seats[2].send({ t: 'ping' });
+    await until('the page to see it back', () => seen()?.away === undefined);
+  });
 
   it('a second tab takes the seat; the first says so, stays put, and takes it back only when asked', async () => {
     const first = t.page;
     const context = first.page.context();
-    const second = new Friend(await context.newPage(), DESKTOP);
+    const second = new Friend(await context.newPage(), LANDSCAPE);
     await second.page.goto(`http://127.0.0.1:${t.server.port}/`);
     await second.last('welcome', (m) => m.id === t.pageId, 15000);
     await first.frame();
@@ -155,7 +169,7 @@ describe('a page at the door', () => {
     await t.page.next('noSession', undefined, 20000);
     // past the title's fade-in
     await t.page.page.waitForTimeout(500);
-    expect(await t.page.pixel(240, 104), 'the notice').toEqual(CREAM);
+    expect(await t.page.pixel(240, 98), 'the notice').toEqual(CREAM);
     await shot(t.page, 'restart-notice');
 
     // A seat on the new server for the page, then the server closes it to restart for an update.
@@ -178,7 +192,7 @@ describe('a page at the door', () => {
     for (let i = 0; i < 100 && (await stored()) !== null; i++) await t.page.page.waitForTimeout(100);
     expect(await stored()).toBe(null);
     await t.page.page.waitForTimeout(400);
-    expect(await t.page.pixel(240, 104), 'the notice').toEqual(CREAM);
+    expect(await t.page.pixel(240, 98), 'the notice').toEqual(CREAM);
     await shot(t.page, 'restart-update-notice');
     host.close();
     expect(t.page.errors).toEqual([]);

@@ -5,7 +5,7 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession } from 'playwright-core';
 import { PING_MS } from '../client/net.js';
 import { launchChromium } from '../scripts/chromium.js';
 import type { GameView } from '../server/game/types.js';
@@ -65,6 +65,8 @@ export interface Table {
   phases: { key: string; at: number }[];
   /** Stops (true) or lets run (false) the page's code, as a phone's browser does when locked. */
   freeze(on: boolean): Promise<void>;
+  /** Stops the pings of scripted seat i (its device falls silent, its socket stays open). */
+  hush(i: number): void;
   /** The host's last party record. */
   party(): PartyRecord | null;
   /** Starts the game; the scripted seats then play every view they get. */
@@ -84,6 +86,9 @@ export interface TableOptions {
   dev?: boolean;
   /** The host's seat skips every phase it sees begin whose name is listed. */
   skip?: string[];
+  /** The page's device (a desktop by default) and its language. */
+  device?: BrowserContextOptions;
+  lang?: 'en' | 'ja';
 }
 
 export async function openTable(o: TableOptions): Promise<Table> {
@@ -115,17 +120,19 @@ export async function openTable(o: TableOptions): Promise<Table> {
   const made = await WsClient.open(url, { from: '127.0.5.9' });
   const fourth = await made.join(code, 'Page');
   const browser = await launchChromium();
-  const context: BrowserContext = await browser.newContext(DESKTOP);
+  const pageDevice = o.device ?? DESKTOP;
+  const context: BrowserContext = await browser.newContext(pageDevice);
   await context.addInitScript(
-    ([c, token]) => {
+    ([c, token, lang]) => {
       if (!sessionStorage.getItem('seeded')) {
         localStorage.setItem('session', JSON.stringify({ code: c, token }));
+        localStorage.setItem('lang', lang);
         sessionStorage.setItem('seeded', '1');
       }
     },
-    [code, fourth.welcome.token] as const,
+    [code, fourth.welcome.token, o.lang ?? 'en'] as const,
   );
-  const page = new Friend(await context.newPage(), DESKTOP);
+  const page = new Friend(await context.newPage(), pageDevice);
   await page.page.goto(`http://127.0.0.1:${server.port}/`);
   await page.last('welcome', (m) => m.id === fourth.welcome.id, 15000);
   await made.waitClosed();
@@ -178,6 +185,7 @@ export async function openTable(o: TableOptions): Promise<Table> {
       }
     },
     party: () => party,
+    hush: (i) => clearInterval(beats[i]),
     start() {
       seats.forEach((c, i) => void play(c, i === 0));
       host.send({ t: 'start' });
