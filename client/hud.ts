@@ -231,7 +231,8 @@ export function reactionButton(x = 462, y = 182): void {
   );
 }
 
-/** While the connection is not open: a red strip under the top bar. It takes no taps. */
+/** While the connection is not open: a red strip under the top bar. It takes no taps. While
+ * another tab holds the seat: a window saying so, with the button that takes it back here. */
 export function banner(): void {
   if (S.status === 'open') return;
   if (S.status === 'replaced') {
@@ -428,7 +429,8 @@ export function menuLayout(n: number, reach = 0): MenuLayout {
   };
 }
 
-/** The overlay drawn after every scene: the banner first, the menu last. */
+/** The overlay drawn after every scene: the marks of taps waiting for the seat, the banner, and
+ * the menu last. */
 export function overlay(): void {
   drawPending(S.outbox);
   banner();

@@ -1,25 +1,11 @@
 // The title screen over the garden: open a party, join one by its code, language and sound.
-import {
-  ask,
-  box,
-  button,
-  CREAM,
-  GOLD,
-  g,
-  INK,
-  OUT,
-  PINK,
-  para,
-  px,
-  type Scene,
-  text,
-  textW,
-} from '../../engine/index.js';
+import { ask, button, g, INK, OUT, PINK, para, px, type Scene, text } from '../../engine/index.js';
 import { switchLabel, switchLang, t } from '../../i18n/index.js';
 import { isMuted, setMuted } from '../../sound.js';
 import { S } from '../../state.js';
 import { drawFire, gardenLayer } from '../../world/index.js';
 import { request } from './io.js';
+import { endedNotice } from './notice.js';
 import { drawStrollers, stepStrollers } from './strollers.js';
 
 /** The garden at night behind the front scenes, veiled in dark violet. */
@@ -54,13 +40,6 @@ export async function joinFlow(code?: string | null): Promise<void> {
   S.pendingJoin = typed.toUpperCase();
   // The code goes as typed: the server normalises it.
   request({ t: 'check', code: typed });
-}
-
-/** Why the phone is back on the title: its party ended with the server. */
-function endedNotice(msg: string): void {
-  const w = textW(msg, 8) + 16;
-  box(240 - w / 2, 96, w, 17, { bg: CREAM, edge: GOLD });
-  text(msg, 240, 99.5, { size: 8, align: 'center', color: INK });
 }
 
 export const title: Scene = {
