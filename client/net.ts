@@ -294,7 +294,9 @@ export class Net {
   private onClose(code: number | null): void {
     this.clearOpening();
     this.socket = null;
-    if (this.status === 'open' && this.session) this.lostHeard = this.lastMsg;
+    // The first loss since the last welcome counts: a socket that opens and drops again before its
+    // hello is answered has heard nothing of the party.
+    if (this.status === 'open' && this.session) this.lostHeard ??= this.lastMsg;
     // Another socket of the same player took over; coming back here would only steal it back,
     // so this tab waits until its player asks for the seat here again (`takeBack`).
     if (code === CLOSE_REPLACED) {
