@@ -53,8 +53,9 @@ export interface Player {
    * Connected, but the device has sent nothing (its pings included) for `AWAY_MS`: a locked phone
    * whose browser still answers the transport's pings. The game waits for them no more than for
    * an offline player; their seat, role and picks stay, and their next message brings them back.
+   * Always false for bots and for offline players.
    */
-  away?: true;
+  away: boolean;
   /** Last time this player joined, sent anything (a ping too), reconnected or went offline. */
   lastSeen: number;
   /** Where the character's feet stand. */
@@ -272,6 +273,7 @@ export class Party {
       walk: null,
       sentPos: null,
       lastEmote: Number.NEGATIVE_INFINITY,
+      away: false,
     };
     if (who.bot) player.bot = true;
     return player;
@@ -312,7 +314,7 @@ export class Party {
     const old = player.ws !== conn ? this.detach(player) : null;
     old?.ws.close(CLOSE_REPLACED, 'replaced');
     player.connected = true;
-    delete player.away;
+    player.away = false;
     player.lastSeen = this.now();
     player.sentPos = null;
     this.attach(player, conn);
@@ -561,7 +563,7 @@ export class Party {
   heard(player: Player): void {
     player.lastSeen = this.now();
     if (!player.away) return;
-    delete player.away;
+    player.away = false;
     this.log(`${player.name} is back`);
     this.awayChanged();
   }
@@ -656,7 +658,7 @@ export class Party {
     player.left = true;
     player.token = null;
     player.connected = false;
-    delete player.away;
+    player.away = false;
     if (player.ws) {
       this.sendWs(player.ws, notice);
       this.detach(player);
@@ -688,7 +690,7 @@ export class Party {
     if (!player || player.ws !== conn || conn.party !== this) return;
     this.detach(player);
     player.connected = false;
-    delete player.away;
+    player.away = false;
     player.lastSeen = this.now();
     this.log(`${player.name} disconnected`);
     this.broadcastState();
