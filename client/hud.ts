@@ -28,6 +28,7 @@ import {
   wrap,
 } from './engine/index.js';
 import { switchLabel, switchLang, t } from './i18n/index.js';
+import { drawPending } from './pending.js';
 import { crowdRow } from './scenes/watch/crowd.js';
 import { tvCard } from './scenes/watch/tv-card.js';
 import { isMusicOn, isMuted, setMusicOn, setMuted, sfx } from './sound.js';
@@ -232,15 +233,32 @@ export function reactionButton(x = 462, y = 182): void {
   );
 }
 
-/** While the connection is not open: a red strip under the top bar. It takes no taps. */
+/** While the connection is not open: a red strip under the top bar. It takes no taps. While
+ * another tab holds the seat: a window saying so, with the button that takes it back here. */
 export function banner(): void {
   if (S.status === 'open') return;
+  if (S.status === 'replaced') {
+    elsewhere();
+    return;
+  }
   // Over the scene's texts too: a hint under the top bar must not print across the strip.
   flush();
   const msg = t('status.reconnecting');
   const w = textW(msg, 8) + 16;
   px(240 - w / 2, 19, w, 12, RED);
   text(msg, 240, 20, { size: 8, align: 'center', color: '#fff' });
+}
+
+/** Another tab took my seat: this one says so over everything and waits to be asked back. */
+function elsewhere(): void {
+  modal(0.7);
+  box(120, 92, 240, 86);
+  text(t('status.replaced'), 240, 106, { size: 12, align: 'center', color: PINK });
+  button(180, 136, 120, 24, t('status.playHere'), () => S.net?.takeBack?.(), {
+    size: 10,
+    color: MINT,
+    fg: '#17402f',
+  });
 }
 
 export interface MenuEntry {
@@ -431,9 +449,11 @@ export function menuLayout(n: number, reach = 0): MenuLayout {
   };
 }
 
-/** The overlay drawn after every scene: the banner first, the menu last. */
+/** The overlay drawn after every scene: the marks of taps waiting for the seat, the banner, and
+ * the menu last. */
 export function overlay(): void {
   crowdRow();
+  drawPending(S.outbox);
   banner();
   tvCard();
   menu();

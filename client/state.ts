@@ -3,12 +3,14 @@
 
 import { normCode } from '../shared/code.js';
 import type { Look, RoleId } from '../shared/constants.js';
-import type { GameView, PublicPlayer, WatchView } from '../shared/view.js';
+import type { GAction, GActionName, GameView, PublicPlayer, WatchView } from '../shared/view.js';
 import type { ClientMsg, Emote, PartyRecord, PlayerEntry } from '../shared/wire.js';
 import { Actor } from './actors.js';
-import { now } from './engine/index.js';
+import { now, pressedRegion } from './engine/index.js';
+import type { TextKey } from './i18n/index.js';
 import { MOUSTACHE } from './looks.js';
 import type { Net, Status } from './net.js';
+import { keep, type Outbox } from './pending.js';
 import { type KeyValueStore, localStore } from './store.js';
 
 /** How the wardrobe is opened: to create a party, to join one, or to change my look in one. */
@@ -28,7 +30,7 @@ export type WatchAsk = Extract<ClientMsg, { t: 'watch' }>;
 export type GoName = 'title' | 'wardrobe' | 'lobby' | (string & {});
 
 /** The little of `Net` that the state's operations send through. */
-export type Sender = Pick<Net, 'send' | 'request'>;
+export type Sender = Pick<Net, 'send' | 'request'> & Partial<Pick<Net, 'takeBack'>>;
 
 export interface ClientState {
   net: Sender | null;
@@ -39,6 +41,12 @@ export interface ClientState {
   phaseKey: string | null;
   phaseAt: number;
   status: Status;
+  /** The server knows this socket as my seat: welcomed since the connection last opened. */
+  seated: boolean;
+  /** Game actions made while not seated, waiting for the seat (see `act`). */
+  outbox: Outbox;
+  /** A notice the title shows until another scene opens (the party ended with the server). */
+  notice: TextKey | null;
   actors: Map<string, Actor>;
   roleHidden: boolean;
   menu: boolean;
@@ -95,6 +103,11 @@ export function makeState(profile: Profile = { name: '', look: null }): ClientSt
     phaseKey: null,
     phaseAt: 0,
     status: 'connecting',
+    // Nothing is sent before a first welcome, which there is no game to act in; so tests of a
+    // scene can send through a connection they hand in without going through the door.
+    seated: true,
+    outbox: new Map(),
+    notice: null,
     actors: new Map(),
     roleHidden: false,
     menu: false,
@@ -177,9 +190,24 @@ export function sendPos(moved = false, force = false): void {
   }
 }
 
-/** Sends a game action; gives whether it went out. */
-export function act(a: string, extra: Record<string, unknown> = {}): boolean {
-  return S.net?.send({ ...extra, t: 'g', a } as ClientMsg) ?? false;
+/** The fields of the game action named `A`, besides `t` and `a`. */
+export type ActFields<A extends GActionName> = Omit<Extract<GAction, { a: A }>, 't' | 'a'>;
+
+/**
+ * Sends a game action, or, while my seat is not there, keeps it (the latest of its kind) to send
+ * once it is back, if its phase is still on. Gives whether it went out or was kept; false only
+ * without a connection or a game.
+ */
+export function act<A extends GActionName>(
+  a: A,
+  ...extra: Record<string, never> extends ActFields<A> ? [ActFields<A>?] : [ActFields<A>]
+): boolean {
+  // One member of the union for each name: the fields given are that member's.
+  const msg = { ...extra[0], t: 'g', a } as GAction;
+  if (S.seated && S.net?.send(msg)) return true;
+  if (!S.net || !S.phaseKey) return false;
+  keep(S.outbox, msg, S.phaseKey, pressedRegion());
+  return true;
 }
 
 export function emote(e: Emote): void {

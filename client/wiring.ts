@@ -7,6 +7,7 @@ import { assertNever, type PartyRecord } from '../shared/wire.js';
 import type { Scene } from './engine/index.js';
 import { t } from './i18n/index.js';
 import type { NetEvent } from './net.js';
+import { release } from './pending.js';
 import { phaseMusic } from './scenes/play/index.js';
 import { actorIn, type ClientState, clearToTitle, type GoName, type WardrobeArgs } from './state.js';
 
@@ -119,6 +120,17 @@ function onWatch(s: ClientState, v: WatchView, fx: WireFx): void {
   if (fx.showing() !== 'watch') s.go('watch');
 }
 
+/**
+ * The seat is back and the server has said where the game stands (`key`: its phase key, or none
+ * without a game): the taps kept meanwhile go out if their phase is still on; the player hears
+ * of those that came too late.
+ */
+function releaseTaps(s: ClientState, key: string | null, fx: WireFx): void {
+  if (s.outbox.size === 0) return;
+  const late = release(s.outbox, key, (m) => s.net?.send(m) ?? false);
+  if (late > 0) fx.toast(t('toast.tooLate'));
+}
+
 function onPos(s: ClientState, ps: [string, number, number][]): void {
   const listed = new Set<string>();
   for (const [id, x, y] of ps) {
@@ -143,6 +155,7 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
   switch (m.t) {
     case 'status':
       s.status = m.status;
+      if (m.status !== 'open') s.seated = false;
       return;
     case 'ready':
       // A watcher has no session to come back with: it asks to watch again.
@@ -156,8 +169,14 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
       }
       return;
     case 'noSession':
+      s.outbox.clear();
       clearToTitle(s);
       useInvite(s, fx);
+      return;
+    case 'ended':
+      s.outbox.clear();
+      clearToTitle(s);
+      s.notice = m.update ? 'home.endedUpdate' : 'home.ended';
       return;
     case 'welcome':
       // A watcher who takes a seat is a player from now on.
@@ -165,6 +184,7 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
       s.watchAsk = null;
       s.watch = null;
       s.watchOffer = null;
+      s.seated = true;
       s.me = m.id;
       if (m.at && !s.party) actorIn(s, m.id).jump(m.at[0], m.at[1]);
       fx.rewriteAddress();
@@ -182,9 +202,11 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
       return;
     case 'party':
       onParty(s, m, fx);
+      if (m.phase === 'lobby') releaseTaps(s, null, fx);
       return;
     case 'game':
       onGame(s, m, fx);
+      releaseTaps(s, s.phaseKey, fx);
       return;
     case 'watching':
       s.watching = { id: m.id, tv: m.tv };
@@ -210,10 +232,12 @@ export function handle(s: ClientState, m: NetEvent, fx: WireFx): void {
       if (m.from !== s.me) fx.pop();
       return;
     case 'kicked':
+      s.outbox.clear();
       clearToTitle(s);
       fx.toast(t('toast.kicked'));
       return;
     case 'left':
+      s.outbox.clear();
       clearToTitle(s);
       return;
     case 'error':
@@ -243,6 +267,7 @@ export function makeGo(s: ClientState, d: GoDeps): (name: GoName, args?: Wardrob
     s.emotes = false;
     d.fadeIn(0.25);
     d.music(name);
+    if (name !== 'title') s.notice = null;
     if (name === 'wardrobe') {
       d.openWardrobe(args ?? { mode: 'create' });
       d.setScene(d.scenes.wardrobe);
@@ -257,6 +282,7 @@ export const HANDLED: readonly NetEvent['t'][] = [
   'status',
   'ready',
   'noSession',
+  'ended',
   'welcome',
   'checked',
   'party',

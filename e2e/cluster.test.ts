@@ -142,6 +142,22 @@ describeNeeding(redisMissing, 'a cluster of server processes', () => {
     again.close();
   });
 
+  it('sends a carried socket’s ping on to the party’s process, which answers it and hears the device awake', async () => {
+    const [a, b] = await Promise.all([start(), start()]);
+    const host = await WsClient.open(wsUrl(a.port), { from: '127.0.0.34' });
+    const { welcome } = await host.create('Hana');
+    const friend = await WsClient.open(wsUrl(b.port), { from: '127.0.0.35' });
+    const joined = await friend.join(welcome.code, 'Kai');
+    const seat = a.hub.parties.get(welcome.code)?.getPlayer(joined.welcome.id);
+    const before = seat?.lastSeen ?? 0;
+    await new Promise((r) => setTimeout(r, 20));
+    // settle() sends a ping and reads up to its pong
+    await friend.settle();
+    expect(seat?.lastSeen).toBeGreaterThan(before);
+    host.close();
+    friend.close();
+  });
+
   it('opens a party in another process when this one is full, and is busy only when all are', async () => {
     const [a, b] = await Promise.all([start({ maxParties: 1 }, 1), start({ maxParties: 1 }, 1)]);
     const hosts = await Promise.all(

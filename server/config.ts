@@ -218,6 +218,12 @@ export const MAX_PARTIES = 200;
 export const LOBBY_DROP_MS = 120000;
 /** A party with no human online is closed after this long (never scaled by timeScale). */
 export const PARTY_EMPTY_MS = 600000;
+/**
+ * A connected person whose device has sent nothing, its own pings included, for this long is away:
+ * a locked phone whose browser still answers the transport's pings. The game waits for nobody who
+ * is away (never scaled by timeScale: the device pings every 4 s whatever the game's pace).
+ */
+export const AWAY_MS = 12000;
 /** Period of each party's position tick. */
 export const TICK_MS = 100;
 /**
@@ -406,6 +412,7 @@ export const CONFIG = deepFreeze({
   MAX_PARTIES,
   LOBBY_DROP_MS,
   PARTY_EMPTY_MS,
+  AWAY_MS,
   TICK_MS,
   LOBBY_IDLE_MS,
   GUARDS,

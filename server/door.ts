@@ -31,6 +31,8 @@ export interface DoorOptions {
   /** The letters this process's codes begin with; any when empty. */
   firstLetters: string;
   maxParties: number;
+  /** How long this server has run, told to a phone whose session it does not know. */
+  upMs?: () => number;
   /** Whether this process is draining: it opens no new party, and hands them on where it can. */
   draining?: () => boolean;
   send(conn: Conn, msg: ServerMsg): void;
@@ -77,7 +79,7 @@ export function createDoor(options: DoorOptions): Door {
   function answer(conn: Conn, msg: LookupMsg, party: Party | null, refused: boolean): void {
     switch (msg.t) {
       case 'hello':
-        if (!party?.rejoin(conn, msg.token)) send(conn, { t: 'noSession' });
+        if (!party?.rejoin(conn, msg.token)) send(conn, { t: 'noSession', up: options.upMs?.() ?? 0 });
         return;
       case 'check': {
         const reason = refusal(party, refused);

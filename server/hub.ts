@@ -129,6 +129,8 @@ export function createHub(options: HubOptions = {}): Hub {
   const limits = registry.local.limits;
   const guards: GuardsRecord = { ...GUARDS, ...options.guards };
   const errors = errorLog(out, guards, now());
+  /** When this hub began. */
+  const bornAt = now();
   const parties = new Map<string, Party>();
   const conns = new Map<HubSocket, Conn>();
   let invite: InviteFn | null = options.invite ?? null;
@@ -146,6 +148,8 @@ export function createHub(options: HubOptions = {}): Hub {
     firstLetters: options.codeLetters || '',
     maxParties: options.maxParties ?? MAX_PARTIES,
     draining: () => draining,
+    // A phone whose party was lost to a restart learns it from `noSession`.
+    upMs: () => now() - bornAt,
     send,
     openParty(conn, code, msg) {
       const party = new Party({
@@ -236,8 +240,14 @@ export function createHub(options: HubOptions = {}): Hub {
     const env: Envelope | null = readEnvelope(data);
     if (!env) return;
     try {
-      if (env.t === 'ping') send(conn, { t: 'pong' });
-      else {
+      const party = partyOf(conn);
+      // A carried socket's ping goes on to the party's process, which answers it and so hears
+      // that the device is awake.
+      if (env.t === 'ping' && conn.via) conn.via.send(String(data));
+      else if (env.t === 'ping') {
+        send(conn, { t: 'pong' });
+        if (party && conn.player) party.heard(conn.player);
+      } else {
         conn.heard = now();
         const text = String(data);
         inTurn(conn, () => dispatch(conn, env, text));

@@ -37,7 +37,7 @@ export function refusalOf(text: string): string | null {
     const m = /"reason":"([a-zA-Z]+)"/.exec(text);
     return m ? m[1] : null;
   }
-  if (text === '{"t":"noSession"}') return 'noSession';
+  if (text.startsWith('{"t":"noSession"')) return 'noSession';
   return null;
 }
 

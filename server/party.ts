@@ -26,7 +26,7 @@ import {
   parseClientMsg,
   type ServerMsg,
 } from '../shared/wire.js';
-import { LOBBY_DROP_MS, LOBBY_IDLE_MS, PARTY_EMPTY_MS, TICK_MS } from './config.js';
+import { AWAY_MS, LOBBY_DROP_MS, LOBBY_IDLE_MS, PARTY_EMPTY_MS, TICK_MS } from './config.js';
 import { type Conn, isOpen } from './conn.js';
 import { Game } from './game/index.js';
 import type { GAction, GameView } from './game/types.js';
@@ -50,7 +50,14 @@ export interface Player {
   /** The current connection; none while offline, and always none for bots. */
   ws: Conn | null;
   connected: boolean;
-  /** Last time this player joined, sent anything, reconnected or went offline. */
+  /**
+   * Connected, but the device has sent nothing (its pings included) for `AWAY_MS`: a locked phone
+   * whose browser still answers the transport's pings. The game waits for them no more than for
+   * an offline player; their seat, role and picks stay, and their next message brings them back.
+   * Always false for bots and for offline players.
+   */
+  away: boolean;
+  /** Last time this player joined, sent anything (a ping too), reconnected or went offline. */
   lastSeen: number;
   /** Where the character's feet stand. */
   xy: Point;
@@ -170,6 +177,7 @@ export class Party {
   publicPlayer(p: Player): PlayerEntry {
     const entry: PlayerEntry = { id: p.id, name: p.name, look: p.look, connected: p.connected };
     if (p.bot) entry.bot = true;
+    if (p.away) entry.away = true;
     return entry;
   }
 
@@ -271,6 +279,7 @@ export class Party {
       walk: null,
       sentPos: null,
       lastEmote: Number.NEGATIVE_INFINITY,
+      away: false,
     };
     if (who.bot) player.bot = true;
     return player;
@@ -311,6 +320,7 @@ export class Party {
     const old = player.ws !== conn ? this.detach(player) : null;
     old?.ws.close(CLOSE_REPLACED, 'replaced');
     player.connected = true;
+    player.away = false;
     player.lastSeen = this.now();
     player.sentPos = null;
     this.attach(player, conn);
@@ -339,7 +349,7 @@ export class Party {
   // ---- Messages and closes -----------------------------------------------------------------
 
   onMessage(player: Player, env: Envelope): void {
-    player.lastSeen = this.now();
+    this.heard(player);
     this.heardAt = player.lastSeen;
     const msg = parseClientMsg(env);
     if (!msg) return;
@@ -450,7 +460,10 @@ export class Party {
       ids: this.players.map((p) => p.id),
       send: (id, view) => this.gameSend(id, view),
       wants: (id) => this.wantsView(id),
-      isActive: (id) => this.getPlayer(id)?.connected === true,
+      isActive: (id) => {
+        const p = this.getPlayer(id);
+        return p?.connected === true && !p.away;
+      },
       timeScale: this.timeScale,
       log: (text) => this.log(text),
       nextGame: () => (this.dev ? this.devGame : null),
@@ -553,6 +566,43 @@ export class Party {
       this.ticking = false;
       this.tickIndex = null;
     }
+    this.markAway();
+  }
+
+  // ---- Away: connected but silent -------------------------------------------------------------
+
+  /**
+   * The player's device said something: a message, or only its ping (which the hub answers and
+   * reports here). An away player is present again at once.
+   */
+  heard(player: Player): void {
+    player.lastSeen = this.now();
+    if (!player.away) return;
+    player.away = false;
+    this.log(`${player.name} is back`);
+    this.awayChanged();
+  }
+
+  /** Marks away every connected person whose device has been silent for `AWAY_MS`. */
+  private markAway(): void {
+    const now = this.now();
+    let changed = false;
+    for (const p of this.players) {
+      if (p.away || p.bot || !p.connected || !p.ws || now - p.lastSeen < AWAY_MS) continue;
+      p.away = true;
+      changed = true;
+      this.log(`${p.name} is away`);
+    }
+    if (!changed) return;
+    // No longer waited for: the phase may end now, as when a socket closes.
+    this.game?.recheck();
+    this.awayChanged();
+  }
+
+  /** Everyone sees who is away; in a game the views carry who is still waited for. */
+  private awayChanged(): void {
+    this.broadcastState();
+    this.game?.broadcast();
   }
 
   private walkTick(): void {
@@ -575,7 +625,7 @@ export class Party {
 
   /** A `pos` the hub read in its plain form: the same as one through `onMessage`. */
   posMessage(player: Player, x: number, y: number): void {
-    player.lastSeen = this.now();
+    this.heard(player);
     this.heardAt = player.lastSeen;
     this.onPos(player, x, y);
   }
@@ -613,6 +663,7 @@ export class Party {
     player.left = true;
     player.token = null;
     player.connected = false;
+    player.away = false;
     if (player.ws) {
       this.sendWs(player.ws, notice);
       this.detach(player);
@@ -645,6 +696,7 @@ export class Party {
     if (!player || player.ws !== conn || conn.party !== this) return;
     this.detach(player);
     player.connected = false;
+    player.away = false;
     player.lastSeen = this.now();
     this.log(`${player.name} disconnected`);
     this.broadcastState();

@@ -96,6 +96,8 @@ export interface PlayerEntry {
   look: Look;
   connected: boolean;
   bot?: true;
+  /** Connected, but the device has sent nothing for a while (a locked phone): nobody waits for them. */
+  away?: true;
 }
 
 /** Someone watching the party, as the host's menu lists them. */
@@ -125,7 +127,9 @@ export interface PartyRecord {
 
 export type ServerMsg =
   | { t: 'pong' }
-  | { t: 'noSession' }
+  /** `up`: how long the server has been running, in ms; shorter than the phone's silence means
+   * the party went with a restart. */
+  | { t: 'noSession'; up?: number }
   | {
       t: 'checked';
       code: string;
@@ -452,8 +456,9 @@ const REFUSALS: readonly JoinRefusal[] = ['slowDown', 'noParty', 'started', 'ful
 /** The typed form of a message from the server, or nothing when its shape is not one we know. */
 function parseServerMsg(m: Envelope): ServerMsg | null {
   switch (m.t) {
-    case 'pong':
     case 'noSession':
+      return typeof m.up === 'number' && Number.isFinite(m.up) ? { t: m.t, up: m.up } : { t: m.t };
+    case 'pong':
     case 'kicked':
     case 'left':
       return { t: m.t };

@@ -11,6 +11,8 @@ export const en = {
   'common.ok': 'OK',
   'common.waiting': 'Waiting for the others…',
   'status.reconnecting': 'Reconnecting…',
+  'status.replaced': 'Playing in another tab',
+  'status.playHere': 'Play here',
   'home.tagline': "A sleepover full of secrets. Who's the Trickster?",
   'home.create': 'Start a party',
   'home.join': 'Join a party',
@@ -91,6 +93,9 @@ export const en = {
   'lobby.qrNet':
     "Your phone must be on the same Wi-Fi as this phone, or on this phone's hotspot. Or type the address in the browser.",
   'toast.kicked': 'The host removed you from the party.',
+  'toast.tooLate': 'Too late: the game had moved on.',
+  'home.ended': 'The party has ended: the server restarted',
+  'home.endedUpdate': 'The party has ended: the server restarted for an update',
   'err.noParty': 'No party with that code.',
   'err.full': 'That party is full ({max} guests).',
   'err.started': 'That party has already started.',

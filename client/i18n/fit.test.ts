@@ -47,6 +47,9 @@ const BOXES: Partial<Record<TextKey, Box>> = {
   // the reveal's cell of the OK button it replaces
   'common.waiting': para(74, 8, 2),
   'status.reconnecting': line(440),
+  // the other tab's window, 240 wide
+  'status.replaced': line(228, 12),
+  'status.playHere': btn(120, 10),
   'home.tagline': line(460, 10),
   'home.create': btn(180, 12),
   'home.join': btn(180, 12),
@@ -83,6 +86,10 @@ const BOXES: Partial<Record<TextKey, Box>> = {
   'lobby.qrHint': para(178, 8, 4),
   'lobby.qrNet': para(178, 8, 6),
   'toast.kicked': para(300, 10, 3),
+  'toast.tooLate': para(300, 10, 3),
+  // the title's notice, on one line between the tagline and the buttons
+  'home.ended': line(440),
+  'home.endedUpdate': line(440),
   'rules.classic': btn(84),
   'rules.balanced': btn(84),
   'rules.classicTip': para(300, 10, 3),

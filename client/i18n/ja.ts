@@ -14,6 +14,8 @@ export const ja: Record<TextKey, string> = {
   'common.ok': 'OK',
   'common.waiting': 'みんなを待ってるよ…',
   'status.reconnecting': 'つなぎなおしてるよ…',
+  'status.replaced': 'べつのタブで遊んでるよ',
+  'status.playHere': 'ここで遊ぶ',
   'home.tagline': 'ひみつがいっぱいのおとまり会。いたずらっ子はだれ？',
   'home.create': 'パーティーをひらく',
   'home.join': 'パーティーにさんか',
@@ -94,6 +96,9 @@ export const ja: Record<TextKey, string> = {
   'lobby.qrNet':
     'このスマホと同じWi-Fiか、このスマホのテザリングにつないでね。ブラウザにアドレスを打ちこんでもOK。',
   'toast.kicked': 'ホストにパーティーから外されちゃった。',
+  'toast.tooLate': 'まにあわなかった：ゲームはもう先に進んでたよ。',
+  'home.ended': 'パーティーはおしまい：サーバーが再起動したよ',
+  'home.endedUpdate': 'パーティーはおしまい：アップデートのためにサーバーが再起動したよ',
   'err.noParty': 'そのコードのパーティーは見つからないよ。',
   'err.full': 'このパーティーは満員だよ（{max}人まで）。',
   'err.started': 'このパーティーはもう始まってるよ。',

@@ -11,8 +11,8 @@ const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) 
 const keys = Object.keys(en);
 
 describe('the tables', () => {
-  it('hold the same 287 keys in the same order', () => {
-    expect(keys).toHaveLength(287);
+  it('hold the same 292 keys in the same order', () => {
+    expect(keys).toHaveLength(292);
     for (const lang of others) expect(Object.keys(TABLES[lang]), lang).toEqual(keys);
     expect(Object.keys(TABLES)).toEqual([...LANGS]);
   });

@@ -6,6 +6,7 @@ import { S } from '../../state.js';
 import { drawFire, gardenLayer } from '../../world/index.js';
 import { watchOffer } from '../watch/offer.js';
 import { request } from './io.js';
+import { endedNotice } from './notice.js';
 import { drawStrollers, stepStrollers } from './strollers.js';
 
 /** The garden at night behind the front scenes, veiled in dark violet. */
@@ -50,6 +51,7 @@ export const title: Scene = {
     gardenBack(0.35);
     text('Hushbury', 240, 30, { size: 40, color: PINK, align: 'center', out: OUT });
     text(t('home.tagline'), 240, 80, { size: 10, align: 'center', out: OUT });
+    if (S.notice) endedNotice(t(S.notice));
     button(150, 118, 180, 26, t('home.create'), () => S.go('wardrobe', { mode: 'create' }), { size: 12 });
     button(150, 152, 180, 26, t('home.join'), () => void joinFlow(), {
       size: 12,
