@@ -130,6 +130,7 @@ const CASES: Case[] = [
       });
       expect(await ask(w.open('10.0.0.3'), { t: 'hello', code: welcome.code, token: 'nope' })).toEqual({
         t: 'noSession',
+        up: expect.any(Number),
       });
       await w.close();
     },
