@@ -153,7 +153,10 @@ const CASES: Case[] = [
         t: 'error',
         code: 'slowDown',
       });
-      expect(await ask(sweeper, { t: 'hello', code, token: 'x' })).toEqual({ t: 'noSession', up: expect.any(Number) });
+      expect(await ask(sweeper, { t: 'hello', code, token: 'x' })).toEqual({
+        t: 'noSession',
+        up: expect.any(Number),
+      });
       // A blocked address may still open a party.
       expect(await ask(sweeper, { t: 'create', name: 'Zed', look: {} })).toMatchObject({ t: 'welcome' });
       await w.close();
@@ -171,7 +174,10 @@ const CASES: Case[] = [
         reason: 'noParty',
       });
       // A hello tells nothing of a code, so it is spared the sweep's rule.
-      expect(await ask(socks[1], { t: 'hello', code: 'ZZZY', token: 'x' })).toEqual({ t: 'noSession', up: expect.any(Number) });
+      expect(await ask(socks[1], { t: 'hello', code: 'ZZZY', token: 'x' })).toEqual({
+        t: 'noSession',
+        up: expect.any(Number),
+      });
       await w.close();
     },
   ],
