@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { fontFaces, precompress } from './scripts/client-build.js';
+import { fontFaces, phraseCutsModule, precompress } from './scripts/client-build.js';
 
 // The client lives in client/; the built pages go to dist/client, which the server serves.
 // The dev server proxies the game's WebSocket to a game server on GAME_PORT (default 8080).
@@ -10,7 +10,7 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'client'),
   // The manifest and icons, copied as they are: the manifest names its icons by fixed paths.
   publicDir: resolve(import.meta.dirname, 'client/public'),
-  plugins: [fontFaces(), precompress()],
+  plugins: [fontFaces(), phraseCutsModule(), precompress()],
   base: './',
   build: {
     outDir: resolve(import.meta.dirname, 'dist/client'),

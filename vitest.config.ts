@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config';
-import { fontFaces } from './scripts/client-build.js';
+import { fontFaces, phraseCutsModule } from './scripts/client-build.js';
 
 // Unit tests live beside the code; the browser tests in e2e/ have a config of their own.
 export default defineConfig({
   // The font module asks for the Japanese face's addresses, which the build makes.
-  plugins: [fontFaces()],
+  plugins: [fontFaces(), phraseCutsModule()],
   test: {
     include: [
       'server/**/*.test.ts',

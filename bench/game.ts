@@ -2,6 +2,7 @@
 // clock. Prints figures only; nothing here asserts a timing.
 import { playRandomGame } from '../server/game/randomplay.js';
 import { act, makeGame } from '../server/game/testkit.js';
+import { watchViewFor } from '../server/game/watch-view.js';
 
 function stats(samples: number[]): { median: number; p99: number } {
   const s = [...samples].sort((a, b) => a - b);
@@ -59,6 +60,20 @@ console.log(
   `viewFor: median ${us(a.median)}, p99 ${us(a.p99)}, ${Math.round(bytes / 10)} bytes per view (JSON)`,
 );
 
+// The watchers' share of a broadcast: one view for all of them, encoded once.
+const watch: number[] = [];
+let watchBytes = 0;
+for (let i = 0; i < ROUNDS; i++) {
+  const t = performance.now();
+  const text = JSON.stringify(watchViewFor(g));
+  watch.push(performance.now() - t);
+  watchBytes = text.length;
+}
+const w = stats(watch);
+console.log(
+  `watcher view with JSON encoding: median ${us(w.median)}, p99 ${us(w.p99)}, ${watchBytes} bytes (JSON)`,
+);
+
 // A broadcast as the party sends it: every seat's view, each encoded once.
 const all: number[] = [];
 let sink = 0;
@@ -72,19 +87,23 @@ console.log(
   `broadcast of 10 views with JSON encoding: median ${us(b.median)}, p99 ${us(b.p99)} (${sink > 0 ? 'ok' : ''})`,
 );
 
-for (const check of [false, true]) {
+for (const [check, watch] of [
+  [false, false],
+  [true, false],
+  [true, true],
+]) {
   const GAMES = 1000;
   let views = 0;
   let nights = 0;
   const t = performance.now();
   for (let seed = 1; seed <= GAMES; seed++) {
-    const r = playRandomGame(seed, { check });
+    const r = playRandomGame(seed, { check, watch });
     views += r.views;
     nights += r.nights;
   }
   const s = (performance.now() - t) / 1000;
   console.log(
-    `${GAMES} random fake-time games${check ? ', secrecy checker on every view' : ''}: ` +
+    `${GAMES} random fake-time games${check ? ', secrecy checker on every view' : ''}${watch ? ' and a watcher view beside each' : ''}: ` +
       `${(GAMES / s).toFixed(0)} games/s, ${(views / s / 1000).toFixed(0)}k views/s, ${(nights / GAMES).toFixed(1)} nights per game`,
   );
 }

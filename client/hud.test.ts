@@ -54,26 +54,38 @@ function entries() {
     y0: L.y,
     h: L.h,
     labels: labels.slice(1, 1 + n),
-    tap: (i: number) => press(1, 150, L.row(i)[1] + 5),
-    colour: (i: number) => pixelAt(g, 240, L.row(i)[1] + 8),
+    rows: Array.from({ length: n }, (_, i) => L.row(i)),
+    rowH: L.rowH,
+    closeY: L.closeY,
+    tap: (i: number) => press(1, L.row(i)[0] + 4, L.row(i)[1] + 5),
+    colour: (i: number) => pixelAt(g, L.row(i)[0] + L.rowW / 2, L.row(i)[1] + 8),
   };
 }
 
 describe('the menu', () => {
   const awake = (ids: string[]) => ids.map((id) => ({ id, awake: true, out: null, revealed: null }));
+  const between = ['日本語', 'Sound on', 'Music on', 'Full screen', 'How to play', 'Show hints again'];
 
   it.each([
-    [
-      'without a party',
-      () => {},
-      ['日本語', 'Sound on', 'Music on', 'Full screen', 'How to play', 'Show hints again'],
-    ],
+    ['without a party', () => {}, between],
     [
       'a guest in the lobby',
       () => {
         S.party = partyOf('lobby', [player('p1'), player('p2')], { leaderId: 'p2' });
       },
-      ['日本語', 'Sound on', 'Music on', 'Full screen', 'How to play', 'Show hints again', 'Leave party'],
+      [...between, 'Show on a TV', 'Leave party'],
+    ],
+    [
+      'the host in the lobby, with two watchers to remove',
+      () => {
+        S.party = partyOf('lobby', [player('p1'), player('p2')], {
+          watchers: [
+            { id: 'w1', name: 'Kim' },
+            { id: 'w2', name: 'TV', tv: true },
+          ],
+        });
+      },
+      [...between, 'Show on a TV', 'Remove Kim (watching)', 'Remove TV (watching)', 'Leave party'],
     ],
     [
       'a guest during the game',
@@ -155,17 +167,28 @@ describe('the menu', () => {
     }
   });
 
-  it('fills a window 260 high from y 5 with its longest list, eleven entries', () => {
+  it.each([
+    ['eleven entries, in one column 260 high from y 5', [], 11, [260, 5]],
+    ['twelve with the watchers to remove, in two columns', ['Kim', 'Rin'], 12, [174, 48]],
+  ] as const)('lays out its longest lists: %s', (_, watching, count, [h, y0]) => {
     const ids = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'];
     S.party = partyOf(
       'game',
       ids.map((id) => player(id, id === 'p1' ? {} : { bot: true })),
-      { dev: true },
+      { dev: true, watchers: watching.map((name) => ({ id: `w${name}`, name })) },
     );
     S.view = viewOf('vote', { players: awake(ids) });
     S.menu = true;
     const e = entries();
-    expect([e.labels.length, e.h, e.y0]).toEqual([11, 260, 5]);
+    expect([e.labels.length, e.h, e.y0]).toEqual([count, h, y0]);
+    // every entry inside the window, none on another, the close button under them all
+    const bottom = Math.max(...e.rows.map(([, y]) => y + e.rowH));
+    expect(bottom).toBeLessThan(e.closeY);
+    expect(e.closeY + e.rowH).toBeLessThanOrEqual(e.y0 + e.h);
+    const spots = new Set(e.rows.map(([x, y]) => `${x},${y}`));
+    expect(spots.size).toBe(count);
+    e.tap(count - 2);
+    expect(draw(menu)).toContain('Sure? Tap again');
   });
 
   it('arms a dangerous entry on the first tap, disarms it by another entry, and acts on the second tap', () => {

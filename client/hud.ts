@@ -31,6 +31,9 @@ import {
 import { C, drawCoach, resetCoach } from './guide/coach.js';
 import { drawGuide, GUIDE, openGuide } from './guide/index.js';
 import { switchLabel, switchLang, t } from './i18n/index.js';
+import { drawPending } from './pending.js';
+import { crowdRow } from './scenes/watch/crowd.js';
+import { tvCard } from './scenes/watch/tv-card.js';
 import { isMusicOn, isMuted, setMusicOn, setMuted, sfx } from './sound.js';
 import { emote, gp, isHost, minLeft, msLeft, phaseSecs, ROLE_COLOR, S } from './state.js';
 
@@ -250,15 +253,32 @@ export function reactionButton(x = 462, y = 182): void {
   );
 }
 
-/** While the connection is not open: a red strip under the top bar. It takes no taps. */
+/** While the connection is not open: a red strip under the top bar. It takes no taps. While
+ * another tab holds the seat: a window saying so, with the button that takes it back here. */
 export function banner(): void {
   if (S.status === 'open') return;
+  if (S.status === 'replaced') {
+    elsewhere();
+    return;
+  }
   // Over the scene's texts too: a hint under the top bar must not print across the strip.
   flush();
   const msg = t('status.reconnecting');
   const w = textW(msg, 8) + 16;
   px(240 - w / 2, 19, w, 12, RED);
   text(msg, 240, 20, { size: 8, align: 'center', color: '#fff' });
+}
+
+/** Another tab took my seat: this one says so over everything and waits to be asked back. */
+function elsewhere(): void {
+  modal(0.7);
+  box(120, 92, 240, 86);
+  text(t('status.replaced'), 240, 106, { size: 12, align: 'center', color: PINK });
+  button(180, 136, 120, 24, t('status.playHere'), () => S.net?.takeBack?.(), {
+    size: 10,
+    color: MINT,
+    fg: '#17402f',
+  });
 }
 
 export interface MenuEntry {
@@ -270,8 +290,6 @@ export interface MenuEntry {
 
 /** Which dangerous entry has been tapped once and waits for the second tap. */
 let confirm: string | null = null;
-
-export const armed = (): string | null => confirm;
 
 /** The developer's mini-game cycle: random, then each game in turn. */
 function nextDevGame(cur: GameId | null | undefined): GameId | null {
@@ -332,8 +350,28 @@ export function menuEntries(): MenuEntry[] {
       });
     }
   }
+  // The shared screen for the room, and the host's say over who watches.
+  if (party.phase === 'lobby' && !S.watching?.tv)
+    list.push({
+      label: t('menu.tv'),
+      key: null,
+      run: () => {
+        S.tvCard = true;
+        S.menu = false;
+      },
+    });
+  if (host) {
+    for (const w of party.watchers ?? []) {
+      if (list.length >= 11) break;
+      list.push({
+        label: t('menu.removeWatcher', { name: w.name }),
+        key: `kick${w.id}`,
+        run: () => send({ t: 'kick', id: w.id }),
+      });
+    }
+  }
   list.push({
-    label: t(party.phase === 'game' ? 'menu.leave' : 'lobby.leave'),
+    label: t(party.phase === 'game' && !S.watching ? 'menu.leave' : 'lobby.leave'),
     key: 'leave',
     run: () => send({ t: 'leave' }),
   });
@@ -403,12 +441,14 @@ export interface MenuLayout {
 }
 
 /**
- * Where the menu's window and entries stand. With a mouse: one column, rows 20 pixels apart. On a
- * touch screen (reach > 0) the rows stand a fingertip apart, in two columns when more than six
- * would not fit, and the rows are drawn taller.
+ * Where the menu's window and entries stand. With a mouse: one column, rows 20 pixels apart (18
+ * in a list of eleven), and two columns of rows 20 apart for a longer list. On a touch screen
+ * (reach > 0) the rows stand a fingertip apart, in two columns when more than six would not fit,
+ * and the rows are drawn taller.
  */
 export function menuLayout(n: number, reach = 0): MenuLayout {
-  if (reach <= 0) {
+  const mouse = reach <= 0;
+  if (mouse && n <= 11) {
     // rows 20 apart, closer in the longest list so that it still fits the screen
     const step = n > 10 ? 18 : 20;
     const h = 40 + step * n + 22;
@@ -424,10 +464,10 @@ export function menuLayout(n: number, reach = 0): MenuLayout {
       row: (i) => [146, y + 30 + step * i],
     };
   }
-  const cols = n > 6 ? 2 : 1;
+  const cols = mouse || n > 6 ? 2 : 1;
   const rows = Math.ceil(n / cols);
-  const step = Math.min(Math.ceil(reach), Math.floor(190 / Math.max(rows, 1)));
-  const rowH = Math.min(24, step - 4);
+  const step = mouse ? 20 : Math.min(Math.ceil(reach), Math.floor(190 / Math.max(rows, 1)));
+  const rowH = mouse ? 17 : Math.min(24, step - 4);
   const w = cols === 2 ? 360 : 220;
   const x = 240 - w / 2;
   const rowW = cols === 2 ? 160 : 188;
@@ -459,10 +499,14 @@ export function watchScene(name: () => string | null, popup: () => boolean = () 
 }
 
 /** The overlay drawn after every scene: the coach line (under the banner, which must always
- * show), the banner, the menu, and the guide last. */
+ * show), the crowd row, the marks of taps waiting for the seat, the banner, the TV card, the
+ * menu, and the guide last. */
 export function overlay(): void {
   drawCoach(sceneName(), C, popupOpen());
+  crowdRow();
+  drawPending(S.outbox);
   banner();
+  tvCard();
   menu();
   drawGuide();
 }

@@ -24,7 +24,7 @@ import {
 import { useNodeCanvas } from './engine/node-canvas.js';
 import { viewOf } from './fake-view.js';
 import { menu, menuEntries, menuLayout, overlay, reactionButton, topBar } from './hud.js';
-import { setLang } from './i18n/index.js';
+import { LANGS, setLang } from './i18n/index.js';
 import { lobby, L as lobbyState } from './scenes/front/lobby.js';
 import { DR } from './scenes/game/night/dream.js';
 import { nightView, setup } from './scenes/game/night/fixture.js';
@@ -227,24 +227,21 @@ describe('a fingertip’s reach on a landscape phone', () => {
     expect(hitAt(465, 26)).toBe(bar.at(-1));
   });
 
-  it.each(['en', 'ja'] as const)(
-    'each marker, pen and button of the drawing pad (%s), inside its panel',
-    (lang) => {
-      setLang(lang);
-      const D = { pick: 'p2', doodle: null, slack: false };
-      S.view = viewOf('play', { play: { game: 'tower', draw: D } } as never);
-      startPad(D);
-      hits.length = 0;
-      queue.length = 0;
-      drawPad(D);
-      // six markers, the eraser, three pens, clear and the two auto buttons (undo is off with
-      // nothing drawn)
-      expect(hits).toHaveLength(13);
-      for (const r of [...hits]) reachesAll(r);
-      // and the texts under the buttons still end inside the panel (22 + 230)
-      for (const q of queue) expect(q.y + 10).toBeLessThanOrEqual(252);
-    },
-  );
+  it.each(LANGS)('each marker, pen and button of the drawing pad (%s), inside its panel', (lang) => {
+    setLang(lang);
+    const D = { pick: 'p2', doodle: null, slack: false };
+    S.view = viewOf('play', { play: { game: 'tower', draw: D } } as never);
+    startPad(D);
+    hits.length = 0;
+    queue.length = 0;
+    drawPad(D);
+    // six markers, the eraser, three pens, clear and the two auto buttons (undo is off with
+    // nothing drawn)
+    expect(hits).toHaveLength(13);
+    for (const r of [...hits]) reachesAll(r);
+    // and the texts under the buttons still end inside the panel (22 + 230)
+    for (const q of queue) expect(q.y + 10).toBeLessThanOrEqual(252);
+  });
 
   it('with a mouse, nothing reaches past its drawn edge', () => {
     setTouchReach(0);

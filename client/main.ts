@@ -11,6 +11,7 @@ import {
   setOverlay,
   setScene,
   setSound,
+  setWholeScale,
   start,
   toast,
 } from './engine/index.js';
@@ -65,10 +66,18 @@ const fx: WireFx = {
 };
 for (const type of HANDLED) net.on(type, (m) => handle(S, m, fx));
 
+// The room's shared screen (`?watch=CODE`): a watcher that never takes a seat, whatever session
+// this device keeps, asking again after every reconnect (the wiring's `ready`).
+const tv = inviteCode(location.search, 'watch');
+if (tv) {
+  net.session = null;
+  S.watchAsk = { t: 'watch', code: tv, name: 'TV', look: {}, tv: true };
+}
+
 setOverlay(overlay);
 watchScene(
   () => nameOfScene(currentScene()),
-  () => L.qr || L.rules || L.popup !== null,
+  () => L.qr || L.rules || L.popup !== null || S.tvCard,
 );
 addEventListener('keydown', (e) => {
   if (e.repeat || inDialog(e.target)) return;
@@ -79,6 +88,7 @@ addEventListener('keydown', (e) => {
 
 loadFonts().then(() => {
   initEngine();
+  if (tv) setWholeScale(true);
   setScene(SCENES.title);
   music.scene('title');
   start();

@@ -39,6 +39,7 @@ function make(stored: Record<string, unknown> = {}) {
   const sockets: FakeSocket[] = [];
   const store = memoryStore(stored);
   let visible: () => void = () => {};
+  let online: () => void = () => {};
   const net = new Net({
     socket: (url, on) => {
       const s = new FakeSocket(url, on);
@@ -53,17 +54,62 @@ function make(stored: Record<string, unknown> = {}) {
         visible = () => {};
       };
     },
+    onOnline: (fn) => {
+      online = fn;
+      return () => {
+        online = () => {};
+      };
+    },
     url: 'ws://game.test/ws',
   });
   const events: NetEvent[] = [];
-  for (const t of ['status', 'ready', 'welcome', 'party', 'noSession', 'kicked'] as const)
+  for (const t of ['status', 'ready', 'welcome', 'party', 'noSession', 'kicked', 'ended'] as const)
     net.on(t, (m) => events.push(m));
   const last = () => sockets[sockets.length - 1];
-  return { net, sockets, store, events, last, becomeVisible: () => visible() };
+  return { net, sockets, store, events, last, becomeVisible: () => visible(), goOnline: () => online() };
 }
 
 const SESSION = { code: 'ABCD', token: 'a'.repeat(24) };
 const WELCOME = { t: 'welcome', id: 'p2', token: 'b'.repeat(24), code: 'WXYZ', at: [10, 20] };
+
+describe('a party that ended with the server', () => {
+  it('closed to restart for an update: forgets the session, says so, and comes back at the door', () => {
+    const { net, sockets, last, store, events } = make({ session: SESSION });
+    net.connect();
+    last().open();
+    last().drop(4001);
+    expect(store.get('session')).toBe(null);
+    expect(events.filter((e) => e.t === 'ended')).toEqual([{ t: 'ended', update: true }]);
+    vi.advanceTimersByTime(500);
+    expect(sockets).toHaveLength(2);
+    last().open();
+    expect(last().sent).toEqual([]);
+  });
+
+  it.each([
+    ['a server that started after the last word from it: the party went with it', 9_000, true],
+    ['a server that was up all along: a removal or a long absence, not a restart', 20_000, false],
+  ])('noSession from %s', (_, up, ended) => {
+    const { net, last, events } = make({ session: SESSION });
+    net.connect();
+    last().open();
+    last().receive({ t: 'pong' });
+    vi.advanceTimersByTime(3000);
+    last().drop();
+    vi.advanceTimersByTime(7000);
+    last().open();
+    last().receive({ t: 'noSession', up });
+    expect(events.filter((e) => e.t === 'ended')).toEqual(ended ? [{ t: 'ended', update: false }] : []);
+  });
+
+  it('a reload that finds its party gone says nothing of a restart', () => {
+    const { net, last, events } = make({ session: SESSION });
+    net.connect();
+    last().open();
+    last().receive({ t: 'noSession', up: 1 });
+    expect(events.filter((e) => e.t === 'ended')).toEqual([]);
+  });
+});
 
 describe('reconnecting', () => {
   it('waits 500, 1000, 2000, 4000 and 5000 ms after failed attempts, and 500 again after an open', () => {
@@ -102,17 +148,48 @@ describe('reconnecting', () => {
     ]);
   });
 
-  it('does not come back after being replaced, until the page is looked at again', () => {
-    const { net, sockets, last, becomeVisible } = make({ session: SESSION });
+  it('does not come back after being replaced, looked at or online again, until its player asks', () => {
+    const { net, sockets, last, becomeVisible, goOnline, events } = make({ session: SESSION });
     net.connect();
     last().open();
     last().drop(4000);
+    expect(net.status).toBe('replaced');
+    expect(events.at(-1)).toEqual({ t: 'status', status: 'replaced' });
     vi.advanceTimersByTime(60_000);
-    expect(sockets).toHaveLength(1);
     becomeVisible();
+    goOnline();
+    expect(sockets).toHaveLength(1);
+    net.takeBack();
     expect(sockets).toHaveLength(2);
     last().open();
     expect(last().sent).toEqual([{ t: 'hello', ...SESSION }]);
+    // Asked again while it plays here, it does nothing.
+    net.takeBack();
+    expect(sockets).toHaveLength(2);
+  });
+
+  it.each([
+    ['looked at again', 'becomeVisible'],
+    ['online again', 'goOnline'],
+  ] as const)('tries again at once when the page is %s, whatever the back-off had grown to', (_, how) => {
+    const m = make({ session: SESSION });
+    m.net.connect();
+    for (let i = 0; i < 5; i++) {
+      m.last().drop();
+      vi.advanceTimersByTime(5000);
+    }
+    m.last().drop();
+    expect(m.sockets).toHaveLength(6);
+    m[how]();
+    expect(m.sockets).toHaveLength(7);
+    // and the back-off starts again from its first step
+    m.last().drop();
+    vi.advanceTimersByTime(500);
+    expect(m.sockets).toHaveLength(8);
+    // With the socket open it says at once that the device is awake.
+    m.last().open();
+    m[how]();
+    expect(m.last().sent).toEqual([{ t: 'hello', ...SESSION }, { t: 'ping' }]);
   });
 
   it('connects at once when the page becomes visible without a live socket, and only then', () => {

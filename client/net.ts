@@ -1,15 +1,28 @@
 // The one connection to the game server: a WebSocket that comes back by itself with a growing
 // delay, a heartbeat that notices a connection that died while the phone slept, the saved session
 // that brings the player back into their party after a reload, and a one-slot queue for a request
-// made while offline.
+// made while offline. It comes back at once when the page is looked at again or the device is back
+// online; a tab whose seat another tab took waits to be asked before it takes the seat back.
 import { realClock, type Timers } from '../shared/clock.js';
-import { CLOSE_REPLACED, type ClientMsg, parseServer, type ServerMsg } from '../shared/wire.js';
+import { normCode } from '../shared/code.js';
+import {
+  CLOSE_REPLACED,
+  CLOSE_RESTART,
+  type ClientMsg,
+  parseServer,
+  type ServerMsg,
+} from '../shared/wire.js';
 import { type KeyValueStore, localStore } from './store.js';
 
-export type Status = 'connecting' | 'open' | 'closed';
+/** `replaced`: another tab or device took this seat; nothing reconnects until `takeBack`. */
+export type Status = 'connecting' | 'open' | 'closed' | 'replaced';
 
-/** What `Net` raises: every server message, plus two events of its own that never travel. */
-export type NetEvent = ServerMsg | { t: 'status'; status: Status } | { t: 'ready' };
+/**
+ * What `Net` raises: every server message, plus events of its own that never travel. `ended`:
+ * the party is gone with the server, which restarted (`update`: closed to restart for an update).
+ */
+export type NetEvent =
+  ServerMsg | { t: 'status'; status: Status } | { t: 'ready' } | { t: 'ended'; update: boolean };
 export type NetType = NetEvent['t'];
 export type EventOf<T extends NetType> = Extract<NetEvent, { t: T }>;
 
@@ -40,6 +53,8 @@ export interface NetDeps {
   now?: () => number;
   /** Calls fn whenever the page becomes visible again; returns the remover. */
   onVisible?: (fn: () => void) => () => void;
+  /** Calls fn whenever the device reports that it is online again; returns the remover. */
+  onOnline?: (fn: () => void) => () => void;
   /** The server's address; the page's own "/ws" unless given. */
   url?: string;
 }
@@ -79,6 +94,13 @@ function pageVisible(fn: () => void): () => void {
   return () => doc.removeEventListener('visibilitychange', h);
 }
 
+function deviceOnline(fn: () => void): () => void {
+  const win = globalThis.window;
+  if (!win?.addEventListener) return () => {};
+  win.addEventListener('online', fn);
+  return () => win.removeEventListener('online', fn);
+}
+
 /** The page's own "/ws", over TLS when the page itself came over TLS. */
 function pageSocketUrl(loc: { protocol: string; host: string } = globalThis.location): string {
   return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/ws`;
@@ -90,10 +112,7 @@ function pageSocketUrl(loc: { protocol: string; host: string } = globalThis.loca
  * and a single server ignores it.
  */
 export function withPartyHint(url: string, code: string): string {
-  const clean = code
-    .toUpperCase()
-    .replace(/[^A-Z]/g, '')
-    .slice(0, 4);
+  const clean = normCode(code);
   if (!clean || url.includes('?')) return url;
   return `${url}?party=${clean}`;
 }
@@ -124,6 +143,9 @@ export class Net {
   private opening: unknown = null;
   private readonly beat: unknown;
   private readonly removeVisible: () => void;
+  private readonly removeOnline: () => void;
+  /** When the last message before the connection was lost arrived; none while it holds. */
+  private lostHeard: number | null = null;
 
   constructor(deps: NetDeps = {}) {
     this.open = deps.socket ?? browserSocket;
@@ -134,7 +156,8 @@ export class Net {
     const saved = this.store.get(SESSION_KEY);
     this.session = isSession(saved) ? { code: saved.code, token: saved.token } : null;
     this.beat = this.timers.setInterval(() => this.heartbeat(), PING_MS);
-    this.removeVisible = (deps.onVisible ?? pageVisible)(() => this.onVisible());
+    this.removeVisible = (deps.onVisible ?? pageVisible)(() => this.resume());
+    this.removeOnline = (deps.onOnline ?? deviceOnline)(() => this.resume());
   }
 
   /** Adds a handler for a message type or a local event; returns its remover. */
@@ -193,6 +216,14 @@ export class Net {
     this.connect();
   }
 
+  /** The player asked to play in this tab again, after another one took the seat. */
+  takeBack(): void {
+    if (this.status !== 'replaced') return;
+    this.setStatus('closed');
+    this.retry = 0;
+    this.connect();
+  }
+
   setSession(s: Session | null): void {
     this.session = s;
     this.store.set(SESSION_KEY, s);
@@ -204,6 +235,7 @@ export class Net {
     this.clearReconnect();
     this.clearOpening();
     this.removeVisible();
+    this.removeOnline();
     const s = this.socket;
     this.socket = null;
     s?.close();
@@ -243,17 +275,39 @@ export class Net {
     this.lastMsg = this.now();
     const m = parseServer(data);
     if (!m || m.t === 'pong') return;
-    if (m.t === 'welcome') this.setSession({ code: m.code, token: m.token });
-    else if (m.t === 'noSession' || m.t === 'kicked' || m.t === 'left') this.setSession(null);
+    const heard = this.lostHeard;
+    if (m.t === 'welcome') {
+      this.lostHeard = null;
+      this.setSession({ code: m.code, token: m.token });
+    } else if (m.t === 'noSession' || m.t === 'kicked' || m.t === 'left') this.setSession(null);
     this.emit(m);
+    // A server up for less time than it has been silent to us started after our party was alive:
+    // the party went with the restart. (Anything else, a removal or a long absence, says nothing.)
+    if (m.t === 'noSession' && m.up !== undefined && heard !== null && m.up < this.now() - heard) {
+      this.lostHeard = null;
+      this.emit({ t: 'ended', update: false });
+    }
   }
 
   private onClose(code: number | null): void {
     this.clearOpening();
     this.socket = null;
+    // The first loss since the last welcome counts: a socket that opens and drops again before its
+    // hello is answered has heard nothing of the party.
+    if (this.status === 'open' && this.session) this.lostHeard ??= this.lastMsg;
+    // Another socket of the same player took over; coming back here would only steal it back,
+    // so this tab waits until its player asks for the seat here again (`takeBack`).
+    if (code === CLOSE_REPLACED) {
+      this.setStatus('replaced');
+      return;
+    }
     this.setStatus('closed');
-    // Another socket of the same player took over; coming back here would only steal it back.
-    if (code === CLOSE_REPLACED) return;
+    if (code === CLOSE_RESTART && this.session) {
+      // The party is gone with the server; the next socket goes to the door of the new one.
+      this.setSession(null);
+      this.lostHeard = null;
+      this.emit({ t: 'ended', update: true });
+    }
     const delay = Math.min(BACKOFF_MIN * 2 ** this.retry, BACKOFF_MAX);
     this.retry++;
     this.clearReconnect();
@@ -279,8 +333,19 @@ export class Net {
     if (this.socket === s) this.onClose(null);
   }
 
-  private onVisible(): void {
+  /**
+   * The page is looked at again, or the device is online again: a lost connection is tried again
+   * at once, whatever the back-off had grown to, and an open one says at once that the device is
+   * awake. A replaced tab stays as it is until its player asks.
+   */
+  private resume(): void {
+    if (this.status === 'replaced') return;
     const s = this.socket;
+    if (s && s.readyState === OPEN) {
+      this.send({ t: 'ping' });
+      return;
+    }
+    this.retry = 0;
     if (!s || s.readyState > OPEN) this.connect();
   }
 

@@ -1,18 +1,21 @@
 // `S`, the one record of what this device knows right now, and the small operations every scene
 // uses on it. Scenes ask for other scenes by name through `S.go`.
 
+import { normCode } from '../shared/code.js';
 import type { Look, RoleId } from '../shared/constants.js';
-import type { GameView, PublicPlayer } from '../shared/view.js';
+import type { GAction, GActionName, GameView, PublicPlayer, WatchView } from '../shared/view.js';
 import type { ClientMsg, Emote, PartyRecord, PlayerEntry } from '../shared/wire.js';
 import { Actor } from './actors.js';
-import { now } from './engine/index.js';
+import { now, pressedRegion } from './engine/index.js';
+import type { TextKey } from './i18n/index.js';
 import { MOUSTACHE } from './looks.js';
 import type { Net, Status } from './net.js';
+import { keep, type Outbox } from './pending.js';
 import { type KeyValueStore, localStore } from './store.js';
 
 /** How the wardrobe is opened: to create a party, to join one, or to change my look in one. */
 export interface WardrobeArgs {
-  mode: 'create' | 'join' | 'edit';
+  mode: 'create' | 'join' | 'edit' | 'watch';
   code?: string;
   taken?: readonly string[];
 }
@@ -22,10 +25,12 @@ export interface Profile {
   look: Look | null;
 }
 
+export type WatchAsk = Extract<ClientMsg, { t: 'watch' }>;
+
 export type GoName = 'title' | 'wardrobe' | 'lobby' | (string & {});
 
 /** The little of `Net` that the state's operations send through. */
-export type Sender = Pick<Net, 'send' | 'request'>;
+export type Sender = Pick<Net, 'send' | 'request'> & Partial<Pick<Net, 'takeBack'>>;
 
 export interface ClientState {
   net: Sender | null;
@@ -36,6 +41,12 @@ export interface ClientState {
   phaseKey: string | null;
   phaseAt: number;
   status: Status;
+  /** The server knows this socket as my seat: welcomed since the connection last opened. */
+  seated: boolean;
+  /** Game actions made while not seated, waiting for the seat (see `act`). */
+  outbox: Outbox;
+  /** A notice the title shows until another scene opens (the party ended with the server). */
+  notice: TextKey | null;
   actors: Map<string, Actor>;
   roleHidden: boolean;
   menu: boolean;
@@ -43,6 +54,20 @@ export interface ClientState {
   profile: Profile;
   pendingJoin: string | null;
   usedInvite: boolean;
+  /** Watching the party without a seat: my watcher id, and whether this device is a shared screen. */
+  watching: { id: string; tv: boolean } | null;
+  /** How this device asked to watch, asked again after every reconnect while it watches. */
+  watchAsk: WatchAsk | null;
+  /** The last watcher's view of the running game. */
+  watch: WatchView | null;
+  /** The crowd's cheers still shown, with when they arrived (ms of the monotonic clock). */
+  cheers: { e: string; at: number }[];
+  /** The code of the party the wardrobe is joining, once `check` let it in. */
+  joinCode: string | null;
+  /** A party code whose game has started: the title offers to watch it. */
+  watchOffer: string | null;
+  /** The lobby's card with the shared screen's address and QR code is open. */
+  tvCard: boolean;
   go: (name: GoName, args?: WardrobeArgs) => void;
 }
 
@@ -78,6 +103,11 @@ export function makeState(profile: Profile = { name: '', look: null }): ClientSt
     phaseKey: null,
     phaseAt: 0,
     status: 'connecting',
+    // Nothing is sent before a first welcome, which there is no game to act in; so tests of a
+    // scene can send through a connection they hand in without going through the door.
+    seated: true,
+    outbox: new Map(),
+    notice: null,
     actors: new Map(),
     roleHidden: false,
     menu: false,
@@ -85,6 +115,13 @@ export function makeState(profile: Profile = { name: '', look: null }): ClientSt
     profile,
     pendingJoin: null,
     usedInvite: false,
+    watching: null,
+    watchAsk: null,
+    watch: null,
+    cheers: [],
+    joinCode: null,
+    watchOffer: null,
+    tvCard: false,
     go: () => {},
   };
 }
@@ -153,9 +190,24 @@ export function sendPos(moved = false, force = false): void {
   }
 }
 
-/** Sends a game action; gives whether it went out. */
-export function act(a: string, extra: Record<string, unknown> = {}): boolean {
-  return S.net?.send({ ...extra, t: 'g', a } as ClientMsg) ?? false;
+/** The fields of the game action named `A`, besides `t` and `a`. */
+export type ActFields<A extends GActionName> = Omit<Extract<GAction, { a: A }>, 't' | 'a'>;
+
+/**
+ * Sends a game action, or, while my seat is not there, keeps it (the latest of its kind) to send
+ * once it is back, if its phase is still on. Gives whether it went out or was kept; false only
+ * without a connection or a game.
+ */
+export function act<A extends GActionName>(
+  a: A,
+  ...extra: Record<string, never> extends ActFields<A> ? [ActFields<A>?] : [ActFields<A>]
+): boolean {
+  // One member of the union for each name: the fields given are that member's.
+  const msg = { ...extra[0], t: 'g', a } as GAction;
+  if (S.seated && S.net?.send(msg)) return true;
+  if (!S.net || !S.phaseKey) return false;
+  keep(S.outbox, msg, S.phaseKey, pressedRegion());
+  return true;
 }
 
 export function emote(e: Emote): void {
@@ -166,18 +218,18 @@ export function emote(e: Emote): void {
 export function clearToTitle(s: ClientState): void {
   s.party = null;
   s.view = null;
+  s.watching = null;
+  s.watchAsk = null;
+  s.watch = null;
   s.phaseKey = null;
   s.actors.clear();
   s.go('title');
 }
 
-/** The invite code a page query carries: "party", capitals A to Z only, at most four. */
-export function inviteCode(search: string): string {
-  const raw = new URLSearchParams(search).get('party') ?? '';
-  return raw
-    .toUpperCase()
-    .replace(/[^A-Z]/g, '')
-    .slice(0, 4);
+/** The invite code a page query carries: "party" (or the shared screen's "watch"), capitals A to
+ * Z only, at most four. */
+export function inviteCode(search: string, key: 'party' | 'watch' = 'party'): string {
+  return normCode(new URLSearchParams(search).get(key) ?? '');
 }
 
 /**

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhaseName } from '../shared/constants.js';
-import type { GameView, PlayBlock } from '../shared/view.js';
+import type { GameView, PlayBlock, WatchView } from '../shared/view.js';
 import type { PartyRecord, PlayerEntry } from '../shared/wire.js';
 import { viewOf } from './fake-view.js';
 import { setLang } from './i18n/index.js';
@@ -36,7 +36,7 @@ function setup(over: Partial<WireFx> = {}) {
   let clock = 100_000;
   let shown: string | null = 'title';
   const go = vi.fn((name: string) => {
-    shown = name === 'wardrobe' || name === 'lobby' ? name : 'title';
+    shown = name === 'wardrobe' || name === 'lobby' || name === 'watch' ? name : 'title';
   });
   s.go = go;
   const fx = {
@@ -281,11 +281,85 @@ describe('positions and bubbles', () => {
   });
 });
 
+describe('watching', () => {
+  const watchView = (phase: PhaseName, night = 1): WatchView => ({
+    t: 'watch',
+    phase,
+    night,
+    ms: 12000,
+    total: 30000,
+    min: null,
+    meter: { value: 0, target: 100 },
+    rules: 'classic',
+    rooms: [],
+    players: [],
+    nights: [],
+  });
+
+  it('a started party is offered to watch, from the title and from the wardrobe, never shown as a refusal', () => {
+    const { s, fx, send } = setup();
+    s.pendingJoin = 'ABCD';
+    send({ t: 'checked', code: 'ABCD', ok: false, reason: 'started', max: 10, taken: [] });
+    expect(s.watchOffer).toBe('ABCD');
+    s.watchOffer = null;
+    s.pendingJoin = 'ABCD';
+    send({ t: 'checked', code: 'ABCD', ok: true, reason: null, max: 10, taken: [] });
+    // The game starts while the look is chosen: the join's refusal offers watching too.
+    send({ t: 'error', code: 'started', max: 10 });
+    expect(s.watchOffer).toBe('ABCD');
+    expect(fx.toast).not.toHaveBeenCalled();
+  });
+
+  it('a watcher sees one scene for the lobby and every phase, and becomes a player when seated', () => {
+    const { s, fx, go, send, show } = setup();
+    s.me = null;
+    send({ t: 'watching', id: 'w1', code: 'ABCD', tv: false });
+    expect(s.watching).toEqual({ id: 'w1', tv: false });
+    expect(go).toHaveBeenLastCalledWith('watch');
+    send(party('game'));
+    send(watchView('sneak'));
+    send(watchView('sneak'));
+    send(watchView('lights'));
+    expect(vi.mocked(fx.music).mock.calls.map((c) => c[0])).toEqual(['sneak', 'lights']);
+    expect(fx.showPhase).not.toHaveBeenCalled();
+    expect(s.view).toBe(null);
+    // Back in the lobby the watcher's scene stays, without the game.
+    send(party('lobby'));
+    expect(s.watch).toBe(null);
+    expect(go).not.toHaveBeenCalledWith('lobby');
+    // A seat: a player from now on, shown the lobby.
+    send({ t: 'welcome', id: 'p4', token: 'a'.repeat(24), code: 'ABCD', at: [10, 10] });
+    expect(s.watching).toBe(null);
+    show('watch');
+    send(party('lobby', ['p1', 'p2', 'p3', 'p4']));
+    expect(go).toHaveBeenLastCalledWith('lobby');
+  });
+
+  it('a watcher asks to watch again after a reconnect, having no session; a seat ends that', () => {
+    const { s, send } = setup();
+    const sent: unknown[] = [];
+    s.net = { send: (m) => sent.push(m) > 0, request: () => {} };
+    s.watchAsk = { t: 'watch', code: 'ABCD', name: 'Kim', look: {}, tv: false };
+    send({ t: 'watching', id: 'w1', code: 'ABCD', tv: false });
+    send(party('game'));
+    send({ t: 'ready' });
+    expect(sent).toEqual([s.watchAsk]);
+    send({ t: 'welcome', id: 'p4', token: 'a'.repeat(24), code: 'ABCD', at: [10, 10] });
+    expect(s.watchAsk).toBe(null);
+  });
+
+  it('keeps the last dozen cheers for the crowd row', () => {
+    const { s, send } = setup();
+    for (let i = 0; i < 15; i++) send({ t: 'cheer', from: `w${i}`, e: '😂' });
+    expect(s.cheers).toHaveLength(12);
+  });
+});
+
 describe('going to a scene by name', () => {
   it('closes the menu and the bar, fades, follows with the music, and opens the wardrobe first', () => {
     const s = makeState();
     const order: string[] = [];
-    const scenes = { title: {}, wardrobe: {}, lobby: {} };
+    const scenes = { title: {}, wardrobe: {}, lobby: {}, watch: {} };
     const go = makeGo(s, {
       scenes,
       openWardrobe: (a) => order.push(`open ${a.mode}`),

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContextOptions } from 'playwright-core';
 import { createClient } from 'redis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
 import { parseLetters } from '../server/code-letters.js';
 import { LIMITS } from '../server/config.js';
@@ -16,10 +16,10 @@ import { type RunningServer, startServer } from '../server/main.js';
 import type { SecureRandom } from '../server/random.js';
 import { seeded } from '../server/seeded.js';
 import { DESKTOP, Friend, PHONE, TITLE_CREATE, WARD_GO, WARD_NAME } from './friend.js';
+import { describeNeeding } from './needs.js';
+import { killed, program, stopProgram } from './program.js';
 import { freePort, Redis, redisMissing } from './redis.js';
 import { WsClient } from './wsclient.js';
-
-if (redisMissing) console.log(`cluster tests skipped: ${redisMissing}`);
 
 const SECRET = 'test-secret-of-the-cluster';
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -57,51 +57,15 @@ async function until(ok: () => Promise<boolean>, what: string, ms = 15000): Prom
   }
 }
 
-describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
+describeNeeding(redisMissing, 'a cluster of server processes', () => {
   let redis: Redis;
 
-  /** The real program on a free port of loopback, in cluster mode; resolves once it listens. */
-  async function program(args: string[], env: Record<string, string>) {
-    const child: ChildProcess = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/main.ts',
-        '--port',
-        '0',
-        '--host',
-        '127.0.0.1',
-        '--quiet',
-        '--redis',
-        redis.url,
-        ...args,
-      ],
-      {
-        cwd: ROOT,
-        env: { ...process.env, HUSHBURY_CLUSTER_SECRET: SECRET, HUSHBURY_CLUSTER_TTL_MS: '1500', ...env },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    const port = await new Promise<number>((resolve, reject) => {
-      let seen = '';
-      child.stdout?.on('data', (d) => {
-        seen += String(d);
-        const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(seen);
-        if (m) resolve(Number(m[1]));
-      });
-      child.once('exit', (code) => reject(new Error(`server ended (${code}): ${seen}`)));
+  /** The real program in cluster mode. */
+  const clusterProgram = async (args: string[], env: Record<string, string>) =>
+    program(['--redis', redis.url, ...args], {
+      env: { HUSHBURY_CLUSTER_SECRET: SECRET, HUSHBURY_CLUSTER_TTL_MS: '1500', ...env },
     });
-    return { child, port };
-  }
 
-  async function stopProgram(child: ChildProcess): Promise<void> {
-    if (child.exitCode !== null) return;
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  }
   const servers: RunningServer[] = [];
 
   /** A process of the cluster; `db`: a Redis database of its own, a cluster apart from the rest. */
@@ -178,6 +142,22 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
     again.close();
   });
 
+  it('sends a carried socket’s ping on to the party’s process, which answers it and hears the device awake', async () => {
+    const [a, b] = await Promise.all([start(), start()]);
+    const host = await WsClient.open(wsUrl(a.port), { from: '127.0.0.34' });
+    const { welcome } = await host.create('Hana');
+    const friend = await WsClient.open(wsUrl(b.port), { from: '127.0.0.35' });
+    const joined = await friend.join(welcome.code, 'Kai');
+    const seat = a.hub.parties.get(welcome.code)?.getPlayer(joined.welcome.id);
+    const before = seat?.lastSeen ?? 0;
+    await new Promise((r) => setTimeout(r, 20));
+    // settle() sends a ping and reads up to its pong
+    await friend.settle();
+    expect(seat?.lastSeen).toBeGreaterThan(before);
+    host.close();
+    friend.close();
+  });
+
   it('opens a party in another process when this one is full, and is busy only when all are', async () => {
     const [a, b] = await Promise.all([start({ maxParties: 1 }, 1), start({ maxParties: 1 }, 1)]);
     const hosts = await Promise.all(
@@ -224,7 +204,7 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
   });
 
   it('spreads one party over the workers of --workers behind one port', async () => {
-    const { child, port } = await program(['--workers', '2'], { HUSHBURY_CLUSTER_SECRET: '' });
+    const { child, port } = await clusterProgram(['--workers', '2'], { HUSHBURY_CLUSTER_SECRET: '' });
     try {
       const host = await WsClient.open(wsUrl(port), { from: '127.0.0.44' });
       const code = (await host.create('Yuki')).welcome.code;
@@ -246,7 +226,7 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
   });
 
   it('lets real pages open a party, join by the invite address and reload, behind --workers', async () => {
-    const { child, port } = await program(['--workers', '2', '--time-scale', '0.05'], {
+    const { child, port } = await clusterProgram(['--workers', '2', '--time-scale', '0.05'], {
       HUSHBURY_CLUSTER_SECRET: '',
     });
     const browser = await launchChromium();
@@ -290,7 +270,7 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
   });
 
   it('loses only the parties of a process that dies; their codes come free after the expiry', async () => {
-    const { child, port } = await program([], {});
+    const { child, port } = await clusterProgram([], {});
     const b = await start();
     const doomedHost = await WsClient.open(wsUrl(port), { from: '127.0.0.36' });
     const doomed = (await doomedHost.create('Sora')).welcome.code;
@@ -300,11 +280,18 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
     const other = (await otherHost.create('Momo')).welcome.code;
 
     child.kill('SIGKILL');
-    // The guest's socket on the living process is let go, and coming back finds no session.
+    // The guest's socket on the living process is let go. Coming back, it is told to try again
+    // while the dead process's record lives (it might only be slow), and then finds no session.
     expect((await guest.waitClosed()).code).toBe(1012);
-    const back = await WsClient.open(wsUrl(b.port), { from: '127.0.0.37' });
-    back.send({ t: 'hello', code: doomed, token: seat.token });
-    await back.next('noSession');
+    let back: WsClient | null = null;
+    await until(async () => {
+      back = await WsClient.open(wsUrl(b.port), { from: '127.0.0.37' });
+      back.send({ t: 'hello', code: doomed, token: seat.token });
+      const m = await back.nextAny().catch(() => null);
+      if (m) expect(m.t).toBe('noSession');
+      else expect(back.closedWith?.code).toBe(1013);
+      return m !== null;
+    }, 'the dead process to be known as dead');
     // The other party carries on.
     otherHost.send({ t: 'addBot' });
     expect((await otherHost.seekParty((p) => p.players.length === 2)).code).toBe(other);
@@ -313,7 +300,7 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
     await r.connect();
     await until(async () => (await r.exists(`hb:p:${doomed}`)) === 0, 'the code to expire');
     r.destroy();
-    for (const c of [doomedHost, back, otherHost]) c.close();
+    for (const c of [doomedHost, back!, otherHost]) c.close();
   });
 
   it('carries running parties through a Redis outage, answers busy meanwhile, and recovers', async () => {
@@ -353,96 +340,87 @@ describe.skipIf(redisMissing !== null)('a cluster of server processes', () => {
 
 const NGINX = process.env.NGINX_BINARY || '/usr/sbin/nginx';
 const nginxMissing = existsSync(NGINX) ? null : `nginx not found at ${NGINX} (set NGINX_BINARY to run it)`;
-if (!redisMissing && nginxMissing) console.log(`cluster proxy test skipped: ${nginxMissing}`);
 
-describe.skipIf(redisMissing !== null || nginxMissing !== null)(
-  "the README's nginx in front of three processes",
-  () => {
-    let redis: Redis;
-    let nginx: ChildProcess | null = null;
-    const servers: RunningServer[] = [];
-    const trust = process.env.TRUST_PROXY;
-    const dir = mkdtempSync(join(tmpdir(), 'hushbury-nginx-'));
+describeNeeding(redisMissing ?? nginxMissing, "the README's nginx in front of three processes", () => {
+  let redis: Redis;
+  let nginx: ChildProcess | null = null;
+  const servers: RunningServer[] = [];
+  const trust = process.env.TRUST_PROXY;
+  const dir = mkdtempSync(join(tmpdir(), 'hushbury-nginx-'));
 
-    beforeAll(async () => {
-      redis = await Redis.start();
-      // The servers believe the proxy's X-Forwarded-For, as the README says to run them.
-      process.env.TRUST_PROXY = '1';
-    });
+  beforeAll(async () => {
+    redis = await Redis.start();
+    // The servers believe the proxy's X-Forwarded-For, as the README says to run them.
+    process.env.TRUST_PROXY = '1';
+  });
 
-    afterAll(async () => {
-      // One process (master_process off), so nothing of it outlives the kill.
-      const proxy = nginx;
-      if (proxy && proxy.exitCode === null)
-        await new Promise<void>((resolve) => {
-          proxy.once('exit', () => resolve());
-          proxy.kill('SIGKILL');
-        });
-      for (const s of servers) await s.close();
-      await redis?.stop();
-      if (trust === undefined) delete process.env.TRUST_PROXY;
-      else process.env.TRUST_PROXY = trust;
-      rmSync(dir, { recursive: true, force: true });
-    });
+  afterAll(async () => {
+    // One process (master_process off), so nothing of it outlives the kill.
+    await killed(nginx);
+    for (const s of servers) await s.close();
+    await redis?.stop();
+    if (trust === undefined) delete process.env.TRUST_PROXY;
+    else process.env.TRUST_PROXY = trust;
+    rmSync(dir, { recursive: true, force: true });
+  });
 
-    it('sends an invited socket straight to the process of its party, with the visitor as its address', async () => {
-      for (const letters of ['A-H', 'J-R', 'S-Z'])
-        servers.push(
-          await startServer({
-            port: 0,
-            host: '127.0.0.1',
-            quiet: true,
-            cluster: { redis: redis.url, secret: SECRET, letters: parseLetters(letters) },
-          }),
-        );
-      const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
-      let conf = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1] ?? '';
-      expect(conf).toContain('map $arg_party');
-      const port = await freePort();
-      servers.forEach((s, i) => {
-        conf = conf.replaceAll(`10.0.0.1${i + 1}:8080`, `127.0.0.1:${s.port}`);
-      });
-      conf = conf
-        .replace('listen 80;', `listen 127.0.0.1:${port};`)
-        .replace(
-          'http {',
-          `http {\n    access_log off;\n${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-            .map((t) => `    ${t}_temp_path ${dir}/${t};`)
-            .join('\n')}`,
-        );
-      writeFileSync(join(dir, 'nginx.conf'), conf);
-      nginx = spawn(
-        NGINX,
-        [
-          '-p',
-          dir,
-          '-c',
-          join(dir, 'nginx.conf'),
-          '-g',
-          `daemon off; master_process off; pid ${dir}/pid; error_log ${dir}/error.log;`,
-        ],
-        {
-          stdio: 'inherit',
-        },
+  it('sends an invited socket straight to the process of its party, with the visitor as its address', async () => {
+    for (const letters of ['A-H', 'J-R', 'S-Z'])
+      servers.push(
+        await startServer({
+          port: 0,
+          host: '127.0.0.1',
+          quiet: true,
+          cluster: { redis: redis.url, secret: SECRET, letters: parseLetters(letters) },
+        }),
       );
-      const url = `ws://127.0.0.1:${port}/ws`;
-      let host: WsClient | null = null;
-      await until(async () => {
-        host = await WsClient.open(url, { from: '127.0.0.80' }).catch(() => null);
-        return host !== null;
-      }, 'nginx to listen');
-      const code = (await host!.create('Hana')).welcome.code;
-      const owner = servers.find((s) => s.hub.parties.has(code))!;
-      for (let i = 0; i < 5; i++) {
-        const guest = await WsClient.open(`${url}?party=${code}`, { from: `127.0.0.${81 + i}` });
-        await guest.join(code, `Guest${i}`);
-      }
-      expect(servers.map((s) => s.cluster?.links.counts.sessions)).toEqual([0, 0, 0]);
-      expect([...owner.hub.limits.conns.keys()]).toContain('127.0.0.83');
-      // A code typed after the socket opened: whichever process it reached, the guest gets in.
-      const typed = await WsClient.open(url, { from: '127.0.0.90' });
-      await typed.join(code, 'Typed');
-      expect(owner.hub.parties.get(code)?.players).toHaveLength(7);
+    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+    let conf = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1] ?? '';
+    expect(conf).toContain('map $arg_party');
+    const port = await freePort();
+    servers.forEach((s, i) => {
+      conf = conf.replaceAll(`10.0.0.1${i + 1}:8080`, `127.0.0.1:${s.port}`);
     });
-  },
-);
+    conf = conf
+      .replace('listen 80;', `listen 127.0.0.1:${port};`)
+      .replace(
+        'http {',
+        `http {\n    access_log off;\n${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+          .map((t) => `    ${t}_temp_path ${dir}/${t};`)
+          .join('\n')}`,
+      );
+    writeFileSync(join(dir, 'nginx.conf'), conf);
+    nginx = spawn(
+      NGINX,
+      [
+        '-p',
+        dir,
+        '-c',
+        join(dir, 'nginx.conf'),
+        '-g',
+        `daemon off; master_process off; pid ${dir}/pid; error_log ${dir}/error.log;`,
+      ],
+      {
+        stdio: 'inherit',
+      },
+    );
+    const url = `ws://127.0.0.1:${port}/ws`;
+    let host: WsClient | null = null;
+    await until(async () => {
+      host = await WsClient.open(url, { from: '127.0.0.80' }).catch(() => null);
+      return host !== null;
+    }, 'nginx to listen');
+    const code = (await host!.create('Hana')).welcome.code;
+    const owner = servers.find((s) => s.hub.parties.has(code))!;
+    for (let i = 0; i < 5; i++) {
+      const guest = await WsClient.open(`${url}?party=${code}`, { from: `127.0.0.${81 + i}` });
+      await guest.join(code, `Guest${i}`);
+    }
+    expect(servers.map((s) => s.cluster?.links.counts.sessions)).toEqual([0, 0, 0]);
+    expect([...owner.hub.limits.conns.keys()]).toContain('127.0.0.83');
+    // A code typed after the socket opened: whichever process it reached, the guest gets in.
+    const typed = await WsClient.open(url, { from: '127.0.0.90' });
+    await typed.join(code, 'Typed');
+    expect(owner.hub.parties.get(code)?.players).toHaveLength(7);
+  });
+});

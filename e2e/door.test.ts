@@ -107,7 +107,7 @@ describe('a party from the door', () => {
 
     const stranger = await device(from);
     stranger.send({ t: 'hello', code: party.code, token: 'f'.repeat(24) });
-    expect(await stranger.next('noSession')).toEqual({ t: 'noSession' });
+    expect(await stranger.next('noSession')).toEqual({ t: 'noSession', up: expect.any(Number) });
   });
 
   it('a dropped device shows offline until it comes back', async () => {
@@ -224,7 +224,7 @@ describe('refusals', () => {
     sweeper.send({ t: 'join', code: party.code, name: 'Sly', look: {} });
     expect(await sweeper.next('error')).toEqual({ t: 'error', code: 'slowDown', max: 10 });
     sweeper.send({ t: 'hello', code: party.code, token: 'x' });
-    expect(await sweeper.next('noSession')).toEqual({ t: 'noSession' });
+    expect(await sweeper.next('noSession')).toEqual({ t: 'noSession', up: expect.any(Number) });
     const friend = await device(newAddress());
     expect((await friend.join(party.code, 'Pal')).welcome.code).toBe(party.code);
   });

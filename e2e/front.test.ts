@@ -275,7 +275,7 @@ describe('a phone held upright', () => {
     expect(await P.answer(null)).toBe('Copy this link and send it to your friends:');
     // no element full screen: the menu's entry says how to get it instead
     await P.tap(465, 10);
-    // the full-screen entry: on a touch screen the lobby menu's seven entries stand in two
+    // the full-screen entry: on a touch screen the lobby menu's eight entries stand in two
     // columns of four rows a fingertip (31 px) apart, the window from y 41; it is the fourth row
     await P.tap(156, 174);
     expect(await P.pixel(240, 26), 'the toast').toEqual([0xff, 0xf8, 0xef]);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GameView } from '../server/game/types.js';
 import { type RunningServer, startServer } from '../server/main.js';
 import type { PartyRecord } from '../shared/wire.js';
+import { respond } from './table.js';
 import { WsClient } from './wsclient.js';
 
 let server: RunningServer;
@@ -42,40 +43,6 @@ async function party(n: number): Promise<{ code: string; seats: WsClient[]; toke
   }
   await host.seekParty((p) => p.players.length === n);
   return { code: welcome.code, seats, tokens };
-}
-
-/** What a person in this seat does on a new view; each phase of each night acts once. */
-function respond(c: WsClient, v: GameView, done: Set<string>): void {
-  const key = `${v.phase}:${v.night}`;
-  if (done.has(key)) return;
-  done.add(key);
-  const me = v.you;
-  switch (v.phase) {
-    case 'roles':
-    case 'morning':
-    case 'reveal':
-      c.send({ t: 'g', a: 'ok' });
-      return;
-    case 'lights':
-      if (v.lights?.options.length) c.send({ t: 'g', a: 'pick', id: v.lights.options[0] });
-      else if (v.dream?.options.length)
-        c.send({ t: 'g', a: 'dream', id: v.dream.options[0], e: v.dream.emojis[0] });
-      return;
-    case 'play':
-      if (v.play && !v.play.draw) c.send({ t: 'g', a: 'score', n: Math.round(v.play.max * 0.3) });
-      return;
-    case 'discuss':
-      if (v.me.awake) c.send({ t: 'g', a: 'ready' });
-      return;
-    case 'vote': {
-      // Everyone names the first awake player other than themselves, so most days someone goes.
-      const target = v.players.find((p) => p.awake && p.id !== me);
-      if (v.me.awake && target) c.send({ t: 'g', a: 'vote', id: target.id });
-      return;
-    }
-    default:
-      return;
-  }
 }
 
 /** Plays this seat until it sees the end; gives every view it got. */

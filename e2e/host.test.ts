@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type Host, startHost } from '../scripts/host.js';
 import { parseServer, type ServerMsg, type ServerType } from '../shared/wire.js';
+import { readPrometheus } from './program.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const LAN = 'http://192.168.1.20:8080';
@@ -103,6 +104,27 @@ describe('the host stand-in, in process', () => {
     ann.ws.close();
     bo.ws.close();
     await Promise.all([ann.closed, bo.closed]);
+  });
+
+  it('answers the operator paths from what the bridge shows, never with the page', async () => {
+    const base = `http://127.0.0.1:${host.port}`;
+    const cy = await device(host.port);
+    cy.send({ t: 'create', name: 'Cy', look: {} });
+    await cy.next('welcome');
+    const get = async (path: string) => {
+      const res = await fetch(`${base}${path}`);
+      return [res.status, await res.text()] as const;
+    };
+    expect(await get('/healthz')).toEqual([200, 'ok\n']);
+    expect(await get('/readyz')).toEqual([200, 'ready\n']);
+    expect(JSON.parse((await get('/version'))[1])).toMatchObject({ name: 'hushbury' });
+    const m = readPrometheus((await get('/metrics'))[1]);
+    expect(m.get('hushbury_parties{phase="lobby"}')).toBeGreaterThanOrEqual(1);
+    expect(m.get('hushbury_players{kind="human"}')).toBeGreaterThanOrEqual(1);
+    expect(m.get('hushbury_messages_total{direction="in"}')).toBeGreaterThanOrEqual(1);
+    expect(m.get('hushbury_sockets')).toBeGreaterThanOrEqual(1);
+    cy.ws.close();
+    await cy.closed;
   });
 
   it('closes a silent connection after the read time-out and tells its party', async () => {

@@ -1,5 +1,6 @@
 // A real redis-server for the cluster tests, on a free port of its own, started and stopped by
-// the test. None where Debian's package is not installed: the tests then skip with one line.
+// the test. None where Debian's package is not installed: the tests then skip with one line on a
+// developer's machine, and fail under CI, where a skipped suite would hide a whole subsystem.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -9,6 +10,9 @@ const BINARY = process.env.REDIS_SERVER || '/usr/bin/redis-server';
 export const redisMissing = existsSync(BINARY)
   ? null
   : `redis-server not found at ${BINARY}: install Debian's redis-server (scripts/test.sh does as root) or set REDIS_SERVER`;
+
+/** Whether the cases that need a redis-server are left out here: never under CI, where they fail. */
+export const skipRedis = redisMissing !== null && process.env.CI !== 'true';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -31,6 +35,7 @@ export class Redis {
   }
 
   static async start(): Promise<Redis> {
+    if (redisMissing) throw new Error(redisMissing);
     const r = new Redis(await freePort());
     await r.resume();
     return r;

@@ -3,13 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createServer as createVite, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fitScreen, pictureRect } from '../client/engine/screen.js';
 import type { Ink } from '../client/engine/text-check.js';
 import { launchChromium } from '../scripts/chromium.js';
 import { launchWebKit, type WebKit, webkitTools } from '../scripts/webkit.js';
 import type { RunningServer } from '../server/main.js';
 import { LOBBY_ADD_BOT, LOBBY_START, type Msg, SCREENS, TITLE_CREATE, WARD_GO, WARD_NAME } from './friend.js';
+import { describeNeeding } from './needs.js';
 import { WsClient } from './wsclient.js';
 
 // The client in Safari's engine: WebKitGTK's MiniBrowser driven through WebDriver. WebDriver
@@ -17,7 +18,6 @@ import { WsClient } from './wsclient.js';
 // client whose index.html first installs a recorder of errors and of the socket's messages.
 const root = resolve(import.meta.dirname, '..');
 const tools = webkitTools();
-if (typeof tools === 'string') console.log(`WebKit tests skipped: ${tools}`);
 
 const RECORDER = `<script>
 (function () {
@@ -42,7 +42,7 @@ const RECORDER = `<script>
 })();
 </script>`;
 
-describe.skipIf(typeof tools === 'string')('in WebKit', () => {
+describeNeeding(typeof tools === 'string' ? tools : null, 'in WebKit', () => {
   let dir = '';
   let server: RunningServer;
   // A whole game runs twenty times faster than in play.
@@ -262,4 +262,31 @@ describe.skipIf(typeof tools === 'string')('in WebKit', () => {
     for (const p of ['roles', 'sneak', 'lights', 'play', 'morning', 'end']) expect(shown).toContain(p);
     expect(await run<string[]>('return window.__errors;')).toEqual([]);
   }, 180000);
+
+  it("shows a running game as the room's shared screen", async () => {
+    const host = await WsClient.open(`ws://127.0.0.1:${quick.port}/ws`, {
+      from: '127.0.0.33',
+      timeout: 30000,
+    });
+    try {
+      const { welcome } = await host.create('Hana');
+      for (let i = 0; i < 4; i++) {
+        host.send({ t: 'addBot' });
+        await host.seekParty((p) => p.players.length === i + 2);
+      }
+      await wk.client.navigateTo(`http://127.0.0.1:${quick.port}/?watch=${welcome.code}`);
+      await received('watching', 'm.tv === true');
+      await received('party', 'Array.isArray(m.watchers) && m.watchers.length === 1');
+      await shot('webkit-tv-lobby');
+      host.send({ t: 'start' });
+      await received('watch', "m.phase === 'sneak'", 30000);
+      await shot('webkit-tv-sneak');
+      expect(
+        await run<number>("return window.__recv.filter(function (m) { return m.t === 'game'; }).length;"),
+      ).toBe(0);
+      expect(await run<string[]>('return window.__errors;')).toEqual([]);
+    } finally {
+      host.close();
+    }
+  }, 60000);
 });

@@ -2,11 +2,13 @@
 // writes, and brotli and gzip copies of every text file for the server to send precompressed.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { extname, join, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
 import subsetFont from 'subset-font';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { CUT_BLOCKS, cutCharacters } from '../client/engine/glyphs.js';
+import { tableCuts } from './phrase-cuts.js';
 
 const ID = 'virtual:japanese-face';
 const WHOLE_FACE = '@fontsource/dotgothic16/files/dotgothic16-japanese-400-normal.woff2';
@@ -92,6 +94,45 @@ export function fontFaces(): Plugin {
           });
         return tags;
       },
+    },
+  };
+}
+
+const CUTS_ID = 'virtual:phrase-cuts';
+const TABLES = join(root, 'client/i18n/tables.ts');
+
+/** The text tables as they are on disk now (not as they were when the build started). */
+async function freshTables(): Promise<Record<string, Record<string, string>>> {
+  const out = await build({
+    entryPoints: [TABLES],
+    bundle: true,
+    format: 'esm',
+    write: false,
+    logLevel: 'error',
+  });
+  const url = `data:text/javascript;base64,${Buffer.from(out.outputFiles[0].contents).toString('base64')}`;
+  return (await import(url)).TABLES;
+}
+
+/**
+ * `virtual:phrase-cuts`: for every text of every table that has Japanese in it, where its phrases
+ * begin, found by the phrase model at build time (and in the dev server and the tests).
+ */
+export function phraseCutsModule(): Plugin {
+  return {
+    name: 'hushbury-phrase-cuts',
+    resolveId(id) {
+      return id === CUTS_ID ? `\0${CUTS_ID}` : undefined;
+    },
+    async load(id) {
+      if (id !== `\0${CUTS_ID}`) return undefined;
+      for (const name of readdirSync(dirname(TABLES))) this.addWatchFile(join(dirname(TABLES), name));
+      return `export const cuts = ${JSON.stringify(tableCuts(await freshTables()))};\n`;
+    },
+    handleHotUpdate({ file, server }) {
+      if (!file.startsWith(dirname(TABLES))) return;
+      const mod = server.moduleGraph.getModuleById(`\0${CUTS_ID}`);
+      if (mod) server.moduleGraph.invalidateModule(mod);
     },
   };
 }

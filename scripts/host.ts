@@ -19,6 +19,8 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import type { Engine, Native } from '../android/engine/main.js';
 import { guardAccept, httpOptions } from '../server/accept.js';
 import { GUARDS, type GuardsRecord, type LimitsRecord } from '../server/config.js';
+import { ServerMetrics } from '../server/metrics.js';
+import { type OpsAnswers, serveOps, versionOf } from '../server/ops.js';
 import { serveClient } from '../server/static.js';
 import { buildEngine } from './build-engine.mjs';
 
@@ -166,12 +168,29 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const engine = api.createEngine(native);
 
   const serve = serveClient(clientDir);
-  const server = createServer(httpOptions(guards), (req, res) =>
+  // The operator's paths, as the stand-alone server answers them, from what the bridge shows.
+  const metrics = new ServerMetrics({
+    hub: {
+      get parties() {
+        return engine.parties() ?? new Map();
+      },
+      draining: false,
+    },
+    cluster: null,
+    ready: () => ready,
+  });
+  const answers: OpsAnswers = {
+    ready: () => (ready ? { ok: true, why: '' } : { ok: false, why: 'starting' }),
+    metrics: async () => ({ contentType: metrics.contentType, text: await metrics.text() }),
+    version: versionOf(join(root, 'package.json')),
+  };
+  const server = createServer(httpOptions(guards), (req, res) => {
+    if (serveOps(req, res, answers)) return;
     serve(req, res, () => {
       res.statusCode = 404;
       res.end('Not found');
-    }),
-  );
+    });
+  });
   guardAccept(server, guards);
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_PAYLOAD });
 
@@ -202,7 +221,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      metrics.watch(ws);
+      accept(ws, req);
+    });
   });
 
   await new Promise<void>((done, fail) => {

@@ -10,8 +10,9 @@ import { pathToFileURL } from 'node:url';
 import { BOT_STYLES, type BotStyle } from '../server/bots.js';
 import { HOUSE_RULES, ROLES, type RulesId } from '../server/config.js';
 import { Game } from '../server/game/index.js';
-import { checkView } from '../server/game/secrecy.js';
+import { checkView, checkWatchView } from '../server/game/secrecy.js';
 import type { GameView } from '../server/game/types.js';
+import { watchViewFor } from '../server/game/watch-view.js';
 import { BotSeats } from '../server/seats.js';
 import { seeded } from '../server/seeded.js';
 import { FakeClock } from '../shared/clock.js';
@@ -95,6 +96,7 @@ function play(
     send: (id, view: GameView) => {
       if (!game) return;
       for (const fault of checkView(game, id, view)) broken.push(`secret: ${fault}`);
+      for (const fault of checkWatchView(game, watchViewFor(game))) broken.push(`secret: ${fault}`);
       seats.see(id, view, host);
     },
   });

@@ -18,6 +18,10 @@ describe('code letters of the processes of a cluster', () => {
     },
   );
 
+  it('routes no socket by an empty hint (all of them would go to the first process)', () => {
+    expect(slotOf('', 3)).toBeNull();
+  });
+
   it.each([
     ['A-D', 'ABCD'],
     ['h-k', 'HJK'],

@@ -5,7 +5,9 @@ import { CODE_ALPHABET } from './config.js';
 
 /** The process, of n, whose parties begin with the code's first letter; none for no code. */
 export function slotOf(code: string, n: number): number | null {
-  const at = CODE_ALPHABET.indexOf(code[0] ?? '');
+  // indexOf('') is 0: without this, every socket without a code would go to the first process.
+  if (!code) return null;
+  const at = CODE_ALPHABET.indexOf(code[0]);
   return at < 0 || n < 1 ? null : at % n;
 }
 

@@ -8,6 +8,7 @@ import {
   METER_PER_PLAYER,
   MIN_PLAYERS,
   meterTargetFor,
+  parseDuration,
   ROLES,
   roomCount,
   T,
@@ -73,5 +74,20 @@ describe('config', () => {
       (T as { roles: number }).roles = 1;
     }).toThrow(TypeError);
     expect(T.sneakLight + T.sneakDark).toBe(30000);
+  });
+
+  it.each([
+    ['500ms', 500],
+    ['90s', 90000],
+    ['90', 90000],
+    ['10m', 600000],
+    ['1.5h', 5400000],
+    [' 2m ', 120000],
+    ['m', null],
+    ['5 m', null],
+    ['-1s', null],
+    ['1d', null],
+  ])('reads the time %j as %s ms', (text, ms) => {
+    expect(parseDuration(text)).toBe(ms);
   });
 });

@@ -218,6 +218,12 @@ export const MAX_PARTIES = 200;
 export const LOBBY_DROP_MS = 120000;
 /** A party with no human online is closed after this long (never scaled by timeScale). */
 export const PARTY_EMPTY_MS = 600000;
+/**
+ * A connected person whose device has sent nothing, its own pings included, for this long is away:
+ * a locked phone whose browser still answers the transport's pings. The game waits for nobody who
+ * is away (never scaled by timeScale: the device pings every 4 s whatever the game's pace).
+ */
+export const AWAY_MS = 12000;
 /** Period of each party's position tick. */
 export const TICK_MS = 100;
 /**
@@ -270,6 +276,96 @@ export const GUARDS: Readonly<GuardsRecord> = deepFreeze({
   errorLogMs: 60000,
 });
 
+/** How long a drain waits for its games to end before it closes them anyway. */
+export const DRAIN_TIMEOUT_MS = 20 * 60000;
+
+/**
+ * The limits an operator may set when starting the server, each as an option and an environment
+ * setting; the values above are the defaults. `maxParties` is the process's, the rest the
+ * connection limits of every address.
+ */
+export type SettingKey =
+  'connsPerIp' | 'createMax' | 'createMs' | 'wrongCodeMax' | 'wrongCodeMs' | 'maxParties';
+export interface LimitSetting {
+  key: SettingKey;
+  flag: string;
+  env: string;
+  /** A length of time (written like 90s, 10m or 600000ms) rather than a count. */
+  duration: boolean;
+  /** One line for the help. */
+  help: string;
+}
+export const LIMIT_SETTINGS: readonly LimitSetting[] = deepFreeze([
+  {
+    key: 'connsPerIp',
+    flag: '--conns-per-ip',
+    env: 'HUSHBURY_CONNS_PER_IP',
+    duration: false,
+    help: 'open sockets one address may hold',
+  },
+  {
+    key: 'createMax',
+    flag: '--creates-per-ip',
+    env: 'HUSHBURY_CREATES_PER_IP',
+    duration: false,
+    help: 'new parties one address may open within the create window',
+  },
+  {
+    key: 'createMs',
+    flag: '--create-window',
+    env: 'HUSHBURY_CREATE_WINDOW',
+    duration: true,
+    help: 'the window those parties are counted in',
+  },
+  {
+    key: 'wrongCodeMax',
+    flag: '--wrong-codes',
+    env: 'HUSHBURY_WRONG_CODES',
+    duration: false,
+    help: 'wrong party codes one address may try within the wrong-code window',
+  },
+  {
+    key: 'wrongCodeMs',
+    flag: '--wrong-code-window',
+    env: 'HUSHBURY_WRONG_CODE_WINDOW',
+    duration: true,
+    help: 'the window those codes are counted in',
+  },
+  {
+    key: 'maxParties',
+    flag: '--max-parties',
+    env: 'HUSHBURY_MAX_PARTIES',
+    duration: false,
+    help: 'parties this process holds at once',
+  },
+]);
+
+/** The default of each setting. */
+export function settingDefault(key: SettingKey): number {
+  return key === 'maxParties' ? MAX_PARTIES : LIMITS[key];
+}
+
+/** A length of time as an operator writes it: 500ms, 90s, 10m, 2h; a bare number is seconds. */
+export function parseDuration(text: string): number | null {
+  const m = /^(\d+(?:\.\d+)?)(ms|s|m|h)?$/.exec(text.trim());
+  if (!m) return null;
+  const scale = { ms: 1, s: 1000, m: 60000, h: 3600000 }[m[2] ?? 's'] ?? 1000;
+  return Math.round(Number(m[1]) * scale);
+}
+
+/** The limits record and party cap the settings make, over the defaults. */
+export function applySettings(values: Partial<Record<SettingKey, number>>): {
+  limits: Readonly<LimitsRecord>;
+  maxParties: number;
+  guards: Partial<GuardsRecord>;
+} {
+  const { maxParties = MAX_PARTIES, ...rest } = values;
+  const limits = { ...LIMITS, ...rest };
+  // The accept-time bound per address stays above the WebSocket one, with room for page loads.
+  const acceptPerIp = Math.max(GUARDS.acceptPerIp, limits.connsPerIp * 2);
+  return { limits, maxParties, guards: acceptPerIp === GUARDS.acceptPerIp ? {} : { acceptPerIp } };
+}
+
 /** The whole table as one read-only record, for read-only access from the host bridge. */
 export const CONFIG = deepFreeze({
   MIN_PLAYERS,
@@ -316,6 +412,7 @@ export const CONFIG = deepFreeze({
   MAX_PARTIES,
   LOBBY_DROP_MS,
   PARTY_EMPTY_MS,
+  AWAY_MS,
   TICK_MS,
   LOBBY_IDLE_MS,
   GUARDS,

@@ -4,7 +4,9 @@
 import type { Metered } from './limits.js';
 import type { Carried } from './link.js';
 import type { Party, Player } from './party.js';
+import type { Admission } from './registry.js';
 import { type HubSocket, OPEN } from './socket.js';
+import type { Watcher } from './watchers.js';
 
 export interface Conn extends Metered {
   readonly ws: HubSocket;
@@ -19,14 +21,18 @@ export interface Conn extends Metered {
   errors: number;
   party: Party | null;
   player: Player | null;
+  /** Watching a party without a seat; never at once with a player. */
+  watcher?: Watcher | null;
+  /** In a cluster: the socket came over a link from the process holding the real one. */
+  carried?: boolean;
   /** In a cluster: the link that carries this socket to the process holding its party. */
   via?: Carried;
   /** In a cluster: the door's work for this socket, in order, each step after the last. */
   door?: Promise<void>;
   /** Steps of that work not yet done; while any is, every message waits its turn behind them. */
   waiting?: number;
-  /** In a cluster: counted in the shared count of its address, to be taken out at its close. */
-  counted?: boolean;
+  /** How the socket was counted against its address, to be taken out so at its close. */
+  admitted?: Exclude<Admission, false>;
 }
 
 export function makeConn(ws: HubSocket, ip: string, now = 0): Conn {

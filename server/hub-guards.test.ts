@@ -195,7 +195,7 @@ describe('a sweep of the codes from many addresses', () => {
     // A hello reveals nothing about codes, so it neither counts nor is refused by the sweep rule.
     const back = open('198.51.100.2');
     back.receive({ t: 'hello', code: 'ZZZX', token: '00'.repeat(12) });
-    expect(back.take()).toEqual([{ t: 'noSession' }]);
+    expect(back.take()).toEqual([{ t: 'noSession', up: expect.any(Number) }]);
   });
 
   it('ends when the server-wide window has passed', () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { normCode } from '../shared/code.js';
 import { LIMITS } from './config.js';
 import { FakeSocket } from './fake-socket.js';
-import { createHub, type HubOptions, normCode } from './hub.js';
+import { createHub, type HubOptions } from './hub.js';
 
 const MIN = 60000;
 
@@ -100,8 +101,16 @@ describe('the door', () => {
       { t: 'error', code: 'noParty', max: 10 },
     ],
     ['a blank create', { t: 'create', name: '', look: {} }, { t: 'error', code: 'name' }],
-    ['an unknown token', { t: 'hello', code: 'AAAA', token: 'ff'.repeat(12) }, { t: 'noSession' }],
-    ['a token of no party', { t: 'hello', code: 'ZZZZ', token: '00'.repeat(12) }, { t: 'noSession' }],
+    [
+      'an unknown token',
+      { t: 'hello', code: 'AAAA', token: 'ff'.repeat(12) },
+      { t: 'noSession', up: expect.any(Number) },
+    ],
+    [
+      'a token of no party',
+      { t: 'hello', code: 'ZZZZ', token: '00'.repeat(12) },
+      { t: 'noSession', up: expect.any(Number) },
+    ],
   ])('refuses %s', (_, msg, answer) => {
     const { open, host } = setup();
     host();
@@ -305,7 +314,7 @@ describe('limits at the door', () => {
       { t: 'error', code: 'slowDown', max: 10 },
       { t: 'checked', code, ok: false, reason: 'slowDown', max: 10, taken: [] },
       { t: 'error', code: 'slowDown', max: 10 },
-      { t: 'noSession' },
+      { t: 'noSession', up: expect.any(Number) },
     ]);
     const other = open('10.0.0.2');
     other.receive({ t: 'join', code, name: 'Cat', look: {} });

@@ -2,35 +2,34 @@
 // has its messages read and metered, and is served at the door until it belongs to a player,
 // after which its party serves it. Beside it run a heartbeat and a pruner.
 import { type Clock, realClock } from '../shared/clock.js';
-import { CODE_ALPHABET, CODE_LEN, MAX_PLAYERS } from '../shared/constants.js';
 import {
-  assertNever,
   CLOSE_TOO_MANY,
-  type ClientMsg,
   type Envelope,
   type Invite,
-  type JoinRefusal,
   parseClientMsg,
   readEnvelope,
   type ServerMsg,
-  textOf,
 } from '../shared/wire.js';
 import { GUARDS, type GuardsRecord, LIMITS, type LimitsRecord, MAX_PARTIES } from './config.js';
 import { type Conn, isOpen, makeConn, partyOf } from './conn.js';
+import { createDoor } from './door.js';
 import { Limits } from './limits.js';
 import type { LinkPool } from './link.js';
-import { cleanName, Party } from './party.js';
+import { Party } from './party.js';
 import { type SecureRandom, secureRandom } from './random.js';
-import type { Lookup, SharedState } from './shared-state.js';
+import { type Admission, type Maybe, MemoryRegistry } from './registry.js';
+import type { RedisRegistry } from './registry-redis.js';
 import { type HubSocket, OPEN, QueueGuard } from './socket.js';
 import { readPlainPos } from './walk.js';
+import { watcherMessage } from './watchers.js';
+
+/** The one reading of a typed code, offered here too for whoever feeds the hub sockets. */
+export { normCode } from '../shared/code.js';
 
 export const HEARTBEAT_MS = 10000;
 export const PRUNE_MS = 5000;
 /** Messages a socket may have refused by the rate limit, over its life, before it is cut off. */
 const MAX_DROPPED = 500;
-/** Party codes tried before the hub gives up on finding a free one. */
-const CODE_TRIES = 50;
 
 export type InviteFn = (code: string) => Invite | null | undefined;
 
@@ -39,7 +38,8 @@ export type InviteFn = (code: string) => Invite | null | undefined;
  * carry a visitor to the process holding their party.
  */
 export interface ClusterDoor {
-  readonly state: SharedState;
+  /** The registry the processes share. */
+  readonly state: RedisRegistry;
   readonly links: LinkPool;
 }
 
@@ -79,15 +79,13 @@ export interface Hub {
    */
   connect(socket: HubSocket, ip: string, carried?: boolean): void;
   setInvite(fn: InviteFn | null | undefined): void;
+  /** True once `drain` was asked: no new party opens and no lobby starts a game. */
+  readonly draining: boolean;
+  /** Stops taking new parties and tells every lobby; running games go on. */
+  drain(): void;
+  /** Closes every socket with this code, as a clean close the phones can read. */
+  closeAll(code: number, reason: string): void;
   dispose(): void;
-}
-
-/** A typed or pasted code as a lookup key: upper case, letters A to Z only, at most four. */
-export function normCode(raw: unknown): string {
-  return textOf(raw)
-    .toUpperCase()
-    .replace(/[^A-Z]/g, '')
-    .slice(0, CODE_LEN);
 }
 
 /**
@@ -126,273 +124,93 @@ export function createHub(options: HubOptions = {}): Hub {
   const now = () => clock.now();
   const random = options.random ?? secureRandom;
   const out = options.out ?? ((...parts: unknown[]) => console.log(...parts));
-  const limits = new Limits(options.limits ?? LIMITS, { now });
+  const cluster = options.cluster;
+  const registry = cluster?.state ?? new MemoryRegistry(new Limits(options.limits ?? LIMITS, { now }), now);
+  const limits = registry.local.limits;
   const guards: GuardsRecord = { ...GUARDS, ...options.guards };
   const errors = errorLog(out, guards, now());
+  /** When this hub began. */
+  const bornAt = now();
   const parties = new Map<string, Party>();
-  const firstLetters = options.codeLetters || '';
-  const maxParties = options.maxParties ?? MAX_PARTIES;
   const conns = new Map<HubSocket, Conn>();
   let invite: InviteFn | null = options.invite ?? null;
+  let draining = false;
 
   const send = (conn: Conn, msg: ServerMsg) => {
     if (isOpen(conn)) conn.ws.send(JSON.stringify(msg));
   };
 
-  function newCode(): string | null {
-    for (let i = 0; i < CODE_TRIES; i++) {
-      let code = '';
-      for (let k = 0; k < CODE_LEN; k++) {
-        const from = k === 0 && firstLetters ? firstLetters : CODE_ALPHABET;
-        code += from[random.below(from.length)];
-      }
-      if (!parties.has(code)) return code;
-    }
-    return null;
-  }
+  const door = createDoor({
+    registry,
+    parties,
+    links: cluster?.links ?? null,
+    random,
+    firstLetters: options.codeLetters || '',
+    maxParties: options.maxParties ?? MAX_PARTIES,
+    draining: () => draining,
+    // A phone whose party was lost to a restart learns it from `noSession`.
+    upMs: () => now() - bornAt,
+    send,
+    openParty(conn, code, msg) {
+      const party = new Party({
+        code,
+        timeScale,
+        quiet,
+        // Asks the hub's invite of the moment, so a later setInvite reaches this party too.
+        invite: (c) => invite?.(c) ?? null,
+        clock,
+        random,
+        rnd: options.rnd,
+        dev: options.dev,
+        out: (line) => out(line),
+      });
+      parties.set(code, party);
+      party.log('party opened');
+      party.addPlayer(conn, msg.name, msg.look);
+    },
+  });
 
-  /**
-   * The party a code names, or whether the address is refused the lookup. A refused lookup counts
-   * nothing. `reveals`: the answer tells whether the code is in use (a `hello` answers alike
-   * for a missing party and a wrong token, so it cannot sweep and is spared the sweep's rule).
-   */
-  function findParty(conn: Conn, raw: string, reveals: boolean): { party: Party | null; refused: boolean } {
-    const t = now();
-    if (limits.codeBlocked(conn.ip, t) || (reveals && limits.sweepRefused(conn.ip, t)))
-      return { party: null, refused: true };
-    const party = parties.get(normCode(raw)) ?? null;
-    if (!party) limits.wrongCode(conn.ip, t, reveals);
-    // Asked again after the lookup, so the very lookup that blocks an address already hears it.
-    return { party, refused: limits.codeBlocked(conn.ip, t) };
-  }
-
-  function refusal(found: { party: Party | null; refused: boolean }): JoinRefusal | null {
-    if (found.refused) return 'slowDown';
-    if (!found.party) return 'noParty';
-    return found.party.joinBlock();
-  }
-
-  type LookupMsg = Extract<ClientMsg, { t: 'hello' | 'check' | 'join' }>;
-
-  /** Answers a lookup once the party is found, or not, or the address refused. */
-  function answer(conn: Conn, msg: LookupMsg, found: { party: Party | null; refused: boolean }): void {
-    switch (msg.t) {
-      case 'hello':
-        if (!found.party?.rejoin(conn, msg.token)) send(conn, { t: 'noSession' });
-        return;
-      case 'check': {
-        const party = found.party;
-        const reason = refusal(found);
-        const taken = party ? party.takenColors() : [];
-        send(conn, {
-          t: 'checked',
-          code: normCode(msg.code),
-          ok: reason === null,
-          reason,
-          max: MAX_PLAYERS,
-          taken,
-        });
-        return;
-      }
-      case 'join': {
-        const reason = refusal(found);
-        if (reason) {
-          send(conn, { t: 'error', code: reason, max: MAX_PLAYERS });
-          return;
-        }
-        found.party!.addPlayer(conn, msg.name, msg.look);
-        return;
-      }
-    }
-  }
-
-  function openParty(conn: Conn, code: string, msg: Extract<ClientMsg, { t: 'create' }>): void {
-    const party = new Party({
-      code,
-      timeScale,
-      quiet,
-      // Asks the hub's invite of the moment, so a later setInvite reaches this party too.
-      invite: (c) => invite?.(c) ?? null,
-      clock,
-      random,
-      rnd: options.rnd,
-      dev: options.dev,
-      out: (line) => out(line),
-    });
-    parties.set(code, party);
-    party.log('party opened');
-    party.addPlayer(conn, msg.name, msg.look);
-  }
-
-  function serveDoor(conn: Conn, msg: ClientMsg): void {
-    switch (msg.t) {
-      case 'hello':
-        answer(conn, msg, findParty(conn, msg.code, false));
-        return;
-      case 'check':
-        answer(conn, msg, findParty(conn, msg.code, true));
-        return;
-      case 'create': {
-        if (!cleanName(msg.name)) {
-          send(conn, { t: 'error', code: 'name' });
-          return;
-        }
-        if (!limits.mayCreate(conn.ip, now())) {
-          send(conn, { t: 'error', code: 'slowDown' });
-          return;
-        }
-        const code = parties.size < maxParties ? newCode() : null;
-        if (!code) {
-          send(conn, { t: 'error', code: 'busy' });
-          return;
-        }
-        openParty(conn, code, msg);
-        return;
-      }
-      case 'join': {
-        if (!cleanName(msg.name)) {
-          send(conn, { t: 'error', code: 'name' });
-          return;
-        }
-        answer(conn, msg, findParty(conn, msg.code, true));
-        return;
-      }
-      // Everything else needs a party.
-      case 'ping':
-      case 'profile':
-      case 'makeLeader':
-      case 'kick':
-      case 'leave':
-      case 'start':
-      case 'addBot':
-      case 'pos':
-      case 'emote':
-      case 'rules':
-      case 'devGame':
-      case 'skip':
-      case 'again':
-      case 'abort':
-      case 'g':
-        return;
-      default:
-        assertNever(msg);
-    }
-  }
-
-  // ---- Cluster mode ------------------------------------------------------------------------
-  const cluster = options.cluster;
-
-  /** The door's work for a socket, after whatever of it is still running. */
-  function queueDoor(conn: Conn, work: () => void | Promise<void>): void {
-    const run = async () => {
-      try {
-        if (conn.ws.readyState === OPEN) await work();
-      } catch (err) {
-        errors.report(conn, err);
-      } finally {
-        conn.waiting = (conn.waiting ?? 1) - 1;
-      }
-    };
+  /** Work of the door still running for a socket: every later message waits behind it. */
+  function track(conn: Conn, work: Promise<void>): void {
     conn.waiting = (conn.waiting ?? 0) + 1;
-    conn.door = conn.door ? conn.door.then(run) : run();
+    conn.door = work
+      .catch((err) => errors.report(conn, err))
+      .finally(() => {
+        conn.waiting = (conn.waiting ?? 1) - 1;
+      });
   }
 
-  /** Hands the socket to the process `node` with this message first; false if it is unreachable. */
-  async function carry(c: ClusterDoor, conn: Conn, node: string, text: string): Promise<boolean> {
-    const url = await c.state.linkOf(node);
-    if (!url) return false;
-    const via = await c.links.carry(node, url, conn.ws, conn.ip, text);
-    if (!via) return false;
-    if (conn.ws.readyState !== OPEN) {
-      via.close();
-      return true;
+  /** Runs a step of the door's work for a socket in its turn: now, or after what is running. */
+  function inTurn(conn: Conn, step: () => Maybe<void>): void {
+    if (conn.waiting && conn.door) {
+      track(
+        conn,
+        conn.door.then(() => (conn.ws.readyState === OPEN ? step() : undefined)),
+      );
+      return;
     }
-    conn.via = via;
-    return true;
+    const running = step();
+    if (running instanceof Promise) track(conn, running);
   }
 
-  /** A new code held by this process for the whole cluster, or none. */
-  async function sharedCode(c: ClusterDoor): Promise<string | null> {
-    for (let i = 0; i < CODE_TRIES; i++) {
-      const code = newCode();
-      if (code && (await c.state.reserve(code))) return code;
-    }
-    return null;
+  /** A party member's message; while draining, a lobby may not start a game the drain would wait for. */
+  function toParty(conn: Conn, party: Party, player: NonNullable<Conn['player']>, env: Envelope): void {
+    if (draining && env.t === 'start' && party.phase === 'lobby')
+      send(conn, { t: 'error', code: 'restarting' });
+    else party.onMessage(player, env);
   }
 
-  const failed = <T>(p: Promise<T>): Promise<T | null> => p.catch(() => null);
-
-  async function serveShared(c: ClusterDoor, conn: Conn, msg: ClientMsg, text: string): Promise<void> {
-    const here = () => conn.ws.readyState === OPEN && !conn.via && !partyOf(conn);
-    switch (msg.t) {
-      case 'hello':
-      case 'check':
-      case 'join': {
-        if (msg.t === 'join' && !cleanName(msg.name)) {
-          send(conn, { t: 'error', code: 'name' });
-          return;
-        }
-        const code = normCode(msg.code);
-        const found: Lookup | null = await failed(c.state.lookup(conn.ip, code, msg.t !== 'hello'));
-        if (!here()) return;
-        if (!found) {
-          // Without the registry a party held here is still served, as a single server would.
-          if (parties.has(code)) serveDoor(conn, msg);
-          // A saved session is kept for a later try: the client comes back by itself.
-          else if (msg.t === 'hello') conn.ws.close(1013, 'busy');
-          // The code's use cannot be told; the join that follows hears that the server is busy.
-          else if (msg.t === 'check')
-            send(conn, { t: 'checked', code, ok: true, reason: null, max: MAX_PLAYERS, taken: [] });
-          else send(conn, { t: 'error', code: 'busy' });
-          return;
-        }
-        if (found.refused || !found.owner || found.owner === c.state.node) {
-          const party = found.owner ? (parties.get(code) ?? null) : null;
-          answer(conn, msg, { party, refused: found.refused });
-          return;
-        }
-        // A process whose record has gone has died with its parties.
-        if (!(await failed(carry(c, conn, found.owner, text))) && here())
-          answer(conn, msg, { party: null, refused: false });
-        return;
+  /** A message of a socket that is not a plain position, in its turn. */
+  function dispatch(conn: Conn, env: Envelope, text: string): Maybe<void> {
+    if (conn.via) conn.via.send(text);
+    else {
+      const party = partyOf(conn);
+      if (party && conn.player) toParty(conn, party, conn.player, env);
+      else if (conn.watcher) watcherMessage(conn.watcher, env);
+      else {
+        const msg = parseClientMsg(env);
+        if (msg) return door.serve(conn, msg, text);
       }
-      case 'create': {
-        if (!cleanName(msg.name)) {
-          send(conn, { t: 'error', code: 'name' });
-          return;
-        }
-        if (parties.size >= maxParties) {
-          const other = await failed(c.state.roomElsewhere(maxParties));
-          if (!here()) return;
-          if (!other || !(await failed(carry(c, conn, other, text))))
-            send(conn, { t: 'error', code: 'busy' });
-          return;
-        }
-        const may = await failed(c.state.mayCreate(conn.ip));
-        if (!here()) return;
-        if (may === null) {
-          send(conn, { t: 'error', code: 'busy' });
-          return;
-        }
-        if (!may) {
-          send(conn, { t: 'error', code: 'slowDown' });
-          return;
-        }
-        const code = await failed(sharedCode(c));
-        if (!here()) {
-          if (code) void failed(c.state.release(code));
-          return;
-        }
-        if (!code || parties.size >= maxParties) {
-          if (code) void failed(c.state.release(code));
-          send(conn, { t: 'error', code: 'busy' });
-          return;
-        }
-        openParty(conn, code, msg);
-        return;
-      }
-      default:
-        return;
     }
   }
 
@@ -423,33 +241,19 @@ export function createHub(options: HubOptions = {}): Hub {
     if (!env) return;
     try {
       const party = partyOf(conn);
-      if (env.t === 'ping') send(conn, { t: 'pong' });
-      else {
+      // A carried socket's ping goes on to the party's process, which answers it and so hears
+      // that the device is awake.
+      if (env.t === 'ping' && conn.via) conn.via.send(String(data));
+      else if (env.t === 'ping') {
+        send(conn, { t: 'pong' });
+        if (party && conn.player) party.heard(conn.player);
+      } else {
         conn.heard = now();
-        if (conn.via) conn.via.send(String(data));
-        else if (cluster && conn.waiting) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
-        else if (party && conn.player) party.onMessage(conn.player, env);
-        else if (cluster) queueDoor(conn, () => dispatch(cluster, conn, env, String(data)));
-        else {
-          const msg = parseClientMsg(env);
-          if (msg) serveDoor(conn, msg);
-        }
+        const text = String(data);
+        inTurn(conn, () => dispatch(conn, env, text));
       }
     } catch (err) {
       errors.report(conn, err);
-    }
-  }
-
-  /** A message in a cluster, in its turn after the door's work for the socket before it. */
-  function dispatch(c: ClusterDoor, conn: Conn, env: Envelope, text: string): void | Promise<void> {
-    if (conn.via) conn.via.send(text);
-    else {
-      const party = partyOf(conn);
-      if (party && conn.player) party.onMessage(conn.player, env);
-      else {
-        const msg = parseClientMsg(env);
-        if (msg) return serveShared(c, conn, msg, text);
-      }
     }
   }
 
@@ -461,33 +265,34 @@ export function createHub(options: HubOptions = {}): Hub {
     );
     conns.set(socket, conn);
     socket.on('close', () => conns.delete(socket));
-    if (!carried && !limits.open(conn.ip)) {
+    if (carried) conn.carried = true;
+    // A carried socket was counted by the process that holds the real one.
+    const admitted: Maybe<Admission> = carried ? false : registry.open(conn.ip);
+    if (admitted === false && !carried) {
       socket.close(CLOSE_TOO_MANY, 'too many connections');
       return;
     }
-    if (cluster && !carried) {
-      // Messages wait in the door's queue until the cluster has counted the socket.
-      queueDoor(conn, async () => {
-        const ok = await failed(cluster.state.open(conn.ip));
-        // Without the registry the process's own count stands alone.
-        if (ok === null) return;
-        if (!ok) socket.close(1013, 'too many connections');
-        else if (conn.ws.readyState === OPEN) conn.counted = true;
-        // Closed while it was being counted: its close has already run.
-        else void failed(cluster.state.close(conn.ip));
-      });
-    }
+    if (admitted instanceof Promise) {
+      // Messages wait their turn until the cluster has counted the socket.
+      track(
+        conn,
+        admitted.then((a) => {
+          if (!a) socket.close(CLOSE_TOO_MANY, 'too many connections');
+          else if (conn.ws.readyState === OPEN) conn.admitted = a;
+          // Closed while it was being counted: its close has already run.
+          else registry.close(conn.ip, a);
+        }),
+      );
+    } else if (admitted) conn.admitted = admitted;
     socket.on('close', () => {
-      if (!carried) limits.close(conn.ip);
-      if (conn.counted && cluster) {
-        conn.counted = false;
-        void failed(cluster.state.close(conn.ip));
-      }
+      if (conn.admitted) registry.close(conn.ip, conn.admitted);
+      conn.admitted = undefined;
       conn.via?.close();
       const party = partyOf(conn);
-      if (!party) return;
+      if (!party && !conn.watcher) return;
       try {
-        party.onClose(conn);
+        if (conn.watcher) conn.watcher.room.onClose(conn);
+        else party?.onClose(conn);
       } catch (err) {
         errors.report(conn, err);
       }
@@ -508,7 +313,8 @@ export function createHub(options: HubOptions = {}): Hub {
         else if (!conn.alive) socket.terminate();
         // A socket at the door that only pings holds a slot for nothing; its client reconnects
         // by itself when it needs the server again.
-        else if (!partyOf(conn) && !conn.via && t - conn.heard >= guards.doorIdleMs) socket.terminate();
+        else if (!partyOf(conn) && !conn.watcher && !conn.via && t - conn.heard >= guards.doorIdleMs)
+          socket.terminate();
         else {
           conn.alive = false;
           socket.ping();
@@ -528,30 +334,27 @@ export function createHub(options: HubOptions = {}): Hub {
       party.log('party closed');
       party.dispose();
       parties.delete(code);
-      if (cluster) void failed(cluster.state.release(code));
+      registry.release(code);
     }
   }, PRUNE_MS);
-
-  // The process's record and its codes live only while it renews them, so a process that dies
-  // takes its codes with it once they expire. After an outage longer than that the codes are
-  // written again; one taken meanwhile by another process is logged (its two parties share it).
-  const renewer = cluster
-    ? clock.setInterval(
-        () => {
-          const { state } = cluster;
-          void failed(state.announce(parties.size));
-          void failed(state.renew([...parties.keys()])).then((lost) => {
-            for (const code of lost ?? []) out(`  \u00b7 [${code}] code taken by another process`);
-          });
-        },
-        Math.max(100, Math.floor(cluster.state.ttlMs / 3)),
-      )
-    : null;
 
   return {
     parties,
     limits,
     connect,
+    get draining() {
+      return draining;
+    },
+    drain() {
+      if (draining) return;
+      draining = true;
+      registry.drain();
+      for (const party of parties.values())
+        if (party.phase === 'lobby') party.broadcast({ t: 'error', code: 'restarting' });
+    },
+    closeAll(code, reason) {
+      for (const socket of [...conns.keys()]) if (socket.readyState === OPEN) socket.close(code, reason);
+    },
     setInvite(fn) {
       invite = fn ?? null;
       for (const party of parties.values()) party.broadcastState();
@@ -559,7 +362,6 @@ export function createHub(options: HubOptions = {}): Hub {
     dispose() {
       clock.clearInterval(heartbeat);
       clock.clearInterval(pruner);
-      if (renewer) clock.clearInterval(renewer);
       for (const party of parties.values()) party.dispose();
       parties.clear();
       const sockets = [...conns.keys()];

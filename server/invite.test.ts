@@ -16,6 +16,10 @@ describe('the stand-alone server invite base', () => {
     expect(networkBase(host, 8080, lan)).toBe(base);
   });
 
+  it('names https when the server serves over TLS', () => {
+    expect(networkBase('10.0.0.5', 8443, lan, true)).toBe('https://10.0.0.5:8443');
+  });
+
   it('gives none on every interface of a computer with no network', () => {
     expect(networkBase(undefined, 8080, () => null)).toBeNull();
   });

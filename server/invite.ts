@@ -1,6 +1,6 @@
 // The invite friends open from their phones: the host's network address with the party code, and
 // its QR code. The phone host's bridge and the stand-alone server make it the same way.
-import QRCode from 'qrcode';
+import { qrRecord } from '../shared/qr.js';
 import type { Invite, QrRecord } from '../shared/wire.js';
 
 /**
@@ -10,14 +10,6 @@ import type { Invite, QrRecord } from '../shared/wire.js';
 export function usableUrl(url: string | null | undefined): string | null {
   if (typeof url !== 'string' || url === '') return null;
   return /\/\/(127\.|localhost)/i.test(url) ? null : url;
-}
-
-/** The QR squares of the text at level M, row by row from the top left, without quiet zone. */
-export function qrRecord(text: string): QrRecord {
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  let bits = '';
-  for (let i = 0; i < size * size; i++) bits += data[i] ? '1' : '0';
-  return { n: size, bits };
 }
 
 /**
@@ -51,12 +43,18 @@ export function inviteMaker(
 
 /**
  * The stand-alone server's base address for invites: this computer's network address when it
- * listens on every interface, the named interface otherwise, none on a loopback one.
+ * listens on every interface, the named interface otherwise, none on a loopback one; https when
+ * it serves over TLS.
  */
-export function networkBase(host: string | undefined, port: number, lan: () => string | null): string | null {
+export function networkBase(
+  host: string | undefined,
+  port: number,
+  lan: () => string | null,
+  secure = false,
+): string | null {
   const everywhere = !host || host === '0.0.0.0' || host === '::';
   const loopback = !everywhere && (host === 'localhost' || host.startsWith('127.') || host === '::1');
   const h = everywhere ? lan() : loopback ? null : host;
   if (!h) return null;
-  return `http://${h.includes(':') ? `[${h}]` : h}:${port}`;
+  return `${secure ? 'https' : 'http'}://${h.includes(':') ? `[${h}]` : h}:${port}`;
 }

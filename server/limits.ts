@@ -39,6 +39,48 @@ export function addressKey(ip: string): string {
   return prefix64(groups) ?? ip;
 }
 
+/** A sliding window's size: at most `max` events in any `ms`. */
+export interface WindowSize {
+  max: number;
+  ms: number;
+}
+
+/**
+ * Every per-address rule as numbers, made once from a limits record: what one process counts in
+ * `Limits` and what a cluster counts in Redis's scripts both read this, so the two cannot drift.
+ * A plain record, so that settings read at start can build it too.
+ */
+export interface LimitTable {
+  /** Open sockets one address may hold. */
+  conns: number;
+  /** New parties of one address. */
+  creates: WindowSize;
+  /** Wrong codes of one address; one more blocks its lookups for `blockMs`. */
+  misses: WindowSize;
+  blockMs: number;
+  /** Wrong codes of the whole server (or cluster) before it counts itself swept. */
+  sweep: WindowSize;
+  /** A socket's messages: this many a second on average, `burst` above it. */
+  msgPerSec: number;
+  msgBurst: number;
+}
+
+export function limitTable(L: Readonly<LimitsRecord> = LIMITS): LimitTable {
+  return {
+    conns: L.connsPerIp,
+    creates: { max: L.createMax, ms: L.createMs },
+    misses: { max: L.wrongCodeMax, ms: L.wrongCodeMs },
+    blockMs: L.wrongCodeBlockMs,
+    // A record from outside may leave the sweep out: the defaults hold.
+    sweep: {
+      max: L.wrongCodeAllMax ?? LIMITS.wrongCodeAllMax ?? Number.POSITIVE_INFINITY,
+      ms: L.wrongCodeAllMs ?? LIMITS.wrongCodeAllMs ?? 0,
+    },
+    msgPerSec: L.msgPerSec,
+    msgBurst: L.msgBurst,
+  };
+}
+
 /** Counts events per key over a sliding window; a refused event is never recorded. */
 export class Window {
   private readonly events = new Map<string, number[]>();
@@ -98,6 +140,7 @@ export interface LimitsOptions {
 
 export class Limits {
   readonly L: Readonly<LimitsRecord>;
+  readonly table: LimitTable;
   readonly conns = new Map<string, number>();
   readonly creates: Window;
   readonly misses: Window;
@@ -110,20 +153,19 @@ export class Limits {
 
   constructor(limits: Readonly<LimitsRecord> = LIMITS, options: LimitsOptions = {}) {
     this.L = limits;
+    const T = limitTable(limits);
+    this.table = T;
     this.now = options.now ?? (() => Date.now());
-    this.creates = new Window(limits.createMax, limits.createMs);
-    this.misses = new Window(limits.wrongCodeMax, limits.wrongCodeMs);
-    this.allMisses = new Window(
-      limits.wrongCodeAllMax ?? LIMITS.wrongCodeAllMax ?? Number.POSITIVE_INFINITY,
-      limits.wrongCodeAllMs ?? LIMITS.wrongCodeAllMs ?? 0,
-    );
+    this.creates = new Window(T.creates.max, T.creates.ms);
+    this.misses = new Window(T.misses.max, T.misses.ms);
+    this.allMisses = new Window(T.sweep.max, T.sweep.ms);
   }
 
   /** Admits and counts one more connection from the address, unless it holds its share. */
   open(ip: string): boolean {
     const key = addressKey(ip);
     const n = this.conns.get(key) ?? 0;
-    if (n >= this.L.connsPerIp) return false;
+    if (n >= this.table.conns) return false;
     this.conns.set(key, n + 1);
     return true;
   }
@@ -137,7 +179,7 @@ export class Limits {
 
   /** Takes one token from the connection's bucket if it has one. */
   allowMessage(conn: Metered, now: number = this.now()): boolean {
-    const { msgPerSec, msgBurst } = this.L;
+    const { msgPerSec, msgBurst } = this.table;
     const b = (conn.bucket ??= { tokens: msgBurst, at: now });
     b.tokens = Math.min(msgBurst, b.tokens + (Math.max(0, now - b.at) / 1000) * msgPerSec);
     b.at = now;
@@ -167,7 +209,7 @@ export class Limits {
    */
   wrongCode(ip: string, now: number = this.now(), reveals = true): void {
     const key = addressKey(ip);
-    if (!this.misses.hit(key, now)) this.blocked.set(key, now + this.L.wrongCodeBlockMs);
+    if (!this.misses.hit(key, now)) this.blocked.set(key, now + this.table.blockMs);
     if (!reveals) return;
     this.allMisses.hit('*', now);
     this.lastMiss.set(key, now);

@@ -4,10 +4,14 @@
 //   o<s> <address>        the visitor's socket opened (sent by the process holding the socket)
 //   m<s> <message>        one message, either way
 //   c<s> <code> <reason>  the visitor's socket closed, or is to be closed by the holder
-// A link is opened with a token made from the cluster's shared secret, never the secret itself.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+// A link is opened with a token made from the cluster's shared secret, never the secret itself,
+// and is pinged by both ends: a link that stops answering is closed, so that nothing waits on a
+// process that has stalled.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import WebSocket from 'ws';
+import { type Clock, realClock, type TimerId } from '../shared/clock.js';
+import { CLOSE_RETRY } from './registry.js';
 import { type HubSocket, OPEN, type SocketEvent } from './socket.js';
 
 export const LINK_PATH = '/cluster';
@@ -21,25 +25,57 @@ function mac(secret: string, text: string): string {
   return createHmac('sha256', secret).update(text).digest('hex');
 }
 
-/** The header value that opens a link: who asks, when, and a MAC of both under the secret. */
-export function linkToken(secret: string, node: string, now = Date.now()): string {
-  const text = `${node}.${now}`;
+/**
+ * The header value that opens a link: who asks, which process it is for, when, a nonce, and a MAC
+ * of all four under the secret. The receiver takes each token once, so a token seen on the way
+ * opens nothing again, and a token for one process opens no link to another.
+ */
+export function linkToken(
+  secret: string,
+  from: string,
+  to: string,
+  now = Date.now(),
+  nonce = randomHex(),
+): string {
+  const text = `${from}.${to}.${now}.${nonce}`;
   return `${text}.${mac(secret, text)}`;
 }
 
-/** Whether a link request carries a token made with this secret within the allowed skew. */
-export function linkAllowed(req: IncomingMessage, secret: string, now = Date.now()): boolean {
-  const raw = req.headers[AUTH_HEADER];
-  const value = Array.isArray(raw) ? raw[0] : raw;
-  if (!value) return false;
-  const cut = value.lastIndexOf('.');
-  if (cut < 0) return false;
-  const text = value.slice(0, cut);
-  const at = Number(text.slice(text.lastIndexOf('.') + 1));
-  if (!Number.isFinite(at) || Math.abs(now - at) > AUTH_SKEW_MS) return false;
-  const want = Buffer.from(mac(secret, text));
-  const got = Buffer.from(value.slice(cut + 1));
-  return want.length === got.length && timingSafeEqual(want, got);
+function randomHex(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** The receiving side of the links: which link requests may open, each token only once. */
+export class LinkGate {
+  /** Nonces taken, with the time until which their tokens could still pass the skew. */
+  private readonly seen = new Map<string, number>();
+
+  constructor(
+    private readonly secret: string,
+    /** This process's id: a token made for another process is refused. */
+    private readonly node: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Whether a link request carries a token made with the secret for this process, new. */
+  allows(req: Pick<IncomingMessage, 'headers'>): boolean {
+    const raw = req.headers[AUTH_HEADER];
+    const value = Array.isArray(raw) ? raw[0] : raw;
+    if (!value || value.length > 512) return false;
+    const parts = value.split('.');
+    if (parts.length !== 5) return false;
+    const [, to, time, nonce, got] = parts;
+    const t = this.now();
+    const at = Number(time);
+    if (to !== this.node || !Number.isFinite(at) || Math.abs(t - at) > AUTH_SKEW_MS) return false;
+    const want = Buffer.from(mac(this.secret, parts.slice(0, 4).join('.')));
+    const given = Buffer.from(got);
+    if (want.length !== given.length || !timingSafeEqual(want, given)) return false;
+    for (const [n, until] of this.seen) if (until < t) this.seen.delete(n);
+    if (this.seen.has(nonce)) return false;
+    this.seen.set(nonce, at + AUTH_SKEW_MS);
+    return true;
+  }
 }
 
 interface Frame {
@@ -113,8 +149,35 @@ class LinkedSocket implements HubSocket {
 /** What the party's process does with a visitor who arrives over a link. */
 export type Arrive = (socket: HubSocket, ip: string) => void;
 
+/** Pings a link every `beatMs`; one that has not answered the last ping by the next is cut. */
+function beat(link: WebSocket, clock: Clock, beatMs: number): void {
+  let alive = true;
+  link.on('pong', () => {
+    alive = true;
+  });
+  const timer: TimerId = clock.setInterval(() => {
+    if (!alive) {
+      link.terminate();
+      return;
+    }
+    alive = false;
+    link.ping();
+  }, beatMs);
+  link.once('close', () => clock.clearInterval(timer));
+}
+
+export interface LinkTiming {
+  clock?: Clock;
+  /** How often each end pings a link; a link silent for two periods is closed. */
+  beatMs?: number;
+  /** How long a visitor's first message waits for its answer from the party's process. */
+  answerMs?: number;
+}
+const BEAT_MS = 5000;
+
 /** Serves one incoming link: every visitor carried over it becomes a socket handed to `arrive`. */
-export function serveLink(link: WebSocket, arrive: Arrive): void {
+export function serveLink(link: WebSocket, arrive: Arrive, timing: LinkTiming = {}): void {
+  beat(link, timing.clock ?? realClock, timing.beatMs ?? BEAT_MS);
   const sockets = new Map<number, LinkedSocket>();
   link.on('message', (data) => {
     const f = readFrame(data);
@@ -156,23 +219,44 @@ export interface LinkCounts {
 /** The links this process opens to others, one per process, opened when first needed. */
 export class LinkPool {
   private readonly links = new Map<string, { ws: WebSocket; ready: Promise<boolean> }>();
-  private readonly carried = new Map<number, { link: WebSocket; socket: HubSocket }>();
+  private readonly carried = new Map<
+    number,
+    { link: WebSocket; socket: HubSocket; waiting: TimerId | null }
+  >();
   private next = 1;
   readonly counts: LinkCounts = { sessions: 0, up: 0, down: 0 };
+  private readonly clock: Clock;
+  private readonly beatMs: number;
+  private readonly answerMs: number;
+  /** Messages carried up to each process and down from it, by its id. */
+  readonly traffic = new Map<string, { up: number; down: number }>();
 
   constructor(
     private readonly secret: string,
     private readonly node: string,
-  ) {}
+    timing: LinkTiming = {},
+  ) {
+    this.clock = timing.clock ?? realClock;
+    this.beatMs = timing.beatMs ?? BEAT_MS;
+    this.answerMs = timing.answerMs ?? BEAT_MS;
+  }
+
+  private trafficOf(node: string): { up: number; down: number } {
+    let t = this.traffic.get(node);
+    if (!t) this.traffic.set(node, (t = { up: 0, down: 0 }));
+    return t;
+  }
 
   private open(node: string, url: string): { ws: WebSocket; ready: Promise<boolean> } {
+    const traffic = this.trafficOf(node);
     const old = this.links.get(node);
     if (old && old.ws.readyState <= WebSocket.OPEN) return old;
     const ws = new WebSocket(url, {
-      headers: { 'x-hushbury-link': linkToken(this.secret, this.node) },
+      headers: { [AUTH_HEADER]: linkToken(this.secret, this.node, node, this.clock.now()) },
       perMessageDeflate: false,
-      handshakeTimeout: 3000,
+      handshakeTimeout: Math.min(3000, this.answerMs),
     });
+    beat(ws, this.clock, this.beatMs);
     const ready = new Promise<boolean>((resolve) => {
       ws.once('open', () => resolve(true));
       ws.once('close', () => resolve(false));
@@ -183,8 +267,11 @@ export class LinkPool {
       if (!f) return;
       const c = this.carried.get(f.s);
       if (!c || c.link !== ws) return;
+      this.clock.clearTimeout(c.waiting);
+      c.waiting = null;
       if (f.op === 'm') {
         this.counts.down++;
+        traffic.down++;
         c.socket.send(f.rest);
       } else if (f.op === 'c') {
         this.carried.delete(f.s);
@@ -199,7 +286,10 @@ export class LinkPool {
       for (const [s, c] of this.carried) {
         if (c.link !== ws) continue;
         this.carried.delete(s);
-        c.socket.close(CLOSE_LOST, 'lost');
+        this.clock.clearTimeout(c.waiting);
+        // One still waiting for its first answer was never served there: it is only to retry.
+        if (c.waiting !== null) c.socket.close(CLOSE_RETRY, 'busy');
+        else c.socket.close(CLOSE_LOST, 'lost');
       }
     });
     const entry = { ws, ready };
@@ -223,17 +313,31 @@ export class LinkPool {
     if (socket.readyState !== OPEN) return null;
     const s = this.next++;
     const ws = link.ws;
-    this.carried.set(s, { link: ws, socket });
+    // Every door message is answered: one that is not in time has met a stalled process, and the
+    // visitor is told to come back (keeping any saved session) rather than left waiting.
+    const waiting = this.clock.setTimeout(() => {
+      const c = this.carried.get(s);
+      if (!c || c.waiting !== waiting) return;
+      this.carried.delete(s);
+      if (ws.readyState === WebSocket.OPEN) ws.send(`c${s} 1000 `);
+      socket.close(CLOSE_RETRY, 'busy');
+    }, this.answerMs);
+    this.carried.set(s, { link: ws, socket, waiting });
+    const traffic = this.trafficOf(node);
     this.counts.sessions++;
     ws.send(`o${s} ${ip}`);
     const carried: Carried = {
       send: (text) => {
         if (ws.readyState !== WebSocket.OPEN) return;
         this.counts.up++;
+        traffic.up++;
         ws.send(`m${s} ${text}`);
       },
       close: () => {
-        if (!this.carried.delete(s)) return;
+        const c = this.carried.get(s);
+        if (!c) return;
+        this.carried.delete(s);
+        this.clock.clearTimeout(c.waiting);
         if (ws.readyState === WebSocket.OPEN) ws.send(`c${s} 1000 `);
       },
     };
@@ -242,6 +346,7 @@ export class LinkPool {
   }
 
   dispose(): void {
+    for (const c of this.carried.values()) this.clock.clearTimeout(c.waiting);
     for (const { ws } of this.links.values()) ws.terminate();
     this.links.clear();
   }

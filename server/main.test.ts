@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GUARDS, LIMITS } from './config.js';
 import { LOCAL_REDIS, parseArgs, startServer } from './main.js';
 
 describe('the command line', () => {
@@ -84,6 +85,77 @@ describe('the command line', () => {
     ],
   ])('refuses %j', (argv, env, message) => {
     expect(() => parseArgs(argv, env)).toThrow(message);
+  });
+
+  it.each([
+    [
+      'the limits from options',
+      ['--conns-per-ip', '50', '--create-window', '5m'],
+      {},
+      {
+        limits: { ...LIMITS, connsPerIp: 50, createMs: 300000 },
+        maxParties: 200,
+      },
+    ],
+    [
+      'the limits from the environment',
+      [],
+      { HUSHBURY_WRONG_CODES: '40', HUSHBURY_MAX_PARTIES: '50' },
+      {
+        limits: { ...LIMITS, wrongCodeMax: 40 },
+        maxParties: 50,
+      },
+    ],
+    [
+      'an option over its environment setting',
+      ['--creates-per-ip', '30'],
+      { HUSHBURY_CREATES_PER_IP: '9' },
+      {
+        limits: { ...LIMITS, createMax: 30 },
+      },
+    ],
+    // A venue's many sockets from one address must not meet the accept-time bound first.
+    [
+      'a venue behind one address',
+      ['--conns-per-ip', '300'],
+      {},
+      {
+        limits: { ...LIMITS, connsPerIp: 300 },
+        guards: { acceptPerIp: 600 },
+      },
+    ],
+    ['https', ['--tls-cert', 'c.pem', '--tls-key', 'k.pem'], {}, { tls: { cert: 'c.pem', key: 'k.pem' } }],
+  ])('reads %s', (_, argv, env, options) => {
+    expect(parseArgs(argv, env)).toMatchObject({ help: false, options });
+  });
+
+  it('leaves the limits, log format and drain timeout out unless given, so the defaults hold', () => {
+    const cli = parseArgs([], {});
+    expect(cli).toEqual({
+      help: false,
+      options: { port: 8080, host: undefined, timeScale: 1, quiet: false },
+    });
+    expect(GUARDS.acceptPerIp).toBe(128);
+    expect(parseArgs(['--log', 'json', '--drain-timeout', '90s'], {})).toMatchObject({
+      log: 'json',
+      drainTimeoutMs: 90000,
+    });
+    expect(parseArgs([], { HUSHBURY_LOG: 'text', HUSHBURY_DRAIN_TIMEOUT: '1h' })).toMatchObject({
+      log: 'text',
+      drainTimeoutMs: 3600000,
+    });
+  });
+
+  it.each([
+    [['--log', 'xml'], 'the log format must be text or json'],
+    [['--drain-timeout', 'soon'], 'the drain timeout must be a time such as 90s or 20m'],
+    [['--conns-per-ip', '0'], '--conns-per-ip must be a whole number from 1'],
+    [['--max-parties', '2.5'], '--max-parties must be a whole number from 1'],
+    [['--wrong-code-window', '-1m'], '--wrong-code-window must be a time such as 90s or 10m'],
+    [['--tls-cert', 'c.pem'], 'https needs both --tls-cert and --tls-key'],
+    [['--tls-cert', 'c', '--tls-key', 'k', '--workers', '2'], '--workers serves plain http'],
+  ])('refuses the setting %j', (argv, message) => {
+    expect(() => parseArgs(argv, {})).toThrow(message);
   });
 
   it('says at start that the Redis cannot be reached, naming the address but not its password', async () => {

@@ -83,6 +83,34 @@ describe('uniqueName', () => {
   });
 });
 
+describe('uniqueName: names that only look alike are numbered', () => {
+  const names = (...list: string[]) => list.map((name) => ({ name }));
+  it.each([
+    ['a Greek capital alpha', '\u0391nna', ['Anna'], '\u0391nna 2'],
+    ['a Cyrillic capital a', '\u0410nna', ['Anna'], '\u0410nna 2'],
+    ['full-width letters', '\uFF21\uFF4E\uFF4E\uFF41', ['Anna'], '\uFF21\uFF4E\uFF4E\uFF41 2'],
+    ['a Latin name beside a Greek one', 'Anna', ['\u0391nna'], 'Anna 2'],
+    ['a Greek omicron inside', 'B\u03BFb', ['bob'], 'B\u03BFb 2'],
+    ['r and n side by side pass for m', 'Ernma', ['Emma'], 'Ernma 2'],
+    ['a capital I passes for an l', 'Ivy', ['lvy'], 'Ivy 2'],
+    ['a lower-case i does not', 'ivy', ['lvy'], 'ivy'],
+    ['half-width katakana', '\uFF7F\uFF97', ['\u30BD\u30E9'], '\uFF7F\uFF97 2'],
+    ['a Hangul filler at the end is removed', 'Anna\u3164', ['Anna'], 'Anna 2'],
+    ['a tag character at the end is removed', 'Anna\u{E0041}', ['Anna'], 'Anna 2'],
+    ['a Braille blank before the name is removed', '\u2800Anna', ['Anna'], 'Anna 2'],
+    ['the numbered look-alike skips a look-alike number', '\u0391nna', ['Anna', 'Anna 2'], '\u0391nna 3'],
+    ['different names stay apart', 'Anne', ['Anna'], 'Anne'],
+  ])('%s', (_, raw, others, want) => {
+    expect(uniqueName(raw, names(...others))).toBe(want);
+  });
+
+  it("keeps a subdivision flag's tag characters, and only those", () => {
+    const england = '\u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}';
+    expect(cleanName(`Ann${england}`)).toBe(`Ann${england}`);
+    expect(cleanName('A\u{E0041}nn\u{E007F}a')).toBe('Anna');
+  });
+});
+
 describe('cleanLook', () => {
   const zero = () => 0;
   const last = () => 0.999;

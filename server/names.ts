@@ -1,5 +1,7 @@
 // Players' names and looks as the server stores them: whatever a client sends, what is kept is a
 // short, printable, unique name and a complete, valid look whose pyjama colour nobody else wears.
+
+import unhomoglyph from 'unhomoglyph';
 import { ACCS, ANIMALS, COLORS, type ColorId, type Look, NAME_MAX, PATTERNS } from '../shared/constants.js';
 import { textOf } from '../shared/wire.js';
 
@@ -19,6 +21,14 @@ const STRAY_JOINER =
  * blank).
  */
 const VISIBLE = /[^\s\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0\u2800]/u;
+/** Letters that print as nothing, and white space, at either end of a name: "Anna" and "Anna"
+ * with a Hangul filler after it would otherwise show alike and pass as two names. */
+const BLANK_ENDS = /^[\s\u115F\u1160\u3164\uFFA0\u2800]+|[\s\u115F\u1160\u3164\uFFA0\u2800]+$/gu;
+/**
+ * Tag characters print as nothing, except in the one place they mean something: a subdivision
+ * flag, a black flag followed by tag letters or digits and the cancel tag (England's, Scotland's).
+ */
+const TAGS = /(\u{1F3F4}[\u{E0030}-\u{E0039}\u{E0061}-\u{E007A}]+\u{E007F})|[\u{E0000}-\u{E007F}]/gu;
 
 const codePoints = (s: string): string[] => Array.from(s);
 
@@ -27,24 +37,51 @@ const codePoints = (s: string): string[] => Array.from(s);
  * the empty text when nothing of it would show.
  */
 export function cleanName(raw: unknown): string {
-  const s = textOf(raw).replace(INVISIBLE, '').replace(STRAY_JOINER, '').replace(/\s+/g, ' ').trim();
+  const s = textOf(raw)
+    .replace(INVISIBLE, '')
+    .replace(TAGS, (_, flag: string | undefined) => flag ?? '')
+    .replace(STRAY_JOINER, '')
+    .replace(/\s+/g, ' ')
+    .replace(BLANK_ENDS, '');
   // The cut may end a name inside an emoji sequence, leaving its joiner stray.
-  const name = codePoints(s).slice(0, NAME_MAX).join('').replace(STRAY_JOINER, '').trim();
+  const name = codePoints(s).slice(0, NAME_MAX).join('').replace(STRAY_JOINER, '').replace(BLANK_ENDS, '');
   return VISIBLE.test(name) ? name : '';
 }
 
-/** The cleaned name ("Guest" for none), numbered from 2 when another player has it in any case. */
+/**
+ * What a name looks like, for telling look-alikes apart: full-width and other compatibility forms
+ * folded (NFKC), then every character that Unicode's confusables data says can pass for another
+ * replaced by that other, in both cases, so "Αnna" (a Greek capital alpha), "Аnna" (Cyrillic) and
+ * "Ａｎｎａ" all read "anna".
+ */
+export function nameSkeleton(name: string): string {
+  return unhomoglyph(unhomoglyph(name.normalize('NFKC')).toLowerCase()).toLowerCase();
+}
+
+/**
+ * The keys a name is compared by: its lower case, and its skeleton. Both are needed: an upper-case
+ * I passes for an l, which its lower case i does not, while "Ivy" and "ivy" are one name.
+ */
+function nameKeys(name: string): string[] {
+  return [`c ${name.toLowerCase()}`, `s ${nameSkeleton(name)}`];
+}
+
+/**
+ * The cleaned name ("Guest" for none), numbered from 2 when another player has it in any case or
+ * has a name that looks the same.
+ */
 export function uniqueName(raw: unknown, others: readonly { name: string }[]): string {
   const base = cleanName(raw) || 'Guest';
-  const taken = new Set(others.map((p) => p.name.toLowerCase()));
-  if (!taken.has(base.toLowerCase())) return base;
+  const taken = new Set(others.flatMap((p) => nameKeys(p.name)));
+  const free = (name: string) => !nameKeys(name).some((k) => taken.has(k));
+  if (free(base)) return base;
   // Always cut to leave room for a two-digit number, so every numbered name has the same stem.
   const stem = codePoints(base)
     .slice(0, NAME_MAX - 2)
     .join('');
   for (let n = 2; ; n++) {
     const name = `${stem} ${n}`;
-    if (!taken.has(name.toLowerCase())) return name;
+    if (free(name)) return name;
   }
 }
 

@@ -26,14 +26,15 @@ import {
   parseClientMsg,
   type ServerMsg,
 } from '../shared/wire.js';
-import { LOBBY_DROP_MS, LOBBY_IDLE_MS, PARTY_EMPTY_MS, TICK_MS } from './config.js';
+import { AWAY_MS, LOBBY_DROP_MS, LOBBY_IDLE_MS, PARTY_EMPTY_MS, TICK_MS } from './config.js';
 import { type Conn, isOpen } from './conn.js';
 import { Game } from './game/index.js';
 import type { GAction, GameView } from './game/types.js';
 import { cleanLook, cleanName, uniqueName } from './names.js';
 import { type SecureRandom, secureRandom } from './random.js';
 import { actionRoom, BotSeats, botIdentity, walkToRoom } from './seats.js';
-import { clampPos, hearsEmote, sees as walkSees, tick as walkTick } from './walk.js';
+import { clampPos, hearsEmote, tick as walkTick } from './walk.js';
+import { Watchers } from './watchers.js';
 
 export { cleanName };
 
@@ -49,7 +50,14 @@ export interface Player {
   /** The current connection; none while offline, and always none for bots. */
   ws: Conn | null;
   connected: boolean;
-  /** Last time this player joined, sent anything, reconnected or went offline. */
+  /**
+   * Connected, but the device has sent nothing (its pings included) for `AWAY_MS`: a locked phone
+   * whose browser still answers the transport's pings. The game waits for them no more than for
+   * an offline player; their seat, role and picks stay, and their next message brings them back.
+   * Always false for bots and for offline players.
+   */
+  away: boolean;
+  /** Last time this player joined, sent anything (a ping too), reconnected or went offline. */
   lastSeen: number;
   /** Where the character's feet stand. */
   xy: Point;
@@ -114,6 +122,8 @@ export class Party {
   /** Inside a tick, with the id → player map built at its first lookup. */
   private ticking = false;
   private tickIndex: Map<string, Player> | null = null;
+  /** Those watching without a seat. */
+  readonly watchers: Watchers;
   /** The position tick, from the party's making until `dispose`. */
   private readonly ticker: TimerId;
 
@@ -130,6 +140,7 @@ export class Party {
     this.out = options.out ?? ((line) => console.log(line));
     this.seats = new BotSeats({ timers: this.clock, brainRnd: () => this.gameRnd });
     this.heardAt = this.now();
+    this.watchers = new Watchers(this, () => this.now());
     this.ticker = this.clock.setInterval(() => this.tick(), TICK_MS);
   }
 
@@ -166,6 +177,7 @@ export class Party {
   publicPlayer(p: Player): PlayerEntry {
     const entry: PlayerEntry = { id: p.id, name: p.name, look: p.look, connected: p.connected };
     if (p.bot) entry.bot = true;
+    if (p.away) entry.away = true;
     return entry;
   }
 
@@ -186,6 +198,7 @@ export class Party {
     }
     const local = this.invite(this.code);
     if (local) record.local = local;
+    if (this.watchers.size > 0) record.watchers = this.watchers.entries();
     return record;
   }
 
@@ -197,6 +210,7 @@ export class Party {
   broadcast(msg: ServerMsg): void {
     const text = JSON.stringify(msg);
     for (const p of this.players) if (isOpen(p.ws)) p.ws.ws.send(text);
+    this.watchers.sendText(text);
   }
 
   broadcastState(): void {
@@ -265,6 +279,7 @@ export class Party {
       walk: null,
       sentPos: null,
       lastEmote: Number.NEGATIVE_INFINITY,
+      away: false,
     };
     if (who.bot) player.bot = true;
     return player;
@@ -305,6 +320,7 @@ export class Party {
     const old = player.ws !== conn ? this.detach(player) : null;
     old?.ws.close(CLOSE_REPLACED, 'replaced');
     player.connected = true;
+    player.away = false;
     player.lastSeen = this.now();
     player.sentPos = null;
     this.attach(player, conn);
@@ -333,7 +349,7 @@ export class Party {
   // ---- Messages and closes -----------------------------------------------------------------
 
   onMessage(player: Player, env: Envelope): void {
-    player.lastSeen = this.now();
+    this.heard(player);
     this.heardAt = player.lastSeen;
     const msg = parseClientMsg(env);
     if (!msg) return;
@@ -357,7 +373,11 @@ export class Party {
       }
       case 'kick': {
         const target = this.getPlayer(msg.id);
-        if (!target || target === player || !this.isHost(player)) return;
+        if (!target) {
+          this.watchers.kick(player, msg.id);
+          return;
+        }
+        if (target === player || !this.isHost(player)) return;
         if (this.phase === 'lobby') {
           this.log(`${player.name} removed ${target.name}`);
           this.remove(target, { t: 'kicked' });
@@ -417,6 +437,9 @@ export class Party {
       case 'check':
       case 'create':
       case 'join':
+      case 'watch':
+      // A player already has a seat.
+      case 'seat':
         return;
       default:
         assertNever(msg);
@@ -437,7 +460,10 @@ export class Party {
       ids: this.players.map((p) => p.id),
       send: (id, view) => this.gameSend(id, view),
       wants: (id) => this.wantsView(id),
-      isActive: (id) => this.getPlayer(id)?.connected === true,
+      isActive: (id) => {
+        const p = this.getPlayer(id);
+        return p?.connected === true && !p.away;
+      },
       timeScale: this.timeScale,
       log: (text) => this.log(text),
       nextGame: () => (this.dev ? this.devGame : null),
@@ -445,6 +471,7 @@ export class Party {
       rnd: this.gameRnd,
       dev: this.dev,
       rules: this.rules,
+      onBroadcast: (game) => this.watchers.gameChanged(game),
       world: {
         place: (id, xy) => {
           const p = this.getPlayer(id);
@@ -534,10 +561,48 @@ export class Party {
     this.ticking = true;
     try {
       this.walkTick();
+      this.watchers.tick(this.players, this.game);
     } finally {
       this.ticking = false;
       this.tickIndex = null;
     }
+    this.markAway();
+  }
+
+  // ---- Away: connected but silent -------------------------------------------------------------
+
+  /**
+   * The player's device said something: a message, or only its ping (which the hub answers and
+   * reports here). An away player is present again at once.
+   */
+  heard(player: Player): void {
+    player.lastSeen = this.now();
+    if (!player.away) return;
+    player.away = false;
+    this.log(`${player.name} is back`);
+    this.awayChanged();
+  }
+
+  /** Marks away every connected person whose device has been silent for `AWAY_MS`. */
+  private markAway(): void {
+    const now = this.now();
+    let changed = false;
+    for (const p of this.players) {
+      if (p.away || p.bot || !p.connected || !p.ws || now - p.lastSeen < AWAY_MS) continue;
+      p.away = true;
+      changed = true;
+      this.log(`${p.name} is away`);
+    }
+    if (!changed) return;
+    // No longer waited for: the phase may end now, as when a socket closes.
+    this.game?.recheck();
+    this.awayChanged();
+  }
+
+  /** Everyone sees who is away; in a game the views carry who is still waited for. */
+  private awayChanged(): void {
+    this.broadcastState();
+    this.game?.broadcast();
   }
 
   private walkTick(): void {
@@ -553,17 +618,6 @@ export class Party {
     });
   }
 
-  /** Whether the viewer's device may be told where `other` stands. */
-  sees(viewer: Player, other: Player): boolean {
-    return walkSees(this.game, viewer.id, other.id);
-  }
-
-  /** Puts the character there at once and ends any walk. */
-  place(player: Player, xy: Point): void {
-    player.xy = [xy[0], xy[1]];
-    player.walk = null;
-  }
-
   /** Lets the server walk the character through the points, in order. */
   walkTo(player: Player, points: readonly Point[]): void {
     player.walk = points.length > 0 ? points.map((q) => [q[0], q[1]] as Point) : null;
@@ -571,7 +625,7 @@ export class Party {
 
   /** A `pos` the hub read in its plain form: the same as one through `onMessage`. */
   posMessage(player: Player, x: number, y: number): void {
-    player.lastSeen = this.now();
+    this.heard(player);
     this.heardAt = player.lastSeen;
     this.onPos(player, x, y);
   }
@@ -601,6 +655,7 @@ export class Party {
       p.walk = null;
     }
     this.broadcastState();
+    this.watchers.seatAll();
   }
 
   /** Leaving a running game: the seat stays, shown offline, and its player falls asleep. */
@@ -608,6 +663,7 @@ export class Party {
     player.left = true;
     player.token = null;
     player.connected = false;
+    player.away = false;
     if (player.ws) {
       this.sendWs(player.ws, notice);
       this.detach(player);
@@ -626,6 +682,7 @@ export class Party {
       if (p.bot || !isOpen(p.ws)) continue;
       if (p === sender || this.hearsEmote(p, sender)) p.ws.ws.send(text);
     }
+    this.watchers.heard(sender, text, this.game);
   }
 
   /** In the lobby everyone hears everyone; a running game narrows this to who may see whom. */
@@ -639,6 +696,7 @@ export class Party {
     if (!player || player.ws !== conn || conn.party !== this) return;
     this.detach(player);
     player.connected = false;
+    player.away = false;
     player.lastSeen = this.now();
     this.log(`${player.name} disconnected`);
     this.broadcastState();
@@ -672,6 +730,7 @@ export class Party {
     this.clock.clearInterval(this.ticker);
     this.stopGame();
     this.seats.dispose();
+    this.watchers.dispose();
     for (const p of this.players) this.detach(p);
     this.players = [];
   }

@@ -76,3 +76,27 @@ describe('serving the built client', () => {
     expect((await get(path, 'br')).headers['cache-control']).toBe(cache);
   });
 });
+
+describe('a file that cannot be opened', () => {
+  it('ends its one request (its head may be gone already) with a line, and the server serves on', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'hushbury-static-gone-'));
+    writeFileSync(join(root, 'index.html'), 'page');
+    writeFileSync(join(root, 'other.html'), 'other');
+    const lines: string[] = [];
+    const serve = serveClient(root, false, (line) => lines.push(line));
+    const s = createServer((req, res) => serve(req, res));
+    await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+    const at = `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
+    // Known at start, gone when asked for: its open fails as it does when descriptors run out.
+    rmSync(join(root, 'index.html'));
+    const status = await fetch(`${at}/index.html`).then(
+      (res) => res.status,
+      () => 'cut',
+    );
+    expect([503, 'cut']).toContain(status);
+    expect(lines).toEqual([expect.stringMatching(/^page: a file could not be read/)]);
+    expect(await (await fetch(`${at}/other.html`)).text()).toBe('other');
+    await new Promise((ok) => s.close(ok));
+    rmSync(root, { recursive: true, force: true });
+  });
+});

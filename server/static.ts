@@ -2,7 +2,9 @@
 // takes it, and the files under assets/, whose names change with their content, kept by the
 // browser for a year; every other file (index.html first) is asked for again each time.
 import type { ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 import sirv, { type RequestHandler } from 'sirv';
+import { outOfDescriptors, refusalLog } from './accept.js';
 
 export const ASSET_CACHE = 'public, max-age=31536000, immutable';
 export const PAGE_CACHE = 'no-cache';
@@ -15,9 +17,19 @@ function cacheControl(pathname: string): string {
   return HASHED.test(pathname) ? ASSET_CACHE : PAGE_CACHE;
 }
 
-/** Serves the built client in `root`; with `single`, index.html for every path naming no file. */
-export function serveClient(root: string, single = false): RequestHandler {
-  return sirv(root, {
+/**
+ * Serves the built client in `root`; with `single`, index.html for every path naming no file. A
+ * file that cannot be opened (the process out of descriptors) ends its one request (a 503 where
+ * its head has not gone yet, else a cut) with a line in `out`, where it would otherwise end the
+ * whole process.
+ */
+export function serveClient(
+  root: string,
+  single = false,
+  out: (line: string) => void = (line) => console.log(line),
+): RequestHandler {
+  const log = refusalLog(out);
+  const serve = sirv(root, {
     single,
     etag: true,
     brotli: true,
@@ -26,4 +38,19 @@ export function serveClient(root: string, single = false): RequestHandler {
       res.setHeader('Cache-Control', cacheControl(pathname));
     },
   });
+  return (req, res, next) => {
+    res.once('pipe', (file: Readable) => {
+      file.once('error', (err) => {
+        log(
+          `page: a file could not be read (${outOfDescriptors(err) ? 'out of descriptors' : (err as Error).message})`,
+        );
+        if (!res.headersSent) {
+          res.statusCode = 503;
+          res.removeHeader('Content-Length');
+          res.end();
+        } else res.destroy();
+      });
+    });
+    serve(req, res, next);
+  };
 }

@@ -233,6 +233,30 @@ export interface GameView {
   end?: EndBlock;
 }
 
+/** What a watcher's screen is told of the running game: only what every player may know now. No
+ * seat, so no `you`, `me`, own position or acknowledgement; by night nothing of anyone's choices. */
+export interface WatchView {
+  t: 'watch';
+  phase: PhaseName;
+  night: number;
+  ms: number;
+  total: number;
+  min: number | null;
+  meter: { value: number; target: number };
+  rules: RulesId;
+  rooms: RoomId[];
+  players: PublicPlayer[];
+  nights: PublicNight[];
+  roles?: RolesBlock;
+  sneak?: SneakBlock;
+  /** Tonight's mini-game, while the rooms play it. */
+  play?: { game: GameId };
+  discuss?: DiscussBlock;
+  vote?: Omit<VoteBlock, 'pick'>;
+  reveal?: RevealBlock;
+  end?: EndBlock;
+}
+
 /** A game action as sent by a client or a bot: {t: "g", a, …fields}. */
 export type GAction =
   | { t: 'g'; a: 'ok' }

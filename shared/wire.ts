@@ -17,7 +17,7 @@ import {
   type RulesId,
 } from './constants.js';
 import type { Point } from './house.js';
-import type { GAction, GActionName, GameView } from './view.js';
+import type { GAction, GActionName, GameView, WatchView } from './view.js';
 
 export type { Point };
 
@@ -46,7 +46,10 @@ export type DoorMsg =
   | { t: 'hello'; code: string; token: string }
   | { t: 'check'; code: string }
   | { t: 'create'; name: string; look: LookIn }
-  | { t: 'join'; code: string; name: string; look: LookIn };
+  | { t: 'join'; code: string; name: string; look: LookIn }
+  /** Watch a party without a seat; `tv`: a shared screen, which never takes one. The name and
+   * look are kept for the seat the watcher may get when the party is back in the lobby. */
+  | { t: 'watch'; code: string; name: string; look: LookIn; tv: boolean };
 
 export type LobbyMsg =
   | { t: 'profile'; name?: string; look?: LookIn }
@@ -63,7 +66,9 @@ export type LobbyMsg =
   | { t: 'devGame'; kind: GameId | null }
   | { t: 'skip' }
   | { t: 'again' }
-  | { t: 'abort' };
+  | { t: 'abort' }
+  /** A watcher takes a free seat in the lobby. */
+  | { t: 'seat' };
 
 // ---- The game's own families ---------------------------------------------------------------
 // `g` carries a player's game action in, `game` carries that player's view out. Their records
@@ -82,7 +87,8 @@ export type ClientMsg = { t: 'ping' } | DoorMsg | LobbyMsg | GAction;
 
 /** Refusals a player should hear, shown through the text key "err." and the code. */
 export type JoinRefusal = 'slowDown' | 'noParty' | 'started' | 'full';
-export type ErrorCode = 'name' | 'busy' | 'needPlayers' | JoinRefusal;
+/** `crowd`: the party has as many watchers as it takes; `restarting`: the server is draining. */
+export type ErrorCode = 'name' | 'busy' | 'needPlayers' | 'crowd' | 'restarting' | JoinRefusal;
 
 export interface PlayerEntry {
   id: string;
@@ -90,6 +96,15 @@ export interface PlayerEntry {
   look: Look;
   connected: boolean;
   bot?: true;
+  /** Connected, but the device has sent nothing for a while (a locked phone): nobody waits for them. */
+  away?: true;
+}
+
+/** Someone watching the party, as the host's menu lists them. */
+export interface WatcherEntry {
+  id: string;
+  name: string;
+  tv?: true;
 }
 
 /** The party record, fields in this order. */
@@ -106,11 +121,15 @@ export interface PartyRecord {
   dev?: true;
   devGame?: GameId | null;
   local?: Invite;
+  /** Present only while someone watches. */
+  watchers?: WatcherEntry[];
 }
 
 export type ServerMsg =
   | { t: 'pong' }
-  | { t: 'noSession' }
+  /** `up`: how long the server has been running, in ms; shorter than the phone's silence means
+   * the party went with a restart. */
+  | { t: 'noSession'; up?: number }
   | {
       t: 'checked';
       code: string;
@@ -126,12 +145,19 @@ export type ServerMsg =
   | { t: 'emote'; from: string; e: string }
   | { t: 'kicked' }
   | { t: 'left' }
-  | GameViewMsg;
+  /** I am watching this party: `id` is my watcher id, not a player's. */
+  | { t: 'watching'; id: string; code: string; tv: boolean }
+  /** A watcher's cheer, for the crowd row under the house. */
+  | { t: 'cheer'; from: string; e: string }
+  | GameViewMsg
+  | WatchView;
 export type ServerType = ServerMsg['t'];
 
 /** Close codes the server names. */
 export const CLOSE_TOO_MANY = 1013;
 export const CLOSE_REPLACED = 4000;
+/** The server closed the party to restart for an update; the phone says so on the title. */
+export const CLOSE_RESTART = 4001;
 export const CLOSE_GOING_AWAY = 1001;
 /** What a close that names no code is sent as. */
 export const CLOSE_NORMAL = 1000;
@@ -206,6 +232,7 @@ export function parseClientMsg(m: Envelope): ClientMsg | null {
     case 'skip':
     case 'again':
     case 'abort':
+    case 'seat':
       return { t: m.t };
     // A text field holding an object makes the whole message malformed.
     case 'hello': {
@@ -225,6 +252,13 @@ export function parseClientMsg(m: Envelope): ClientMsg | null {
       const code = textField(m.code);
       const name = textField(m.name);
       return code === null || name === null ? null : { t: 'join', code, name, look: lookOf(m.look) };
+    }
+    case 'watch': {
+      const code = textField(m.code);
+      const name = textField(m.name);
+      return code === null || name === null
+        ? null
+        : { t: 'watch', code, name, look: lookOf(m.look), tv: m.tv === true };
     }
     case 'profile': {
       const msg: { t: 'profile'; name?: string; look?: LookIn } = { t: 'profile' };
@@ -396,10 +430,22 @@ const isGameView = (v: { readonly [field: string]: unknown }): boolean =>
   Object.entries(GAME_VIEW_NEEDS).every(([k, ok]) => ok(v[k])) &&
   Object.entries(GAME_VIEW_MAY).every(([k, ok]) => v[k] === undefined || ok(v[k]));
 
+/** A watcher's view has the clock, the seats and the nights that its scene reads. */
+const isWatchView = (v: { readonly [field: string]: unknown }): boolean =>
+  inList(PHASES, v.phase) &&
+  ['night', 'ms', 'total'].every((k) => isNum(v[k])) &&
+  (v.min === null || isNum(v.min)) &&
+  isRecord(v.meter) &&
+  isStringList(v.rooms) &&
+  GAME_VIEW_NEEDS.players(v.players) &&
+  Array.isArray(v.nights);
+
 const ERROR_CODES: readonly ErrorCode[] = [
   'name',
+  'crowd',
   'busy',
   'needPlayers',
+  'restarting',
   'slowDown',
   'noParty',
   'started',
@@ -410,8 +456,9 @@ const REFUSALS: readonly JoinRefusal[] = ['slowDown', 'noParty', 'started', 'ful
 /** The typed form of a message from the server, or nothing when its shape is not one we know. */
 function parseServerMsg(m: Envelope): ServerMsg | null {
   switch (m.t) {
-    case 'pong':
     case 'noSession':
+      return typeof m.up === 'number' && Number.isFinite(m.up) ? { t: m.t, up: m.up } : { t: m.t };
+    case 'pong':
     case 'kicked':
     case 'left':
       return { t: m.t };
@@ -441,7 +488,10 @@ function parseServerMsg(m: Envelope): ServerMsg | null {
         typeof m.min === 'number' &&
         typeof m.max === 'number' &&
         inList(HOUSE_RULES, m.rules) &&
-        (m.local === undefined || isInvite(m.local))
+        (m.local === undefined || isInvite(m.local)) &&
+        (m.watchers === undefined ||
+          (Array.isArray(m.watchers) &&
+            m.watchers.every((w) => isRecord(w) && typeof w.id === 'string' && typeof w.name === 'string')))
         ? (m as ServerMsg)
         : null;
     case 'pos':
@@ -450,6 +500,14 @@ function parseServerMsg(m: Envelope): ServerMsg | null {
       return typeof m.from === 'string' && typeof m.e === 'string' ? (m as ServerMsg) : null;
     case 'game':
       return isGameView(m) ? (m as unknown as GameViewMsg) : null;
+    case 'watch':
+      return isWatchView(m) ? (m as unknown as WatchView) : null;
+    case 'watching':
+      return typeof m.id === 'string' && typeof m.code === 'string' && typeof m.tv === 'boolean'
+        ? (m as ServerMsg)
+        : null;
+    case 'cheer':
+      return typeof m.from === 'string' && typeof m.e === 'string' ? (m as ServerMsg) : null;
     default:
       return null;
   }

@@ -3,7 +3,7 @@ import { disc } from './draw.js';
 import { CREAM, PINK } from './palette.js';
 import { captured, currentScene, setCaptured } from './scene.js';
 import { g } from './surface.js';
-import { type Drag, hitAt } from './ui.js';
+import { type Drag, type Hit, hitAt } from './ui.js';
 
 /** Key codes now held, by physical key. */
 export const keys = new Set<string>();
@@ -70,6 +70,10 @@ export function gestureCancel(): void {
   atRelease.length = 0;
 }
 
+/** The region whose press is being handled now, for what its handler wants to mark on it. */
+let pressing: Hit | null = null;
+export const pressedRegion = (): Hit | null => pressing;
+
 /** A pointer went down at (x, y) of the pixel screen. */
 export function press(id: number, x: number, y: number): void {
   sound.unlock();
@@ -80,7 +84,12 @@ export function press(id: number, x: number, y: number): void {
   }
   if (r) {
     sound.tap();
-    r.fn(x, y);
+    pressing = r;
+    try {
+      r.fn(x, y);
+    } finally {
+      pressing = null;
+    }
     return;
   }
   const s = currentScene();

@@ -36,12 +36,21 @@ const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
  * How a window of vw×vh logical pixels shows the picture, kept inside the window's safe area: the
  * page reaches under the notch and the home indicator, and the picture's buttons must not.
  */
-export function fitScreen(vw: number, vh: number, coarse: boolean, ratio?: number, safe = NO_INSETS): Fit {
+export function fitScreen(
+  vw: number,
+  vh: number,
+  coarse: boolean,
+  ratio?: number,
+  safe = NO_INSETS,
+  whole = false,
+): Fit {
   const rotated = vh > vw && coarse;
   const sw = Math.max(1, vw - safe.left - safe.right);
   const sh = Math.max(1, vh - safe.top - safe.bottom);
   const [aw, ah] = rotated ? [sh, sw] : [sw, sh];
-  const s = Math.min(aw / W, ah / H);
+  const fits = Math.min(aw / W, ah / H);
+  // A shared screen shows every pixel as a whole square of the same size, where the window allows.
+  const s = whole && fits >= 1 ? Math.floor(fits) : fits;
   const r = Math.min(3, ratio || 1);
   const backW = Math.max(W, Math.round(W * s * r));
   const backH = Math.round((backW * H) / W);
@@ -96,6 +105,13 @@ function safeInsets(): Insets {
   };
 }
 let fit: Fit | null = null;
+/** Whole-number scaling only (the room's shared screen). */
+let wholeScale = false;
+
+export function setWholeScale(on: boolean): void {
+  wholeScale = on;
+  resize();
+}
 const timers = new Set<ReturnType<typeof setTimeout>>();
 
 const coarsePointer = (): boolean => globalThis.matchMedia?.('(pointer: coarse)').matches ?? false;
@@ -104,7 +120,7 @@ const coarsePointer = (): boolean => globalThis.matchMedia?.('(pointer: coarse)'
 export function resize(): void {
   if (!el || !shown) return;
   const coarse = coarsePointer();
-  const f = fitScreen(innerWidth, innerHeight, coarse, devicePixelRatio, safeInsets());
+  const f = fitScreen(innerWidth, innerHeight, coarse, devicePixelRatio, safeInsets(), wholeScale);
   setTouchReach(coarse ? FINGER / f.s : 0);
   fit = f;
   resizeStage(shown, f.backW);
@@ -178,6 +194,3 @@ export function createScreen(parent: HTMLElement = document.body): () => void {
     setStage(null);
   };
 }
-
-/** The element that shows the picture (its layers' canvases inside), once made. */
-export const screenElement = (): HTMLElement | null => el;

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { phraseCuts } from '../../scripts/phrase-cuts.js';
+import { initLang, setLang, t } from '../i18n/index.js';
 import { ja } from '../i18n/ja.js';
+import { notePhrases } from './phrases.js';
 import { evenWith, keepWhole, queue, text, tidyWith, watchNewText, wrapWith } from './text.js';
 
 // Every character is 1 wide, so widths are lengths.
@@ -7,6 +10,12 @@ const mono = (s: string) => Array.from(s).length;
 // Wide characters are 2, like a Japanese face next to Latin letters.
 const jp = (s: string) =>
   Array.from(s).reduce((n, c) => n + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0);
+// A text cut into phrases as the build cuts the game's own: a text from the tables brings its
+// cuts when it is looked up, and these come straight from the tests.
+const cut = (s: string): string => {
+  for (const p of s.split('\n')) notePhrases(p, phraseCuts(p));
+  return s;
+};
 
 describe('wrap', () => {
   it.each([
@@ -81,7 +90,7 @@ describe('wrap', () => {
       ['おやすみ、', 'またあした。'],
     ],
   ])('%s', (_, str, maxW, want) => {
-    const lines = wrapWith(jp, str, maxW);
+    const lines = wrapWith(jp, cut(str), maxW);
     expect(lines).toEqual(want);
     for (const l of lines) expect(jp(l)).toBeLessThanOrEqual(maxW);
   });
@@ -90,7 +99,7 @@ describe('wrap', () => {
     const bad = /^[、。，．）」』】！？ーぁぃぅぇぉっゃゅょァィゥェォッャュョ…]/;
     for (const text of Object.values(ja))
       for (const w of [60, 100, 140, 160, 196, 276])
-        for (const l of wrapWith(jp, text, w)) expect(l, `${text} at ${w}`).not.toMatch(bad);
+        for (const l of wrapWith(jp, cut(text), w)) expect(l, `${text} at ${w}`).not.toMatch(bad);
   });
 
   it('leaves out a separating middle dot where the line breaks', () => {
@@ -128,10 +137,23 @@ describe('wrap', () => {
   });
 
   it('keeps a Japanese name named whole on one line, though the phrase model cuts it', () => {
-    const s = '今夜のチーム — N4: 毛布のひみつ基地 · N7: おふろ';
+    const s = cut('今夜のチーム — N4: 毛布のひみつ基地 · N7: おふろ');
     expect(wrapWith(jp, s, 30)).toEqual(['今夜のチーム — N4: 毛布の', 'ひみつ基地 · N7: おふろ']);
     keepWhole(['毛布のひみつ基地']);
     expect(wrapWith(jp, s, 30)).toEqual(['今夜のチーム — N4:', '毛布のひみつ基地 · N7: おふろ']);
+  });
+
+  it('breaks a looked-up text where the build cut it, and never inside a name filled into it', () => {
+    initLang({ store: null, deviceLang: 'ja', page: null });
+    // A name the phrase model would cut after its "の".
+    const name = 'もりのくまさん';
+    expect(phraseCuts(`${name}がはじめる`)).toContain(3);
+    const s = t('lobby.waitHost', { name });
+    expect(s).toBe(`${name}がはじめるのを待ってるよ…`);
+    const lines = wrapWith(jp, s, 18);
+    expect(lines[0]).toBe(`${name}が`);
+    expect(lines.join('')).toBe(s);
+    setLang('en');
   });
 
   it('evens out a paragraph whose last line would be one short word, and only that one', () => {

@@ -1,6 +1,6 @@
 // Sharp text over the pixels: the text queue, measuring and breaking text into lines.
-import { jaModel, Parser } from 'budoux';
 import { CREAM } from './palette.js';
+import { phraseCutsOf } from './phrases.js';
 import { type Ctx, g } from './surface.js';
 
 export type Align = 'left' | 'center' | 'right';
@@ -227,18 +227,20 @@ const WHOLE = [
   'パーティーメーター',
 ];
 
-// The phrase model is built on the first Japanese text: English players never pay for it.
-let phraser: Parser | null = null;
-/** Japanese cut into phrases (bunsetsu), the places where a reader expects a line to break. */
+/**
+ * Japanese cut into phrases (bunsetsu), the places where a reader expects a line to break: where
+ * the build found them in the game's texts; a paragraph it did not cut (a name) stays whole.
+ */
 function phrases(p: string): string[] {
-  phraser ??= new Parser(jaModel);
+  const cuts = phraseCutsOf(p.includes(NBSP) ? p.replaceAll(NBSP, ' ') : p);
+  if (!cuts) return [p];
   const inside = new Set<number>();
   for (const w of [...WHOLE, ...wholeWide])
     for (let i = p.indexOf(w); i >= 0; i = p.indexOf(w, i + 1))
       for (let k = 1; k < w.length; k++) inside.add(i + k);
   const out: string[] = [];
   let from = 0;
-  for (const at of phraser.parseBoundaries(p)) {
+  for (const at of cuts) {
     // never between the two halves of a character outside the basic plane (an emoji)
     const c = p.charCodeAt(at);
     if ((c >= 0xdc00 && c <= 0xdfff) || inside.has(at)) continue;

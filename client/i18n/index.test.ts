@@ -191,7 +191,7 @@ describe('setLang', () => {
 
 describe('the switch', () => {
   it('goes through every language in order and round to the first, each shown in its own writing', () => {
-    expect(LANGS.map((lang) => nextLang(lang))).toEqual(['ja', 'en']);
+    expect(LANGS.map((lang) => nextLang(lang))).toEqual([...LANGS.slice(1), LANGS[0]]);
     const { store, data } = fakeStore();
     const page = fakePage();
     initLang({ store, deviceLang: 'en-GB', page });

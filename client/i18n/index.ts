@@ -1,19 +1,15 @@
 // Every text a player sees is looked up here by key, at draw time, so switching the language
 // shows everywhere on the next frame without anyone having to listen for the change.
 
-import { en } from './en.js';
-import { ja } from './ja.js';
+import { cuts as CUTS } from 'virtual:phrase-cuts';
+import { knowsPhrases, notePhrases } from '../engine/phrases.js';
+import { LANGS, type Lang, TABLES, type TextTable } from './tables.js';
 
 export type { TextKey } from './en.js';
-
-/** The languages in the order the switch goes through them; the first is the fallback. A table's
- * `lang.switch` is its language's own name, which the switch shows on the way to it. */
-export const LANGS = ['en', 'ja'] as const;
-export type Lang = (typeof LANGS)[number];
+export { LANGS, type Lang, TABLES, type TextTable };
 
 /** Values for a text's {placeholders}; null and undefined count as missing, 0 and '' do not. */
 export type TextParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
-export type TextTable = Readonly<Record<string, string>>;
 
 /** The part of a key-value store the language needs; `localStorage` fits it as it is. */
 export interface LangStore {
@@ -34,8 +30,6 @@ export interface LangEnv {
   /** The page to declare the language on; null for none. */
   page?: LangPage | null;
 }
-
-export const TABLES: Readonly<Record<Lang, TextTable>> = { en, ja };
 
 const STORE_KEY = 'lang';
 const PLACEHOLDER = /\{(\w+)\}/g;
@@ -172,9 +166,51 @@ export function switchLang(): void {
   setLang(nextLang());
 }
 
+/**
+ * Where the filled text may break between phrases: the template's cuts moved past the values
+ * filled in before them, noted for each paragraph (and for the whole text, so it is done once).
+ */
+function noteCuts(
+  template: string,
+  params: TextParams | undefined,
+  cuts: readonly number[],
+  out: string,
+): void {
+  const moved: number[] = [];
+  let shift = 0;
+  let next = 0;
+  const pass = (to: number) => {
+    while (next < cuts.length && cuts[next] <= to) moved.push(cuts[next++] + shift);
+  };
+  for (const m of template.matchAll(PLACEHOLDER)) {
+    pass(m.index);
+    const end = m.index + m[0].length;
+    while (next < cuts.length && cuts[next] < end) next++;
+    const value = params && Object.hasOwn(params, m[1]) ? params[m[1]] : undefined;
+    if (value !== undefined && value !== null) shift += String(value).length - m[0].length;
+  }
+  pass(template.length);
+  let from = 0;
+  for (const para of out.split('\n')) {
+    const to = from + para.length;
+    notePhrases(
+      para,
+      moved.filter((c) => c > from && c < to).map((c) => c - from),
+    );
+    from = to + 1;
+  }
+  notePhrases(out, moved);
+}
+
 /** The text for `key` in the current language, with its placeholders filled from `params`. */
 export function t(key: string, params?: TextParams): string {
-  return lookup(TABLES, current, key, params);
+  const out = lookup(TABLES, current, key, params);
+  const cuts = CUTS[current]?.[key];
+  if (cuts && !knowsPhrases(out)) {
+    const template = own(TABLES[current], key);
+    if (template !== undefined) noteCuts(template, params, cuts, out);
+  }
+  return out;
 }
 
 initLang();

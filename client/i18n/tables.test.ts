@@ -4,13 +4,16 @@ import { en } from './en.js';
 import { LANGS, TABLES } from './index.js';
 import { ja } from './ja.js';
 
+// Every table but the reference one, which the others are checked against.
+const others = LANGS.filter((lang) => lang !== LANGS[0]);
+
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 const keys = Object.keys(en);
 
 describe('the tables', () => {
-  it('hold the same 312 keys in the same order', () => {
-    expect(keys).toHaveLength(312);
-    expect(Object.keys(ja)).toEqual(keys);
+  it('hold the same 336 keys in the same order', () => {
+    expect(keys).toHaveLength(336);
+    for (const lang of others) expect(Object.keys(TABLES[lang]), lang).toEqual(keys);
     expect(Object.keys(TABLES)).toEqual([...LANGS]);
   });
 
@@ -27,15 +30,18 @@ describe('the tables', () => {
     expect(blank).toEqual([]);
   });
 
-  it('give every Japanese text the placeholders of its English one, and nothing brace-like besides', () => {
-    const wrong = keys.filter((k) => {
-      const e = en[k as keyof typeof en];
-      const j = ja[k as keyof typeof ja];
-      const rest = j.replace(/\{\w+\}/g, '');
-      return placeholders(j).join() !== placeholders(e).join() || /[{}｛｝]/.test(rest);
-    });
-    expect(wrong).toEqual([]);
-  });
+  it.each(others)(
+    'give every %s text the placeholders of its English one, and nothing brace-like besides',
+    (lang) => {
+      const wrong = keys.filter((k) => {
+        const e = en[k as keyof typeof en];
+        const j = TABLES[lang][k];
+        const rest = j.replace(/\{\w+\}/g, '');
+        return placeholders(j).join() !== placeholders(e).join() || /[{}｛｝]/.test(rest);
+      });
+      expect(wrong).toEqual([]);
+    },
+  );
 
   it('have no stray braces in English either', () => {
     const wrong = keys.filter((k) => /[{}]/.test(en[k as keyof typeof en].replace(/\{\w+\}/g, '')));
@@ -49,9 +55,10 @@ describe('the tables', () => {
     expect(untranslated).toEqual([]);
   });
 
-  it('name their own language for the switch, and the game in both', () => {
+  it('name their own language for the switch, each its own, and the game in every one', () => {
     expect([en['lang.switch'], ja['lang.switch']]).toEqual(['English', '日本語']);
-    expect([en['app.title'], ja['app.title']]).toEqual(['Hushbury', 'Hushbury']);
+    expect(new Set(LANGS.map((lang) => TABLES[lang]['lang.switch'])).size).toBe(LANGS.length);
+    for (const lang of LANGS) expect(TABLES[lang]['app.title'], lang).toBe('Hushbury');
   });
 });
 

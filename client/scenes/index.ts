@@ -9,8 +9,9 @@ import { end } from './game/end.js';
 import { lights, sneak } from './game/night.js';
 import { play } from './play/index.js';
 import { roles } from './roles.js';
+import { watch } from './watch/index.js';
 
-export type SceneName = 'title' | 'wardrobe' | 'lobby' | PhaseName;
+export type SceneName = 'title' | 'wardrobe' | 'lobby' | 'watch' | PhaseName;
 
 const PHASE_SCENES: Readonly<Record<PhaseName, Scene>> = {
   roles,
@@ -24,7 +25,7 @@ const PHASE_SCENES: Readonly<Record<PhaseName, Scene>> = {
   end,
 };
 
-export const SCENES: Readonly<Record<SceneName, Scene>> = { title, wardrobe, lobby, ...PHASE_SCENES };
+export const SCENES: Readonly<Record<SceneName, Scene>> = { title, wardrobe, lobby, watch, ...PHASE_SCENES };
 
 /** The name a scene is listed under, or null for one that is not in the list. */
 export function nameOfScene(s: Scene | null): SceneName | null {

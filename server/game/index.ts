@@ -45,6 +45,7 @@ export class Game {
   readonly dev: boolean;
   /** The house rules of this game, fixed when it is made. */
   readonly rules: RulesId;
+  readonly onBroadcast: ((game: Game) => void) | null;
 
   // Players
   readonly pl = new Map<string, PlayerRecord>();
@@ -117,6 +118,7 @@ export class Game {
     this.clock = opts.clock ?? realClock;
     this.dev = opts.dev ?? false;
     this.rules = opts.rules ?? 'classic';
+    this.onBroadcast = opts.onBroadcast ?? null;
     this.meterTarget = meterTargetFor(this.rules, this.ids.length);
   }
 
@@ -155,6 +157,7 @@ export class Game {
     this.broadcasting = true;
     try {
       for (const id of this.ids) if (this.wants(id)) this.send(id, viewFor(this, id));
+      this.onBroadcast?.(this);
     } finally {
       this.broadcasting = false;
       this.nightsText = null;

@@ -7,15 +7,20 @@ import { FakeClock } from '../../shared/clock.js';
 import { DREAMS, ROOM_IDS } from '../../shared/constants.js';
 import { G_ACTIONS, readGAction } from '../../shared/wire.js';
 import type { Game } from './index.js';
-import { checkView } from './secrecy.js';
+import { checkView, checkWatchView } from './secrecy.js';
 import { makeGame, seeded } from './testkit.js';
 import type { GameView } from './types.js';
+import { watchViewFor } from './watch-view.js';
 
 export interface RandomGameResult {
   seed: number;
   players: number;
   violations: string[];
   views: number;
+  /** Watcher views built and checked beside the players' views. */
+  watchViews: number;
+  /** The phases those watcher views were built in. */
+  watchPhases: Set<string>;
   bytes: number;
   nights: number;
   winner: string | null;
@@ -25,6 +30,8 @@ export interface RandomGameResult {
 export interface RandomGameOptions {
   /** Check every view with the secrecy checker (on by default). */
   check?: boolean;
+  /** With `check`: also check a watcher's view each time a player is sent one (on by default). */
+  watch?: boolean;
   /** Measure the JSON size of the views (off by default). */
   measure?: boolean;
   /** Called with every view as it is sent. */
@@ -44,8 +51,11 @@ export function playRandomGame(seed: number, opts: RandomGameOptions = {}): Rand
   const clock = new FakeClock();
   const violations: string[] = [];
   let views = 0;
+  let watchViews = 0;
+  const watchPhases = new Set<string>();
   let bytes = 0;
   const check = opts.check ?? true;
+  const watch = check && (opts.watch ?? true);
   const f = makeGame({
     players: n,
     seed,
@@ -59,6 +69,12 @@ export function playRandomGame(seed: number, opts: RandomGameOptions = {}): Rand
       if (opts.measure) bytes += JSON.stringify(view).length;
       opts.onSend?.(to, view, game);
       if (check && violations.length < 20) violations.push(...checkView(game, to, view));
+      // A watcher's view at every moment any player is sent one.
+      if (watch && violations.length < 20) {
+        watchViews++;
+        watchPhases.add(String(game.phase));
+        violations.push(...checkWatchView(game, watchViewFor(game)));
+      }
     },
   });
   const g = f.game;
@@ -157,6 +173,8 @@ export function playRandomGame(seed: number, opts: RandomGameOptions = {}): Rand
     players: n,
     violations: violations.map((v) => `seed ${seed}: ${v}`),
     views,
+    watchViews,
+    watchPhases,
     bytes,
     nights: g.night,
     winner: g.winner,

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { playRandomGame } from './randomplay.js';
-import { checkView } from './secrecy.js';
+import { checkView, checkWatchView } from './secrecy.js';
 import { act, type Fixture, lightsWith, toMorning } from './testkit.js';
-import type { GameView } from './types.js';
+import type { GameView, WatchView } from './types.js';
+import { watchViewFor } from './watch-view.js';
 
 /** Seats p1 Trickster, p2 Detective, p3 Guardian, p4–p6 guests; tonight the Guardian blocks the
  * prank on p4, the Detective peeks p1 and p5 leaves a snack for p6. */
@@ -102,6 +103,43 @@ describe('the secrecy checker', () => {
   });
 });
 
+describe('the secrecy checker on a watcher', () => {
+  const wclone = (v: WatchView): WatchView => structuredClone(v);
+
+  it('passes the watcher view in every phase of a night and a day', () => {
+    const f = blockedNight();
+    for (let i = 0; i < 6; i++) {
+      expect(checkWatchView(f.game, watchViewFor(f.game))).toEqual([]);
+      f.game.advance();
+    }
+  });
+
+  it.each<[string, number, (v: WatchView, f: Fixture) => void]>([
+    ['a player view’s own fields', 0, (v) => Object.assign(v, { me: { role: 'guest' } })],
+    ['a pick by night', 0, (v) => Object.assign(v, { lights: { pick: 'p4' } })],
+    ['the prank target under another name', 0, (v) => Object.assign(v, { sneak: { target: 'p4' } })],
+    ['a role word', 0, (v) => Object.assign(v.players[0], { role: 'trickster' })],
+    ['a seat’s position', 0, (v) => Object.assign(v, { at: [10, 10] })],
+    ['a deal’s seed', 1, (v, f) => Object.assign(v.play ?? {}, { seed: f.game.deal.get('p4')?.seed })],
+    ['a single score', 1, (v) => Object.assign(v.play ?? {}, { scores: { p4: 3 } })],
+    [
+      'the blocked prank',
+      2,
+      (v) => Object.assign(v.nights[0], { prank: { id: 'p4', room: 'fort', doodle: null } }),
+    ],
+    ['a dream', 2, (v) => Object.assign(v, { morning: { dreams: ['🌙'] } })],
+    ['a bet', 3, (v) => Object.assign(v, { bet: { pick: 'p1' } })],
+    ['one vote before the reveal', 4, (v) => Object.assign(v.vote ?? {}, { pick: 'p1' })],
+    ['the end block early', 5, (v) => Object.assign(v, { end: {} })],
+  ])('catches %s', (_n, steps, leak) => {
+    const f = blockedNight();
+    for (let i = 0; i < steps; i++) f.game.advance();
+    const v = wclone(watchViewFor(f.game));
+    leak(v, f);
+    expect(checkWatchView(f.game, v).length).toBeGreaterThan(0);
+  });
+});
+
 describe('random games keep every secret', () => {
   const env = globalThis.process?.env ?? {};
   const count = Number(env.SOAK_GAMES) || (env.SOAK === '1' ? 5000 : 300);
@@ -109,10 +147,14 @@ describe('random games keep every secret', () => {
   it(`${count} games of 4 to 10 seats with random actions, disconnects, departures and skips`, () => {
     const bad: string[] = [];
     const sizes = new Set<number>();
+    const watchPhases = new Set<string>();
+    let watchViews = 0;
     let unfinished = 0;
     for (let seed = 1; seed <= count; seed++) {
       const r = playRandomGame(seed);
       sizes.add(r.players);
+      watchViews += r.watchViews;
+      for (const p of r.watchPhases) watchPhases.add(p);
       if (!r.ended) unfinished++;
       bad.push(...r.violations);
       if (bad.length > 20) break;
@@ -120,5 +162,19 @@ describe('random games keep every secret', () => {
     expect(bad).toEqual([]);
     expect(unfinished).toBe(0);
     expect([...sizes].sort((a, b) => a - b)).toEqual([4, 5, 6, 7, 8, 9, 10]);
+    // Every phase was watched too, with a watcher view beside every player's view.
+    expect([...watchPhases].sort()).toEqual([
+      'discuss',
+      'end',
+      'lights',
+      'morning',
+      'play',
+      'reveal',
+      'roles',
+      'sneak',
+      'vote',
+    ]);
+    expect(watchViews).toBeGreaterThan(count * 50);
+    if (env.WATCH_COUNTS === '1') console.log(`watcher views checked: ${watchViews} over ${count} games`);
   }, 600000);
 });

@@ -6,7 +6,7 @@
 import { ROLE_IDS } from '../../shared/constants.js';
 import { assertNever } from '../../shared/wire.js';
 import type { Game } from './index.js';
-import type { GameView, NightRecord } from './types.js';
+import type { GameView, NightRecord, PublicNight, WatchView } from './types.js';
 
 const BASE_KEYS = [
   't',
@@ -86,17 +86,7 @@ export function checkView(g: Game, id: string, view: GameView): string[] {
     } else if (typeof v === 'number' && seeds.has(v)) fail(`another player's seed at ${path.join('.')}`);
   });
   if (view.me.role !== me.role) fail('wrong own role');
-  view.players.forEach((p, i) => {
-    if (!same(Object.keys(p), ['id', 'awake', 'out', 'revealed'])) fail(`players.${i} has extra fields`);
-    const truth = g.pl.get(p.id);
-    if (!truth) {
-      fail(`unknown player ${p.id}`);
-      return;
-    }
-    if (p.revealed !== null && (truth.out?.by !== 'vote' || p.revealed !== revealedAs(truth.role))) {
-      fail(`players.${i}.revealed tells ${p.revealed}`);
-    }
-  });
+  checkPlayers(g, view.players, fail);
 
   // Own memory only: team for Tricksters, peeks for the Detective.
   const meKeys = ['role', 'awake', 'nights'];
@@ -107,21 +97,7 @@ export function checkView(g: Game, id: string, view: GameView): string[] {
   if (view.me.peeks && !same(view.me.peeks, me.peeks)) fail('peeks are not my own');
   if (!same(view.me.nights, me.nights)) fail('nights are not my own memory');
 
-  // Public nights: no pranker, no blocked prank, no true rooms, no single scores.
-  if (view.nights.length !== g.history.length) fail('night count differs from the history');
-  view.nights.forEach((n, i) => {
-    const r: NightRecord | undefined = g.history[i];
-    if (!r) return;
-    if (!same(Object.keys(n), PUBLIC_NIGHT_KEYS)) fail(`nights.${i} has fields ${Object.keys(n).join(',')}`);
-    const landed =
-      r.prank && !r.prank.blocked ? { id: r.prank.id, room: r.prank.room, doodle: r.prank.doodle } : null;
-    if (!same(n.prank, landed)) fail(`nights.${i}.prank shows more than a landed prank`);
-    if (!same(n.claims, r.claims)) fail(`nights.${i}.claims differ`);
-    if (!same(n.votes, r.votes)) fail(`nights.${i}.votes differ`);
-    if (!same(n.out, r.out)) fail(`nights.${i}.out differs`);
-    if (!same(n.scores, r.roomScores)) fail(`nights.${i}.scores are not the room scores`);
-    if (n.gain !== r.meter.gain) fail(`nights.${i}.gain differs`);
-  });
+  checkNights(g, view.nights, fail);
 
   const awake = me.awake;
   const gone = g.isGone(id);
@@ -220,6 +196,119 @@ export function checkView(g: Game, id: string, view: GameView): string[] {
   }
   if (view.discuss && !same(Object.keys(view.discuss), ['points', 'ready', 'need'])) {
     fail('discuss has extra fields');
+  }
+  return bad;
+}
+
+/** The seats: no field beyond the public four, and a revealed role only as the vote showed it. */
+function checkPlayers(g: Game, players: GameView['players'], fail: (what: string) => void): void {
+  players.forEach((p, i) => {
+    if (!same(Object.keys(p), ['id', 'awake', 'out', 'revealed'])) fail(`players.${i} has extra fields`);
+    const truth = g.pl.get(p.id);
+    if (!truth) {
+      fail(`unknown player ${p.id}`);
+      return;
+    }
+    if (p.revealed !== null && (truth.out?.by !== 'vote' || p.revealed !== revealedAs(truth.role))) {
+      fail(`players.${i}.revealed tells ${p.revealed}`);
+    }
+  });
+}
+
+/** Public nights: no pranker, no blocked prank, no true rooms, no single scores. */
+function checkNights(g: Game, nights: PublicNight[], fail: (what: string) => void): void {
+  if (nights.length !== g.history.length) fail('night count differs from the history');
+  nights.forEach((n, i) => {
+    const r: NightRecord | undefined = g.history[i];
+    if (!r) return;
+    if (!same(Object.keys(n), PUBLIC_NIGHT_KEYS)) fail(`nights.${i} has fields ${Object.keys(n).join(',')}`);
+    const landed =
+      r.prank && !r.prank.blocked ? { id: r.prank.id, room: r.prank.room, doodle: r.prank.doodle } : null;
+    if (!same(n.prank, landed)) fail(`nights.${i}.prank shows more than a landed prank`);
+    if (!same(n.claims, r.claims)) fail(`nights.${i}.claims differ`);
+    if (!same(n.votes, r.votes)) fail(`nights.${i}.votes differ`);
+    if (!same(n.out, r.out)) fail(`nights.${i}.out differs`);
+    if (!same(n.scores, r.roomScores)) fail(`nights.${i}.scores are not the room scores`);
+    if (n.gain !== r.meter.gain) fail(`nights.${i}.gain differs`);
+  });
+}
+
+/** A watcher's view has a player's base fields but those of a seat. */
+const WATCH_BASE_KEYS = BASE_KEYS.filter((k) => !['ok', 'at', 'you', 'me'].includes(k));
+/** The one block a watcher may be shown in each phase before the end, with its fields. */
+const WATCH_BLOCKS: Readonly<Record<string, { block: string; keys: string[] } | null>> = {
+  roles: { block: 'roles', keys: ['waiting'] },
+  sneak: { block: 'sneak', keys: ['dark', 'darkIn'] },
+  lights: null,
+  play: { block: 'play', keys: ['game'] },
+  morning: null,
+  discuss: { block: 'discuss', keys: ['points', 'ready', 'need'] },
+  vote: { block: 'vote', keys: ['voted', 'points'] },
+  reveal: { block: 'reveal', keys: ['votes', 'out', 'role', 'tie', 'step'] },
+};
+
+/** Everything in a watcher's view (just sent by `g`) that goes beyond what every player of the
+ * game may know at this moment; empty when the view keeps every secret. */
+export function checkWatchView(g: Game, view: WatchView): string[] {
+  const bad: string[] = [];
+  const fail = (what: string): void => {
+    bad.push(`watcher in ${view.phase} night ${view.night}: ${what}`);
+  };
+  if (view.t !== 'watch') fail(`a view of kind ${view.t}`);
+  if (view.phase !== g.phase) fail(`phase ${view.phase} is not the game's ${g.phase}`);
+  if (view.phase === 'end') return bad;
+  const keys = Object.keys(view);
+  if (!same(keys.slice(0, WATCH_BASE_KEYS.length), WATCH_BASE_KEYS)) fail(`base fields ${keys.join(',')}`);
+  const want = WATCH_BLOCKS[view.phase];
+  const blocks = keys.slice(WATCH_BASE_KEYS.length);
+  const expect = want && !(view.phase === 'play' && g.gameKind === null) ? [want.block] : [];
+  if (!same(blocks, expect)) fail(`blocks ${blocks.join(',')} instead of ${expect.join(',')}`);
+  if (want && expect.length) {
+    const block = (view as unknown as Record<string, object | undefined>)[want.block];
+    if (block && !same(Object.keys(block), want.keys))
+      fail(`${want.block} has fields ${Object.keys(block).join(',')}`);
+  }
+  if (view.rules !== g.rules) fail("other rules than the game's");
+  if (!same(view.meter, { value: Math.floor(g.meter + 0.5), target: g.meterTarget })) fail('meter differs');
+  if (!same(view.rooms, g.rooms)) fail('rooms differ');
+  if (
+    !same(
+      view.players.map((p) => p.id),
+      g.ids,
+    )
+  )
+    fail('seats differ');
+  checkPlayers(g, view.players, fail);
+  checkNights(g, view.nights, fail);
+
+  // No role word but a revealed one; no seed, no deal's best score; no player id beside a
+  // choice made by night.
+  const seeds = new Set<number>();
+  for (const d of g.deal.values()) seeds.add(d.seed);
+  const allowedRole = (p: string[]): boolean =>
+    (p.length === 3 && p[0] === 'players' && p[2] === 'revealed') ||
+    (p.length === 4 && p[0] === 'nights' && p[2] === 'out' && p[3] === 'role') ||
+    (p.length === 2 && p[0] === 'reveal' && p[1] === 'role');
+  walk(view, [], (path, v) => {
+    if (typeof v === 'string' && ROLE_WORDS.has(v) && !allowedRole(path))
+      fail(`role word "${v}" at ${path.join('.')}`);
+    else if (typeof v === 'number' && seeds.has(v) && path[0] !== 'ms' && path[0] !== 'total')
+      fail(`a seed at ${path.join('.')}`);
+  });
+  if (view.roles && view.roles.waiting !== g.ids.filter((p) => g.isActive(p) && !g.acks.has(p)).length)
+    fail('roles.waiting is not the count');
+  if (view.sneak && view.sneak.dark !== g.dark) fail('sneak.dark differs');
+  if (view.play && view.play.game !== g.gameKind) fail('play.game differs');
+  if (view.discuss && !same(view.discuss.ready, [...g.ready])) fail('discuss.ready differs');
+  if (view.discuss && !same(view.discuss.points, Object.fromEntries(g.points))) fail('discuss.points differ');
+  if (view.vote) {
+    const awakeVoted = g.ids.filter((p) => g.pl.get(p)?.awake && g.votes.has(p));
+    if (!same(view.vote.voted, awakeVoted)) fail('vote.voted is not who voted');
+  }
+  if (view.reveal) {
+    const r = g.result;
+    if (!r || !same(view.reveal.votes, r.votes) || view.reveal.out !== r.out || view.reveal.role !== r.role)
+      fail('reveal is not the counted vote');
   }
   return bad;
 }

@@ -4,6 +4,7 @@
 import type { Clock } from '../../shared/clock.js';
 import type { GameId, RoleId, RulesId } from '../../shared/constants.js';
 import type { GameView, NightEntry, Out, Peek, Point, Revealed } from '../../shared/view.js';
+import type { Game } from './index.js';
 
 export type * from '../../shared/view.js';
 
@@ -53,4 +54,6 @@ export interface GameOptions {
   dev?: boolean;
   /** The house rules; "classic" unless given. */
   rules?: RulesId;
+  /** Told after every broadcast of the players' views (the party's watchers take theirs). */
+  onBroadcast?: (game: Game) => void;
 }

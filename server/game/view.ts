@@ -14,6 +14,7 @@ import type {
   PlayBlock,
   PlayerRecord,
   PublicNight,
+  PublicPlayer,
 } from './types.js';
 import { roundHalfUp, toRecord } from './util.js';
 
@@ -25,7 +26,7 @@ export const NIGHT_KIND: Record<RoleId, NightKind> = {
   guest: 'heart',
 };
 
-function publicNight(r: NightRecord): PublicNight {
+export function publicNight(r: NightRecord): PublicNight {
   return {
     n: r.n,
     rooms: [...r.rooms],
@@ -56,6 +57,29 @@ export function writeView(view: GameView, nights: string): string {
   return `${text}}`;
 }
 
+/** Every seat as all may see it, in seat order. */
+export function publicPlayers(g: Game): PublicPlayer[] {
+  return g.ids.map((pid) => {
+    const p = g.pl.get(pid);
+    return {
+      id: pid,
+      awake: p?.awake ?? false,
+      out: p?.out ? { by: p.out.by, night: p.out.night } : null,
+      revealed: p?.revealed ?? null,
+    };
+  });
+}
+
+/** The phase's clock as a view shows it: time left, full length and the wait before a skip. */
+export function phaseClock(g: Game, now: number): Pick<GameView, 'ms' | 'total' | 'min'> {
+  const phase = g.phase ?? 'roles';
+  return {
+    ms: Math.max(0, g.deadline - now),
+    total: g.total,
+    min: g.fixed || phase === 'end' ? null : Math.max(0, g.minAt - now),
+  };
+}
+
 export function viewFor(g: Game, id: string): GameView {
   const now = g.now();
   const me = g.pl.get(id);
@@ -66,24 +90,14 @@ export function viewFor(g: Game, id: string): GameView {
     t: 'game',
     phase,
     night: g.night,
-    ms: Math.max(0, g.deadline - now),
-    total: g.total,
-    min: g.fixed || phase === 'end' ? null : Math.max(0, g.minAt - now),
+    ...phaseClock(g, now),
     ok: g.acks.has(id),
     at: at ? [roundHalfUp(at[0]), roundHalfUp(at[1])] : null,
     meter: { value: roundHalfUp(g.meter), target: g.meterTarget },
     rules: g.rules,
     you: id,
     rooms: [...g.rooms],
-    players: g.ids.map((pid) => {
-      const p = g.pl.get(pid);
-      return {
-        id: pid,
-        awake: p?.awake ?? false,
-        out: p?.out ? { by: p.out.by, night: p.out.night } : null,
-        revealed: p?.revealed ?? null,
-      };
-    }),
+    players: publicPlayers(g),
     me: {
       role: me.role,
       awake: me.awake,
@@ -109,11 +123,16 @@ export interface ShowCtx {
 
 // Each phase's own block of a view, as the phase table names them.
 
-export function showRoles(g: Game, _id: string, view: GameView): void {
+export function showRoles(g: Game, _id: string, view: Pick<GameView, 'roles'>): void {
   view.roles = { waiting: g.ids.filter((p) => g.isActive(p) && !g.acks.has(p)).length };
 }
 
-export function showSneak(g: Game, _id: string, view: GameView, { now }: ShowCtx): void {
+export function showSneak(
+  g: Game,
+  _id: string,
+  view: Pick<GameView, 'sneak'>,
+  { now }: Pick<ShowCtx, 'now'>,
+): void {
   view.sneak = { dark: g.dark, darkIn: g.dark ? 0 : Math.max(0, g.darkAt - now) };
 }
 
@@ -157,7 +176,7 @@ function showBet(g: Game, id: string, view: GameView, { me, gone }: ShowCtx): vo
   if (!me.awake && !gone && me.role !== 'trickster') view.bet = { pick: g.bets.get(id) ?? null };
 }
 
-export function showReveal(g: Game, _id: string, view: GameView): void {
+export function showReveal(g: Game, _id: string, view: Pick<GameView, 'reveal'>): void {
   if (!g.result) return;
   view.reveal = {
     votes: g.result.votes.map((v) => ({ from: v.from, to: v.to })),
@@ -168,7 +187,7 @@ export function showReveal(g: Game, _id: string, view: GameView): void {
   };
 }
 
-export function showEnd(g: Game, _id: string, view: GameView): void {
+export function showEnd(g: Game, _id: string, view: Pick<GameView, 'end'>): void {
   view.end = {
     winner: g.winner,
     winBy: g.winBy,

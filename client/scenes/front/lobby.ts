@@ -254,7 +254,8 @@ export const lobby: Scene = {
         look: p.look,
         name: lobbyName(p, party.leaderId, tag),
         you: p.id === S.me,
-        alpha: p.connected ? 1 : 0.4,
+        // a locked phone (away) is faded too, but still up and about
+        alpha: p.connected && !p.away ? 1 : 0.4,
         asleep: !p.connected,
       });
     }

@@ -66,7 +66,8 @@ export function readLook(v: unknown): Look | null {
   return { animal: l.animal, color: l.color, acc: l.acc, pattern } as Look;
 }
 
-export type Mode = 'create' | 'join' | 'edit';
+/** `watch`: the character is kept for the seat a watcher may get in the next game. */
+export type Mode = 'create' | 'join' | 'edit' | 'watch';
 
 export interface OpenArgs {
   mode: Mode;

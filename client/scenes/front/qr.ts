@@ -35,15 +35,18 @@ export function qrLayout(n: number): QrLayout {
   return { x, y, w, h, sx: x + 12, sy: y + 12, side, tx: x + 12 + side + 12, tw: w - side - 36 };
 }
 
-/** Paints the code's dark squares: character i of `bits` is column i mod n of row i div n. */
-function paintQr(qr: QrRecord, sx: number, sy: number): void {
+/** Paints the code's dark squares, `mod` pixels each, inside a quiet zone whose top-left corner
+ * is (sx, sy): character i of `bits` is column i mod n of row i div n. Gives the side with the
+ * quiet zone. */
+export function paintQr(qr: QrRecord, sx: number, sy: number, mod = MOD): number {
   const { n, bits } = qr;
-  const o = QUIET * MOD;
+  const o = QUIET * mod;
   const end = Math.min(bits.length, n * n);
   for (let i = 0; i < end; i++) {
     if (bits[i] !== '1') continue;
-    px(sx + o + (i % n) * MOD, sy + o + Math.floor(i / n) * MOD, MOD, MOD, DARK);
+    px(sx + o + (i % n) * mod, sy + o + Math.floor(i / n) * mod, mod, mod, DARK);
   }
+  return (n + 2 * QUIET) * mod;
 }
 
 /** The pop-up over everything; `close` runs when its close button is pressed. */

@@ -5,7 +5,9 @@ import { switchLabel, switchLang, t } from '../../i18n/index.js';
 import { isMuted, setMuted } from '../../sound.js';
 import { S } from '../../state.js';
 import { drawFire, gardenLayer } from '../../world/index.js';
+import { watchOffer } from '../watch/offer.js';
 import { request } from './io.js';
+import { endedNotice } from './notice.js';
 import { drawStrollers, stepStrollers } from './strollers.js';
 
 /** The garden at night behind the front scenes, veiled in dark violet. */
@@ -50,6 +52,7 @@ export const title: Scene = {
     gardenBack(0.35);
     text('Hushbury', 240, 30, { size: 40, color: PINK, align: 'center', out: OUT });
     text(t('home.tagline'), 240, 80, { size: 10, align: 'center', out: OUT });
+    if (S.notice) endedNotice(t(S.notice));
     button(150, 118, 180, 26, t('home.create'), () => S.go('wardrobe', { mode: 'create' }), { size: 12 });
     button(150, 152, 180, 26, t('home.join'), () => void joinFlow(), {
       size: 12,
@@ -63,5 +66,8 @@ export const title: Scene = {
     // all the width right of the sound button, so the note stays one line above the fence; a
     // longer one gets two even lines rather than a word alone on the fence
     para(t('home.note'), 160, 244, 312, { size: 8, align: 'right', out: OUT, even: true });
+    // A code whose game has started: watch it, with a character kept for the next game.
+    const code = S.watchOffer;
+    if (code) watchOffer(() => S.go('wardrobe', { mode: 'watch', code, taken: [] }));
   },
 };

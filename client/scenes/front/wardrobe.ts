@@ -22,6 +22,7 @@ import { PJ, randomLook } from '../../looks.js';
 import { keepAwake, sfx } from '../../sound.js';
 import { sprite } from '../../sprites.js';
 import { pOf, S } from '../../state.js';
+import { askToWatch, watchOffer } from '../watch/offer.js';
 import { request, saveProfile, send } from './io.js';
 import { type Field, type OpenArgs, openState, ROWS, stepLook, type Wardrobe } from './looks.js';
 import { stepStrollers } from './strollers.js';
@@ -86,6 +87,7 @@ export async function goOn(): Promise<void> {
   goFullscreen();
   if (w.mode === 'create') request({ t: 'create', name, look });
   else if (w.mode === 'join') request({ t: 'join', code: w.code, name, look });
+  else if (w.mode === 'watch') askToWatch({ t: 'watch', code: w.code, name, look, tv: false });
   else {
     send({ t: 'profile', name, look });
     S.go('lobby');
@@ -158,5 +160,7 @@ export const wardrobe: Scene & { open(args: OpenArgs): void } = {
     for (const r of ROWS) drawRow(r.field, r.key, r.y);
     button(214, 178, 188, 16, t('char.random'), surprise, { size: 8, color: GOLD });
     button(214, 199, 188, 26, t(`char.go.${W.mode}`), () => void goOn(), { size: 12 });
+    // The game began while the look was chosen: watching it is offered instead.
+    watchOffer(() => askToWatch({ t: 'watch', code: W.code, name: W.name, look: { ...W.look }, tv: false }));
   },
 };

@@ -3,7 +3,7 @@ import type { ClientMsg } from '../../../shared/wire.js';
 import { useNodeCanvas } from '../../engine/node-canvas.js';
 import { sfx } from '../../sound.js';
 import { me, S } from '../../state.js';
-import { charAt, poke, thingAt, walkers, walkPath, walkTo } from './common.js';
+import { charAt, entry, poke, thingAt, walkers, walkPath, walkTo } from './common.js';
 import { nightView, setup, stand } from './night/fixture.js';
 
 beforeAll(() => useNodeCanvas());
@@ -137,5 +137,24 @@ describe('the walkers', () => {
   it('names a player who is not in the party record "?"', () => {
     S.view = nightView({ n: 7 });
     expect(walkers().map((e) => e.name)).toEqual(['N1', 'N2', 'N3', 'N4', 'N5', 'N6', '?']);
+  });
+});
+
+describe('who is drawn faded', () => {
+  it.each([
+    ['present', { connected: true }, undefined],
+    ['away (a locked phone)', { connected: true, away: true as const }, 0.45],
+    ['offline', { connected: false }, 0.45],
+  ])('another player who is %s', (_, state, alpha) => {
+    const p2 = S.party!.players.find((p) => p.id === 'p2')!;
+    Object.assign(p2, state);
+    expect(entry('p2').alpha).toBe(alpha);
+    // a Dreamer's own fading stands
+    expect(entry('p2', { alpha: 0.6 }).alpha).toBe(0.6);
+  });
+
+  it('never me', () => {
+    Object.assign(S.party!.players.find((p) => p.id === 'p1')!, { away: true });
+    expect(entry('p1').alpha).toBeUndefined();
   });
 });

@@ -10,7 +10,7 @@ import { axis, keepWhole } from '../../engine/index.js';
 import { actionButton, covered } from '../../hud.js';
 import { LANGS, TABLES, t } from '../../i18n/index.js';
 import { sfx } from '../../sound.js';
-import { actorOf, doodleOf, emote, lookOf, me, nameOf, S, sendPos } from '../../state.js';
+import { actorOf, doodleOf, emote, lookOf, me, nameOf, pOf, S, sendPos } from '../../state.js';
 import { onChar, WAVE } from '../touch.js';
 
 /** How far a thing may be from my feet to be poked: strictly less than this. */
@@ -48,15 +48,20 @@ export type EntryExtra = Omit<Partial<DrawEntry>, 'a' | 'look' | 'name' | 'you'>
 /** One character for `drawActors`, with the scene's own marks on top. */
 export function entry(id: string, extra: EntryExtra = {}): DrawEntry {
   const you = id === S.me;
+  const p = pOf(id);
   return {
     a: you ? me() : actorOf(id),
     look: lookOf(id),
     name: nameOf(id),
     you,
     doodle: doodleOf(id),
+    // Nobody waits for a player whose phone is locked or offline: the others see them faded.
+    ...(!you && p && (!p.connected || p.away) ? ABSENT : null),
     ...extra,
   };
 }
+
+const ABSENT: EntryExtra = { alpha: 0.45 };
 
 /** Puts a character on a point, standing and fully shown, so nothing glides it anywhere else. */
 export function seat(a: Actor, x: number, y: number): Actor {

@@ -2,7 +2,7 @@
 // lands, then the result: who goes to bed and what they were, or why nobody does.
 
 import { jokerWins } from '../../../../shared/constants.js';
-import type { RevealBlock } from '../../../../shared/view.js';
+import type { GameView, RevealBlock } from '../../../../shared/view.js';
 import { type DrawEntry, drawActors, placedTags } from '../../../actors.js';
 import {
   box,
@@ -63,21 +63,24 @@ export function countVotes(r: RevealBlock, landed: number): Map<string, number> 
 
 /** Whether the Joker this reveal sends to bed has won: under balanced rules only with two thirds
  * of the votes of everyone awake at the vote (those awake now and the Joker himself). */
-export function jokerWon(r: RevealBlock, v = S.view): boolean {
+export function jokerWon(r: RevealBlock, v: Pick<GameView, 'rules' | 'players'> | null = S.view): boolean {
   const rules = v?.rules ?? 'classic';
   const awake = (v?.players ?? []).filter((p) => p.awake && p.id !== r.out).length + 1;
   return jokerWins(rules, r.votes.filter((x) => x.to === r.out).length, awake);
 }
 
 /** The result's lines: the headline, and for a player sent to bed the role line with its colour. */
-export function resultLines(r: RevealBlock): { head: string; role: { text: string; color: string } | null } {
+export function resultLines(
+  r: RevealBlock,
+  v: Pick<GameView, 'rules' | 'players'> | null = S.view,
+): { head: string; role: { text: string; color: string } | null } {
   if (r.out) {
     const name = nameOf(r.out);
     const role =
       r.role === 'trickster'
         ? { text: t('reveal.trickster', { name }), color: '#ff6b6b' }
         : r.role === 'joker'
-          ? { text: t(jokerWon(r) ? 'reveal.joker' : 'reveal.jokerShort', { name }), color: GOLD }
+          ? { text: t(jokerWon(r, v) ? 'reveal.joker' : 'reveal.jokerShort', { name }), color: GOLD }
           : { text: t('reveal.guest', { name }), color: '#7be3b8' };
     return { head: t('reveal.out', { name }), role };
   }

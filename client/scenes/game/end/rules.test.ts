@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SPAWN, spot } from '../../../../shared/house.js';
 import type { EndBlock } from '../../../../shared/view.js';
 import { wrapWith } from '../../../engine/index.js';
-import { setLang } from '../../../i18n/index.js';
+import { LANGS, setLang } from '../../../i18n/index.js';
 import { MOUSTACHE, PJ } from '../../../looks.js';
 import { ROLE_COLOR, S } from '../../../state.js';
 import { endOf, night, partyOf } from './fixture.js';
@@ -297,7 +297,7 @@ describe('a day page', () => {
     ]);
   });
 
-  it.each(['en', 'ja'] as const)('in %s, no item of a list breaks across two lines of the notes', (lang) => {
+  it.each(LANGS)('in %s, no item of a list breaks across two lines of the notes', (lang) => {
     setLang(lang);
     const bets = ['p2', 'p3', 'p4', 'p6'].map((from) => ({ from, to: 'p1', right: from !== 'p3' }));
     const p = recapPage(busyNight({ claims: { p1: 'kitchen', p5: 'bath' }, bets, votes: [] }), {
