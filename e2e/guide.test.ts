@@ -92,6 +92,8 @@ describe('the guide', () => {
   it('opens from the lobby and from the menu during a game, which runs on under it', async () => {
     const f = new Friend(await (await st.browser.newContext(DESKTOP)).newPage(), DESKTOP);
     await hostParty(f, st.url, 3);
+    // past the lobby's fade, which would darken the guide's edge
+    await f.page.waitForTimeout(400);
     await f.tap(...LOBBY_GUIDE);
     expect(await guideShown(f)).toBe(true);
     await f.shot('guide-lobby');
