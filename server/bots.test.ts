@@ -326,15 +326,16 @@ describe('sensible reasoning', () => {
     ['sensible', EIGHT, 0.7],
     ['classic', EIGHT, 1 + 6 - 0.5],
     // Below 8 there is no Joker: the same claim is a Trickster's lie for both.
-    ['sensible', IDS, 1 + 6 - 0.5],
+    ['sensible', IDS, 1.5 + 6 - 0.5],
   ] as const)(
     'a %s bot at %j seats scores a seen player claiming the pranked room %d',
     (style, ids, want) => {
       const b = new BotBrain(always(0), style);
       b.scoreNight(baited([...ids]));
       expect(b.sus.get('p3')).toBeCloseTo(want);
-      // p2 claimed the pranked room without contradicting anything p1 saw: a claim near the prank.
-      expect(b.sus.get('p2')).toBeCloseTo(1);
+      // p2 claimed the pranked room without contradicting anything p1 saw: a classic bot counts
+      // it as near the prank, a sensible one as the prank's own room, which counts more.
+      expect(b.sus.get('p2')).toBeCloseTo(style === 'classic' ? 1 : 1.5);
     },
   );
 });
@@ -430,15 +431,15 @@ describe('suspicion and ranking', () => {
     const brain = new BotBrain(always(0));
     brain.scoreNight(scene());
     // p2: far claim -1, low claim +0.7, mate of a fine room -0.5, seen but claims elsewhere +6
-    // (the fort is next to the kitchen, so no alibi). p3: claims the fort unseen: near +1, +6.
-    // p4: far claim -1, low +0.7.
+    // (the fort is next to the kitchen, so no alibi). p3: claims the fort unseen: next door to
+    // the prank +0.6, +6. p4: far claim -1, low +0.7.
     expect(Object.fromEntries(brain.sus)).toEqual({
       p2: expect.closeTo(5.2),
-      p3: 7,
+      p3: 6.6,
       p4: expect.closeTo(-0.3),
     });
     brain.scoreNight(scene());
-    expect(brain.sus.get('p3')).toBe(7);
+    expect(brain.sus.get('p3')).toBe(6.6);
     expect(brain.scored).toBe(1);
   });
 
@@ -463,10 +464,11 @@ describe('suspicion and ranking', () => {
 
   it('pointers and random jitter add to suspicion; peeks override everything', () => {
     const v = { ...scene(), discuss: { points: { p2: 'p4', p3: 'p4', p1: 'p4' }, ready: [], need: 3 } };
+    // Three pointers at p4 add 0.3 + 0.15 + 0.075.
     expect(new BotBrain(always(0)).ranking(v)).toEqual([
-      { id: 'p3', s: 7 },
+      { id: 'p3', s: 6.6 },
       { id: 'p2', s: expect.closeTo(5.2) },
-      { id: 'p4', s: expect.closeTo(0.6) },
+      { id: 'p4', s: expect.closeTo(0.225) },
     ]);
     const peeked = {
       ...v,

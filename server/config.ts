@@ -131,12 +131,29 @@ export const METER_PER_PLAYER = 165;
  */
 const METER_PER_PLAYER_BY_RULES: Readonly<Record<RulesId, Readonly<Record<number, number>>>> = deepFreeze({
   classic: {},
-  balanced: { 6: 100, 7: 105, 8: 150, 9: 190, 10: 145 },
+  balanced: { 5: 200, 6: 100, 7: 105, 8: 150, 9: 190, 10: 145 },
 });
 
 /** The Party Meter's target for a game of `players` starting players under `rules`. */
 export function meterTargetFor(rules: RulesId, players: number): number {
   return (METER_PER_PLAYER_BY_RULES[rules][players] ?? METER_PER_PLAYER) * players;
+}
+
+/**
+ * Seat counts at which, under the house rules, the Tricksters win only once they outnumber the
+ * other awake players, not already when they are as many. At 4 and 5 seats the first prank
+ * leaves one Trickster against two or three, so under the classic test the first vote decides
+ * the game; the stricter test gives the guests a second vote.
+ */
+const OUTNUMBER_AT: Readonly<Record<RulesId, readonly number[]>> = deepFreeze({
+  classic: [],
+  balanced: [4, 5],
+});
+
+/** Whether `t` awake Tricksters against `others` other awake players have won a game that
+ * began with `seats` players under `rules`. */
+export function tricksterWin(rules: RulesId, seats: number, t: number, others: number): boolean {
+  return OUTNUMBER_AT[rules].includes(seats) ? t > others : t >= others;
 }
 export const DREAMER_WEIGHT = 0.5;
 /** Share of their best score the drawing Trickster gets when the game is played for them. */

@@ -149,16 +149,22 @@ describe('bots in a game', () => {
     addBots(3);
     send(host.player, { t: 'start' });
     party.game?.advance(); // roles → sneak
-    // Every bot names its room within 9 s and walks there in a few seconds more.
+    // Every bot but a Trickster waiting for the dark names its room within 9 s and walks
+    // there in a few seconds more.
     vi.advanceTimersByTime(20000);
     const game = party.game;
     expect(game?.phase).toBe('sneak');
-    for (const b of party.players.filter((p) => p.bot)) {
+    const bots = party.players.filter((p) => p.bot);
+    const trickster = (id: string) => game?.pl.get(id)?.role === 'trickster';
+    for (const b of bots.filter((p) => !trickster(p.id) || game?.want.has(p.id))) {
       const room = game?.want.get(b.id);
       expect(room && game?.rooms.includes(room)).toBe(true);
       expect(b.walk).toBeNull();
       expect(ROOMS[room!].spots.some((s) => s[0] === b.xy[0] && s[1] === b.xy[1])).toBe(true);
     }
+    // A Trickster that waited names its room within 4 s of the lights going out at 22 s.
+    vi.advanceTimersByTime(6500);
+    for (const b of bots) expect(game?.rooms).toContain(game?.want.get(b.id));
     party.dispose();
   });
 
