@@ -73,7 +73,7 @@ const SENSIBLE = {
   /** A player seen in a room out of reach of the prank at lights out who claims that room. */
   seenFar: -1,
   /** The chance that a Trickster walks to its room only once the lights are out, unseen. */
-  lateChance: 0.5,
+  lateChance: 0.1,
   /** Suspicion for each vote a player gave to someone who was then revealed a guest. */
   votedGuest: 1.5,
   /** Suspicion for each vote a player cast with a revealed Trickster (the same target). */
@@ -85,7 +85,7 @@ const SENSIBLE = {
   baitFrom: 8,
   /** What such a bait claim scores in place of every other clue of that night (a liar's +6
    * among them): a little, since the claim is odd, but far from what a caught lie earns. */
-  bait: 0.7,
+  bait: 0.6,
   /** An awake Trickster slacks only once the Party Meter is this full: earlier, a low room score
    * marks him for nothing. */
   slackFrom: 0.5,
@@ -253,14 +253,28 @@ export class BotBrain {
   nightPick(view: GameView): GAction | null {
     const options = view.lights?.options ?? [];
     if (options.length === 0) return null;
-    let pool = options;
+    let pool: readonly string[] = options;
     if (view.me.role === 'detective') {
       const peeked = new Set((view.me.peeks ?? []).map((p) => p.id));
       const fresh = options.filter((id) => !peeked.has(id));
       if (fresh.length > 0) pool = fresh;
+    } else if (view.me.role === 'trickster' && this.style === 'sensible') {
+      pool = this.prankPool(view, options);
     }
     const id = this.pick(pool);
     return id ? { t: 'g', a: 'pick', id } : null;
+  }
+
+  /** Whom a sensible Trickster would rather prank: the one room-mate who could tell where it
+   * slept, when nobody saw it walk in; otherwise someone next door, so that the pranked room
+   * is not its own. */
+  private prankPool(view: GameView, options: readonly string[]): readonly string[] {
+    const team = new Set(view.me.team ?? []);
+    const mates = (view.lights?.mates ?? []).filter((id) => !team.has(id));
+    const seen = this.sight.get(view.night)?.get(view.you);
+    if (!seen && mates.length === 1 && options.includes(mates[0])) return mates;
+    const away = options.filter((id) => !mates.includes(id));
+    return away.length > 0 ? away : options;
   }
 
   claim(view: GameView): GAction | null {
@@ -272,10 +286,13 @@ export class BotBrain {
     const prank = night.prank;
     if (prank && view.me.role === 'trickster') {
       const team = new Set(view.me.team ?? []);
-      const witnesses = mine.mates.filter((id) => !team.has(id));
+      const sensible = this.style === 'sensible';
+      // A sensible Trickster knows that a room-mate now asleep tells nobody anything.
+      const awake = new Set(view.players.filter((p) => p.awake).map((p) => p.id));
+      const witnesses = mine.mates.filter((id) => !team.has(id) && (!sensible || awake.has(id)));
       const far = night.rooms.filter((r) => !near(prank.room, r, night.rooms));
       // Everyone saw the room a sensible Trickster walked into with the lights on: it names that.
-      const seenIn = this.style === 'sensible' ? this.sight.get(night.n)?.get(view.you) : null;
+      const seenIn = sensible ? this.sight.get(night.n)?.get(view.you) : null;
       if (witnesses.length > 0) room = mine.room;
       else if (seenIn) room = seenIn;
       else if (far.length > 0) room = this.pick(far) ?? room;
@@ -401,6 +418,19 @@ export class BotBrain {
     return out.sort((a, b) => b.s - a.s);
   }
 
+  /** A sensible Trickster's vote goes where the others already point, to help a wrong vote
+   * through: the candidate most pointed at by players off its team, else its own top suspect. */
+  private trickVote(view: GameView, ranked: readonly Suspect[]): GAction {
+    const team = new Set(view.me.team ?? []);
+    const count = new Map<string, number>();
+    for (const [from, to] of Object.entries(view.vote?.points ?? view.discuss?.points ?? {})) {
+      if (!team.has(from) && typeof to === 'string') count.set(to, (count.get(to) ?? 0) + 1);
+    }
+    let best = ranked[0];
+    for (const c of ranked) if ((count.get(c.id) ?? 0) > (count.get(best.id) ?? 0)) best = c;
+    return { t: 'g', a: 'vote', id: (count.get(best.id) ?? 0) > 0 || best.s > 0 ? best.id : 'skip' };
+  }
+
   /** What `n` players pointing at one suspect add to their score. */
   private pointWeight(n: number): number {
     if (this.style !== 'sensible') return 0.3 * n;
@@ -424,6 +454,7 @@ export class BotBrain {
     }
     const top = ranked[0];
     if (strategy === 'vote') return { t: 'g', a: 'vote', id: top.id };
+    if (view.me.role === 'trickster' && this.style === 'sensible') return this.trickVote(view, ranked);
     const pool = this.pooled(view);
     const agreed = pool?.choice.get(view.night);
     if (agreed !== undefined && (agreed === 'skip' || ranked.some((c) => c.id === agreed))) {
