@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { GUEST_STRATEGIES } from '../server/bots.js';
+import { HOUSE_RULES } from '../server/config.js';
 import { parseArgs, playGame, simulate, wilson } from './sim.js';
 
 describe('the simulator', () => {
@@ -26,6 +28,12 @@ describe('the simulator', () => {
     for (const k of [6, 9, 10]) expect(simulate(k, 3, 9, { rules: 'balanced' }).samples).toEqual([]);
   });
 
+  it.each(GUEST_STRATEGIES)('keeps every secret, the looks round included, with %s guests', (guests) => {
+    for (const k of [4, 8, 10]) {
+      for (const rules of HOUSE_RULES) expect(simulate(k, 4, 11, { rules, guests }).samples).toEqual([]);
+    }
+  });
+
   it.each([
     [0, 10, [0, 0.2775]],
     [5, 10, [0.2366, 0.7634]],
@@ -42,8 +50,20 @@ describe('the simulator', () => {
       rules: ['balanced'],
       bots: 'classic',
     });
-    expect(parseArgs(['--compare']).rules).toEqual(['classic', 'balanced']);
-    expect(parseArgs([])).toMatchObject({ rules: ['classic'], bots: 'sensible', jobs: 1 });
+    expect(parseArgs(['--compare'])).toMatchObject({
+      rules: ['classic', 'balanced'],
+      guests: ['sensible', 'vote', 'pool', 'random'],
+    });
+    expect(parseArgs(['--compare', '--guests', 'pool']).guests).toEqual(['pool']);
+    expect(parseArgs([])).toMatchObject({
+      rules: ['classic'],
+      bots: 'sensible',
+      guests: ['sensible'],
+      jobs: 1,
+    });
+    expect(() => parseArgs(['--guests', 'psychic'])).toThrow(
+      'guests must be one of sensible, vote, pool, random',
+    );
     expect(() => parseArgs(['--rules', 'chaos'])).toThrow('rules must be one of classic, balanced');
     expect(() => parseArgs(['--bots', 'genius'])).toThrow('bots must be one of classic, sensible');
     expect(() => parseArgs(['--players', '3'])).toThrow('players must lie within 4-10');

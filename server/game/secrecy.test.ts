@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ROOMS } from '../../shared/house.js';
 import { playRandomGame } from './randomplay.js';
-import { checkView } from './secrecy.js';
-import { act, type Fixture, lightsWith, toMorning } from './testkit.js';
+import { checkSight, checkView } from './secrecy.js';
+import { act, type Fixture, lightsWith, makeGame, toMorning } from './testkit.js';
 import type { GameView } from './types.js';
 
 /** Seats p1 Trickster, p2 Detective, p3 Guardian, p4–p6 guests; tonight the Guardian blocks the
@@ -99,6 +100,31 @@ describe('the secrecy checker', () => {
     const w = clone(f.game.viewFor('p4'));
     Object.assign(w.vote ?? {}, { votes: { p2: 'p1' } });
     expect(checkView(f.game, 'p4', w).length).toBeGreaterThan(0);
+  });
+});
+
+describe('what a computer player sees as the lights go out', () => {
+  it('passes the truth and catches a look at the wrong moment, at a Dreamer or at a wrong room', () => {
+    const f = makeGame({ players: 5, timers: false });
+    f.game.start();
+    f.game.advance();
+    f.at.set('p2', [ROOMS.kitchen.spots[0][0], ROOMS.kitchen.spots[0][1]]);
+    const truth = new Map([
+      ['p2', 'kitchen'],
+      ['p3', null],
+    ]);
+    expect(checkSight(f.game, 'p1', truth)).toEqual([
+      'p1 looking round in sneak night 1: not as the lights go out',
+    ]);
+    f.game.lightsOff();
+    expect(checkSight(f.game, 'p1', truth)).toEqual([]);
+    (f.game.pl.get('p3') as { awake: boolean }).awake = false;
+    expect(checkSight(f.game, 'p1', truth)).toEqual([
+      'p1 looking round in sneak night 1: sees p3, who is not another awake player',
+    ]);
+    expect(checkSight(f.game, 'p1', new Map([['p2', 'fort']]))).toEqual([
+      'p1 looking round in sneak night 1: sees p2 in fort, not where they stand',
+    ]);
   });
 });
 
