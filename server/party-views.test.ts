@@ -55,7 +55,8 @@ function playOnce(Kind: typeof Party) {
     random: { hex: () => `t${++tokens}`.padStart(24, '0'), below: () => 0 },
   });
   vi.spyOn(party, 'gameSend').mockImplementation(function (this: Party, id, view) {
-    if (this.getPlayer(id)?.bot) botViews.push(`${id} ${view.phase}:${view.night}${view.sneak?.dark && view.me.awake ? ' dark' : ''}`);
+    if (this.getPlayer(id)?.bot)
+      botViews.push(`${id} ${view.phase}:${view.night}${view.sneak?.dark && view.me.awake ? ' dark' : ''}`);
     originalSend.call(this, id, view);
   });
   const sockets = new Map<string, FakeSocket>();
