@@ -18,11 +18,20 @@ describe('the simulator', () => {
     expect(s.meterWins + s.voteWins + s.prankWins).toBe(3);
   });
 
-  it('under classic rules with the first bot rules plays exactly the games it always played', () => {
-    // Figures recorded before house rules and sensible bots existed, for these seeds.
-    const s = simulate(8, 40, 3, { rules: 'classic', bots: 'classic' });
-    expect([s.guestWins, s.meterWins, s.jokerWins, s.meanNights]).toEqual(CLASSIC_8_40_3);
-  });
+  it.each([
+    [4, [25, 0, 0, 1.075]],
+    [6, [8, 0, 0, 1.675]],
+    [8, CLASSIC_8_40_3],
+    [10, [4, 4, 26, 2.425]],
+  ])(
+    'under classic rules with the first bot rules plays exactly the %i-seat games it always played',
+    (k, want) => {
+      // Figures recorded before house rules, sensible bots and guest strategies existed, for these
+      // seeds; the guest strategy is the default.
+      const s = simulate(k, 40, 3, { rules: 'classic', bots: 'classic' });
+      expect([s.guestWins, s.meterWins, s.jokerWins, s.meanNights]).toEqual(want);
+    },
+  );
 
   it('plays balanced games with no broken invariant', () => {
     for (const k of [6, 9, 10]) expect(simulate(k, 3, 9, { rules: 'balanced' }).samples).toEqual([]);
