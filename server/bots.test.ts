@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DREAMS } from '../shared/constants.js';
-import { BotBrain } from './bots.js';
+import { DREAMS, type RoomId } from '../shared/constants.js';
+import { ROOMS, SPAWN } from '../shared/house.js';
+import { BotBrain, Pool } from './bots.js';
 import type { GameView, MeView, PublicNight } from './game/types.js';
 import { seeded } from './seeded.js';
 
@@ -323,18 +324,19 @@ describe('sensible reasoning', () => {
 
   it.each([
     // From 8 players the false claim of the pranked room is the Joker's bait.
-    ['sensible', EIGHT, 0.7],
+    ['sensible', EIGHT, 0.6],
     ['classic', EIGHT, 1 + 6 - 0.5],
     // Below 8 there is no Joker: the same claim is a Trickster's lie for both.
-    ['sensible', IDS, 1 + 6 - 0.5],
+    ['sensible', IDS, 1.5 + 6 - 0.5],
   ] as const)(
     'a %s bot at %j seats scores a seen player claiming the pranked room %d',
     (style, ids, want) => {
       const b = new BotBrain(always(0), style);
       b.scoreNight(baited([...ids]));
       expect(b.sus.get('p3')).toBeCloseTo(want);
-      // p2 claimed the pranked room without contradicting anything p1 saw: a claim near the prank.
-      expect(b.sus.get('p2')).toBeCloseTo(1);
+      // p2 claimed the pranked room without contradicting anything p1 saw: a classic bot counts
+      // it as near the prank, a sensible one as the prank's own room, which counts more.
+      expect(b.sus.get('p2')).toBeCloseTo(style === 'classic' ? 1 : 1.5);
     },
   );
 });
@@ -430,15 +432,15 @@ describe('suspicion and ranking', () => {
     const brain = new BotBrain(always(0));
     brain.scoreNight(scene());
     // p2: far claim -1, low claim +0.7, mate of a fine room -0.5, seen but claims elsewhere +6
-    // (the fort is next to the kitchen, so no alibi). p3: claims the fort unseen: near +1, +6.
-    // p4: far claim -1, low +0.7.
+    // (the fort is next to the kitchen, so no alibi). p3: claims the fort unseen: next door to
+    // the prank +0.6, +6. p4: far claim -1, low +0.7.
     expect(Object.fromEntries(brain.sus)).toEqual({
       p2: expect.closeTo(5.2),
-      p3: 7,
+      p3: 6.6,
       p4: expect.closeTo(-0.3),
     });
     brain.scoreNight(scene());
-    expect(brain.sus.get('p3')).toBe(7);
+    expect(brain.sus.get('p3')).toBe(6.6);
     expect(brain.scored).toBe(1);
   });
 
@@ -463,10 +465,11 @@ describe('suspicion and ranking', () => {
 
   it('pointers and random jitter add to suspicion; peeks override everything', () => {
     const v = { ...scene(), discuss: { points: { p2: 'p4', p3: 'p4', p1: 'p4' }, ready: [], need: 3 } };
+    // Three pointers at p4 add 0.3 + 0.15 + 0.075.
     expect(new BotBrain(always(0)).ranking(v)).toEqual([
-      { id: 'p3', s: 7 },
+      { id: 'p3', s: 6.6 },
       { id: 'p2', s: expect.closeTo(5.2) },
-      { id: 'p4', s: expect.closeTo(0.6) },
+      { id: 'p4', s: expect.closeTo(0.225) },
     ]);
     const peeked = {
       ...v,
@@ -541,5 +544,219 @@ describe('votes and points', () => {
     // A landed prank with nobody claiming puts everyone at 1.5; ties go by seat.
     const v = view({ nights: [night({ prank: { id: 'p5', room: 'kitchen', doodle: null } })] });
     expect(new BotBrain(always(0)).point(v)).toEqual({ t: 'g', a: 'point', id: 'p2' });
+  });
+});
+
+describe('what a bot saw as the lights went out', () => {
+  // Night 1: the kitchen was pranked; p1 slept alone in the fort. p3 claims the bath.
+  const day = (claims: Record<string, RoomId>) =>
+    view(
+      {
+        rooms: ['kitchen', 'fort', 'bedroom', 'bath'],
+        nights: [
+          night({
+            rooms: ['kitchen', 'fort', 'bedroom', 'bath'],
+            prank: { id: 'p5', room: 'kitchen', doodle: null },
+            claims,
+            scores: { kitchen: 70, fort: 70, bedroom: 70, bath: 70 },
+          }),
+        ],
+        players: IDS.map((id) => ({ id, awake: id !== 'p5', out: null, revealed: null })),
+      },
+      { nights: [{ n: 1, room: 'fort', mates: [], bumped: false }] },
+    );
+  const sneak = view({
+    phase: 'sneak',
+    rooms: ['kitchen', 'fort', 'bedroom', 'bath'],
+    sneak: { dark: true, darkIn: 0 },
+  });
+
+  it.each<[string, ReadonlyMap<string, RoomId | null> | null, number]>([
+    // The bath is next door to the kitchen: +0.6 for the claim, +4 for the lie the bot saw.
+    ['saw p3 walk into the kitchen', new Map([['p3', 'kitchen']]), 0.6 + 4],
+    ['saw nothing', null, 0.6],
+    ['saw p3 in the bath, as claimed', new Map([['p3', 'bath']]), 0.6],
+    ['saw p3 still in the hall', new Map([['p3', null]]), 0.6 + 0.8],
+  ])('a bot that %s scores the bathroom claim', (_n, seen, want) => {
+    const b = new BotBrain(always(0));
+    if (seen) b.look(sneak, seen);
+    b.scoreNight(day({ p3: 'bath' }));
+    expect(b.sus.get('p3')).toBeCloseTo(want);
+  });
+
+  it('a classic bot never looks; a bot asleep at lights out sees nothing', () => {
+    const seen = new Map<string, RoomId | null>([['p3', 'kitchen']]);
+    const classic = new BotBrain(always(0), 'classic');
+    classic.look(sneak, seen);
+    classic.scoreNight(day({ p3: 'bath' }));
+    expect(classic.sus.get('p3')).toBeCloseTo(1);
+    const asleep = new BotBrain(always(0));
+    asleep.look({ ...sneak, me: { ...sneak.me, awake: false } }, seen);
+    expect(asleep.sight.size).toBe(0);
+  });
+
+  it('a room-mate’s word beats the sighting: seen in the kitchen, found in my room, claiming it', () => {
+    const v = day({ p3: 'fort' });
+    v.me.nights = [{ n: 1, room: 'fort', mates: ['p3'], bumped: false }];
+    const b = new BotBrain(always(0));
+    b.look(sneak, new Map([['p3', 'kitchen']]));
+    b.scoreNight(v);
+    // next door +0.6, a mate in a fine room -0.5; no lie.
+    expect(b.sus.get('p3')).toBeCloseTo(0.1);
+  });
+
+  const trick = (mates: string[]) => ({
+    role: 'trickster' as const,
+    team: ['p1'],
+    nights: [{ n: 1, room: 'bath' as const, mates, bumped: false }],
+  });
+
+  it.each<[string, RoomId | null, RoomId]>([
+    // Seen walking into the bath: any other claim would be a lie everyone saw.
+    ['seen in the bath', 'bath', 'bath'],
+    // Unseen and alone: a room out of reach of the kitchen (the bedroom).
+    ['unseen', null, 'bedroom'],
+  ])('a Trickster %s claims %s', (_n, at, want) => {
+    const b = new BotBrain(always(0));
+    const point = at ? ROOMS[at].spots[0] : SPAWN[0];
+    b.look(
+      { ...sneak, me: { ...sneak.me, role: 'trickster', team: ['p1'] }, at: [point[0], point[1]] },
+      new Map(),
+    );
+    const v = day({});
+    v.me = { ...v.me, ...trick(['p5']) };
+    expect(b.claim(v)).toEqual({ t: 'g', a: 'claim', room: want });
+  });
+
+  it.each([
+    [0.09, 22400 + 0.09 * 3600],
+    [0.1, 1000 + 0.1 * 8000],
+  ])('a sensible Trickster goes to its room in the dark one time in ten (rnd %f)', (x, after) => {
+    const v = view({ phase: 'sneak' }, { role: 'trickster', team: ['p1'] });
+    expect(new BotBrain(always(x)).decide(v)[0].after).toBeCloseTo(after);
+    expect(new BotBrain(always(x), 'classic').decide(v)[0].after).toBeCloseTo(1000 + x * 8000);
+  });
+
+  it('an unseen Trickster pranks its one witness; a seen one pranks next door', () => {
+    const lights = (mates: string[]) =>
+      view(
+        {
+          phase: 'lights',
+          lights: {
+            room: 'bath',
+            bumped: false,
+            mates,
+            kind: 'prank',
+            options: ['p2', 'p3', 'p4'],
+            pick: null,
+          },
+        },
+        { role: 'trickster', team: ['p1'] },
+      );
+    const unseen = new BotBrain(always(0.99));
+    unseen.look({ ...sneak, at: [SPAWN[0][0], SPAWN[0][1]] }, new Map());
+    expect(unseen.nightPick(lights(['p3']))).toEqual({ t: 'g', a: 'pick', id: 'p3' });
+    const seen = new BotBrain(always(0.99));
+    seen.look({ ...sneak, at: [ROOMS.bath.spots[0][0], ROOMS.bath.spots[0][1]] }, new Map());
+    expect(seen.nightPick(lights(['p4']))).toEqual({ t: 'g', a: 'pick', id: 'p3' });
+  });
+});
+
+describe('pointing and the guest strategies', () => {
+  it.each([
+    [1, 0.3, 0.3],
+    [2, 0.45, 0.6],
+    [3, 0.525, 0.9],
+    [4, 0.5625, 1.2],
+  ])('%i pointers at one player add %d for a sensible bot, %d for a classic one', (n, sensible, classic) => {
+    const points = Object.fromEntries(['p3', 'p4', 'p5', 'p1'].slice(0, n).map((from) => [from, 'p2']));
+    const v = view({ discuss: { points, ready: [], need: 3 } });
+    const s = (b: BotBrain) => b.ranking(v).find((c) => c.id === 'p2')?.s;
+    expect(s(new BotBrain(always(0)))).toBeCloseTo(sensible);
+    expect(s(new BotBrain(always(0), 'classic'))).toBeCloseTo(classic);
+  });
+
+  // p2 leads on a missing claim, yet waiting for the meter would be wise for a sensible guest.
+  const waiting = (rules: 'classic' | 'balanced', seats = 6) => {
+    const ids = Array.from({ length: seats }, (_, i) => `p${i + 1}`);
+    const last = ids[seats - 1];
+    return view({
+      phase: 'vote',
+      rules,
+      meter: { value: 300, target: 600 },
+      players: ids.map((id) => ({
+        id,
+        awake: id !== last,
+        out: id === last ? { by: 'prank', night: 1 } : null,
+        revealed: null,
+      })),
+      nights: [night({ prank: { id: last, room: 'kitchen', doodle: null }, gain: 300 })],
+      vote: { voted: [], pick: null, points: {} },
+    });
+  };
+
+  it.each([
+    // 4 seats, one Trickster against two: a wrong vote loses only where as many win.
+    ['classic', 4, 'skip'],
+    ['balanced', 4, 'p2'],
+    ['balanced', 6, 'skip'],
+  ] as const)('a sensible guest under %s rules at %i seats votes %s', (rules, seats, want) => {
+    expect(new BotBrain(always(0)).vote(waiting(rules, seats))).toEqual({ t: 'g', a: 'vote', id: want });
+  });
+
+  it('a "vote" guest never skips; a "random" one points at nobody and votes for anyone', () => {
+    expect(new BotBrain(always(0), 'sensible', { guests: 'vote' }).vote(waiting('balanced'))).toEqual({
+      t: 'g',
+      a: 'vote',
+      id: 'p2',
+    });
+    const random = new BotBrain(always(0.99), 'sensible', { guests: 'random' });
+    expect(random.point(waiting('balanced'))).toBeNull();
+    expect(random.vote(waiting('balanced'))).toEqual({ t: 'g', a: 'vote', id: 'p5' });
+    // Tricksters and Jokers keep their own game whatever the guests do.
+    const v = waiting('balanced');
+    v.me = { role: 'trickster', awake: true, nights: [], team: ['p1'] };
+    v.vote = { voted: [], pick: null, points: { p3: 'p4', p4: 'p3', p5: 'p4' } };
+    expect(new BotBrain(always(0), 'sensible', { guests: 'random' }).vote(v)).toEqual({
+      t: 'g',
+      a: 'vote',
+      id: 'p4',
+    });
+  });
+
+  it('pooling guests share what their eyes and peeks tell, and vote as one', () => {
+    const pool = new Pool();
+    const brain = (me: Partial<MeView>) =>
+      [new BotBrain(always(0), 'sensible', { guests: 'pool', pool }), me] as const;
+    // p1 the Detective peeked p4 a Trickster; p2 shared the fort with p3, who claims the kitchen.
+    const [det, detMe] = brain({ role: 'detective', peeks: [{ n: 1, id: 'p4', trickster: true }] });
+    const [mate, mateMe] = brain({
+      role: 'guest',
+      nights: [{ n: 1, room: 'fort', mates: ['p3'], bumped: false }],
+    });
+    const [other] = brain({ role: 'guest' });
+    const day = (you: string, me: Partial<MeView>) =>
+      view(
+        {
+          phase: 'vote',
+          you,
+          nights: [
+            night({ claims: { p1: 'bedroom', p2: 'fort', p3: 'kitchen', p4: 'bedroom', p5: 'bedroom' } }),
+          ],
+        },
+        me,
+      );
+    det.decide(day('p1', detMe));
+    mate.ranking(day('p2', mateMe));
+    // p5 saw nothing itself, yet ranks p4 (peeked) first and p3 (a lie p2 saw) next.
+    const ranked = other.ranking(day('p5', {}));
+    expect(ranked.map((c) => c.id).slice(0, 2)).toEqual(['p4', 'p3']);
+    expect(other.vote(day('p5', {}))).toEqual({ t: 'g', a: 'vote', id: 'p4' });
+    expect(pool.choice.get(1)).toBe('p4');
+    // A Trickster is never told: it keeps its own counsel.
+    const trick = new BotBrain(always(0), 'sensible', { guests: 'pool', pool });
+    expect(
+      trick.ranking(day('p4', { role: 'trickster', team: ['p4'] })).find((c) => c.id === 'p3')?.s,
+    ).toBeCloseTo(0);
   });
 });

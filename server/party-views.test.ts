@@ -17,6 +17,7 @@ class EveryView extends Party {
       timeScale: this.timeScale,
       game: () => this.game,
       act: (id, action, newest) => this.botAct(id, action, newest),
+      sight: (id) => this.botSight(id),
     });
   }
 }
@@ -54,7 +55,8 @@ function playOnce(Kind: typeof Party) {
     random: { hex: () => `t${++tokens}`.padStart(24, '0'), below: () => 0 },
   });
   vi.spyOn(party, 'gameSend').mockImplementation(function (this: Party, id, view) {
-    if (this.getPlayer(id)?.bot) botViews.push(`${id} ${view.phase}:${view.night}`);
+    if (this.getPlayer(id)?.bot)
+      botViews.push(`${id} ${view.phase}:${view.night}${view.sneak?.dark && view.me.awake ? ' dark' : ''}`);
     originalSend.call(this, id, view);
   });
   const sockets = new Map<string, FakeSocket>();
@@ -103,7 +105,8 @@ describe('sparing the views nobody reads', () => {
     // Both people were sent views and positions, and the bots played.
     for (const prefix of ['a {"t":"game"', 'a {"t":"pos"', 'b {"t":"game"', 'b2 {"t":"game"', 'act p3'])
       expect(every.events.some((e) => e.startsWith(prefix))).toBe(true);
-    // A bot is now handed just the first view of each phase it plans for.
+    // A bot is now handed just the first view of each phase it plans for, and the sneak's
+    // view as the lights go out to every awake bot.
     expect(new Set(spared.botViews).size).toBe(spared.botViews.length);
     expect(spared.botViews.length).toBe(new Set(every.botViews).size);
     expect(every.botViews.length).toBeGreaterThan(2 * spared.botViews.length);

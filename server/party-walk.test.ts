@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROOMS } from '../shared/house.js';
+import { ROOMS, roomAt } from '../shared/house.js';
 import type { ServerMsg } from '../shared/wire.js';
 import { makeConn } from './conn.js';
 import { FakeSocket } from './fake-socket.js';
@@ -149,16 +149,46 @@ describe('bots in a game', () => {
     addBots(3);
     send(host.player, { t: 'start' });
     party.game?.advance(); // roles → sneak
-    // Every bot names its room within 9 s and walks there in a few seconds more.
+    // Every bot but a Trickster waiting for the dark names its room within 9 s and walks
+    // there in a few seconds more.
     vi.advanceTimersByTime(20000);
     const game = party.game;
     expect(game?.phase).toBe('sneak');
-    for (const b of party.players.filter((p) => p.bot)) {
+    const bots = party.players.filter((p) => p.bot);
+    const trickster = (id: string) => game?.pl.get(id)?.role === 'trickster';
+    for (const b of bots.filter((p) => !trickster(p.id) || game?.want.has(p.id))) {
       const room = game?.want.get(b.id);
       expect(room && game?.rooms.includes(room)).toBe(true);
       expect(b.walk).toBeNull();
       expect(ROOMS[room!].spots.some((s) => s[0] === b.xy[0] && s[1] === b.xy[1])).toBe(true);
     }
+    // A Trickster that waited names its room within 4 s of the lights going out at 22 s.
+    vi.advanceTimersByTime(6500);
+    for (const b of bots) expect(game?.rooms).toContain(game?.want.get(b.id));
+    party.dispose();
+  });
+
+  it('look round as the lights go out, and see each other where they walked, the idle person in the hall', () => {
+    const { party, send, addBots, host } = setup(1);
+    addBots(4);
+    send(host.player, { t: 'start' });
+    party.game?.advance(); // roles → sneak
+    vi.advanceTimersByTime(21900);
+    const game = party.game;
+    const bots = party.players.filter((p) => p.bot);
+    const rooms = new Map(party.players.map((p) => [p.id, roomAt(p.xy[0], p.xy[1], game?.rooms)]));
+    expect(game?.dark).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(game?.dark).toBe(true);
+    for (const b of bots) {
+      const seen = party.seats.seat(b.id)?.brain.sight.get(1);
+      const others = new Map([...rooms].filter(([id]) => id !== b.id));
+      expect(new Map([...(seen ?? [])].filter(([id]) => id !== b.id))).toEqual(others);
+      expect(seen?.get(b.id)).toBe(rooms.get(b.id));
+    }
+    expect(rooms.get(host.player.id)).toBeNull();
+    // Those who had walked in were seen in a room.
+    expect([...rooms.values()].filter((r) => r !== null).length).toBeGreaterThanOrEqual(3);
     party.dispose();
   });
 

@@ -11,6 +11,7 @@ import {
   type Look,
   MAX_PLAYERS,
   MIN_PLAYERS,
+  type RoomId,
   type RulesId,
 } from '../shared/constants.js';
 import { gardenSpot } from '../shared/house.js';
@@ -32,7 +33,7 @@ import { Game } from './game/index.js';
 import type { GAction, GameView } from './game/types.js';
 import { cleanLook, cleanName, uniqueName } from './names.js';
 import { type SecureRandom, secureRandom } from './random.js';
-import { actionRoom, BotSeats, botIdentity, walkToRoom } from './seats.js';
+import { actionRoom, BotSeats, botIdentity, sightOf, walkToRoom } from './seats.js';
 import { clampPos, hearsEmote, tick as walkTick } from './walk.js';
 import { Watchers } from './watchers.js';
 
@@ -507,7 +508,7 @@ export class Party {
     if (!p.bot) return isOpen(p.ws);
     if (p.left) return false;
     const game = this.game;
-    return !game || this.seats.wants(id, game, game.phase ?? 'roles', game.night);
+    return !game || this.seats.wants(id, game, game.phase ?? 'roles', game.night, game.dark);
   }
 
   /** A computer player's brain receives its view here and plans the phase once. */
@@ -517,7 +518,14 @@ export class Party {
       game: () => this.game,
       act: (id, action, newest) => this.botAct(id, action, newest),
       view: (id) => this.game?.viewFor(id) ?? null,
+      sight: (id) => this.botSight(id),
     });
+  }
+
+  /** What a computer player sees of the others around it now (see `sightOf`). */
+  protected botSight(id: string): Map<string, RoomId | null> {
+    const game = this.game;
+    return game ? sightOf(game, id, (other) => game.world?.xy(other) ?? null) : new Map();
   }
 
   /** A bot's planned action reaches the game exactly as a person's `g` message would. */

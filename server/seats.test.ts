@@ -4,7 +4,7 @@ import { ROOMS } from '../shared/house.js';
 import { BOT_NAMES } from './config.js';
 import { Game } from './game/index.js';
 import type { GAction, GameView } from './game/types.js';
-import { actionRoom, BotSeats, botIdentity, walkToRoom } from './seats.js';
+import { actionRoom, BotSeats, botIdentity, sightOf, walkToRoom } from './seats.js';
 import { seeded } from './seeded.js';
 
 const look = (color: Look['color']): Look => ({ animal: 'cat', color, acc: 'none', pattern: 'dots' });
@@ -89,6 +89,51 @@ describe('bot seats', () => {
     expect(acted).toEqual([['p2', { t: 'g', a: 'room', room: 'play' }]]);
     swap();
     expect(seats.wants('p2', host.game(), 'sneak', 1)).toBe(true);
+  });
+
+  it('looks round once as the lights go out, in a real game, and sees only the awake others', () => {
+    const { host, seats } = setup();
+    const game = host.game();
+    const looks: string[] = [];
+    const looking = {
+      ...host,
+      sight: (id: string) => {
+        looks.push(id);
+        return new Map([['p3', 'kitchen' as const]]);
+      },
+    };
+    seats.see('p2', view('sneak', 1), looking);
+    expect(seats.wants('p2', game, 'sneak', 1, true)).toBe(true);
+    const dark = view('sneak', 1, { sneak: { dark: true, darkIn: 0 } });
+    seats.see('p2', dark, looking);
+    seats.see('p2', dark, looking);
+    expect(looks).toEqual(['p2']);
+    expect(seats.wants('p2', game, 'sneak', 1, true)).toBe(false);
+    expect(seats.seat('p2')?.brain.sight.get(1)).toEqual(
+      new Map([
+        ['p3', 'kitchen'],
+        ['p2', null],
+      ]),
+    );
+
+    // In a game of its own: where everyone stood as the lights went out, Dreamers left out.
+    const g = new Game({ ids: ['p1', 'p2', 'p3', 'p4'], send: () => {}, timers: false, rnd: seeded(2) });
+    g.start();
+    g.advance();
+    const at: Record<string, [number, number] | null> = {
+      p2: [ROOMS.kitchen.spots[0][0], ROOMS.kitchen.spots[0][1]],
+      p3: [ROOMS.fort.spots[1][0], ROOMS.fort.spots[1][1]],
+      p4: null,
+    };
+    (g.pl.get('p3') as { awake: boolean }).awake = true;
+    (g.pl.get('p4') as { awake: boolean }).awake = false;
+    expect(sightOf(g, 'p1', (id) => at[id] ?? [240, 250])).toEqual(
+      new Map([
+        ['p2', 'kitchen'],
+        ['p3', 'fort'],
+      ]),
+    );
+    expect(sightOf(g, 'p4', (id) => at[id] ?? null)).toEqual(new Map());
   });
 
   it('delays are multiplied by the time scale', () => {

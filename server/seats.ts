@@ -2,8 +2,8 @@
 // bot is sent into actions fired later on timers, exactly as a person's taps would arrive.
 import { type Clock, realClock } from '../shared/clock.js';
 import { ACCS, type Look, type RoomId } from '../shared/constants.js';
-import { route } from '../shared/house.js';
-import { BotBrain, type BotStyle } from './bots.js';
+import { roomAt, route } from '../shared/house.js';
+import { BotBrain, type BotStyle, type GuestStrategy, Pool } from './bots.js';
 import { BOT_NAMES } from './config.js';
 import type { GAction, GameView } from './game/types.js';
 import { cleanLook, uniqueName } from './names.js';
@@ -39,6 +39,8 @@ export interface BotSeat {
   view: GameView | null;
   /** The game the plan belongs to. */
   game: unknown;
+  /** The night whose lights-out the bot has already looked around at. */
+  looked: number;
 }
 
 export interface SeatHost {
@@ -50,6 +52,38 @@ export interface SeatHost {
   /** The bot's view as the game would give it now. A host that has this need not hand the seats
    * the views a bot gets after it planned (see `wants`): a firing step reads this one instead. */
   view?(id: string): GameView | null;
+  /** What the bot sees around it now: each other character it may be told the position of,
+   * with the open room their feet stand in (none outside the rooms). See `sightOf`. */
+  sight?(id: string): ReadonlyMap<string, RoomId | null>;
+}
+
+/** What the game must tell of itself for a look around. */
+export interface SightGame {
+  readonly ids: readonly string[];
+  readonly rooms: readonly RoomId[];
+  readonly pl: ReadonlyMap<string, { awake: boolean }>;
+  canMove(id: string): boolean;
+}
+
+/**
+ * What `viewer` saw of the others at the last moment of light in the sneak: every other awake
+ * character, as anyone awake sees everyone while the lights are on, with the open room their
+ * feet stood in (none in the hall or the corridor). A character whose position is unknown is
+ * left out.
+ */
+export function sightOf(
+  game: SightGame,
+  viewer: string,
+  xy: (id: string) => readonly [number, number] | null,
+): Map<string, RoomId | null> {
+  const seen = new Map<string, RoomId | null>();
+  if (!game.pl.get(viewer)?.awake) return seen;
+  for (const id of game.ids) {
+    if (id === viewer || !game.pl.get(id)?.awake || !game.canMove(id)) continue;
+    const at = xy(id);
+    if (at) seen.set(id, roomAt(at[0], at[1], game.rooms));
+  }
+  return seen;
 }
 
 /**
@@ -62,29 +96,43 @@ export class BotSeats {
   private readonly timers: Clock;
   private readonly brainRnd: (id: string) => () => number;
   private readonly style: BotStyle | undefined;
+  private readonly guests: GuestStrategy | undefined;
+  /** What the honest bots of this game share, when the guests pool. */
+  private pool: Pool | null = null;
 
   /** `brainRnd` gives each new brain its own source; the platform's by default. `style` is how
-   * the brains reason, the bots' own default unless given. */
-  constructor(options: { timers?: Clock; brainRnd?: (id: string) => () => number; style?: BotStyle } = {}) {
+   * the brains reason and `guests` how the guests' side votes, the bots' own defaults unless
+   * given. */
+  constructor(
+    options: {
+      timers?: Clock;
+      brainRnd?: (id: string) => () => number;
+      style?: BotStyle;
+      guests?: GuestStrategy;
+    } = {},
+  ) {
     this.timers = options.timers ?? realClock;
     this.brainRnd = options.brainRnd ?? (() => Math.random);
     this.style = options.style;
+    this.guests = options.guests;
   }
 
   /** A new game: every bot gets a fresh brain and forgets what it planned. */
   reset(ids: readonly string[]): void {
     this.cancel();
     this.seats.clear();
+    this.pool = this.guests === 'pool' ? new Pool() : null;
     for (const id of ids) this.fresh(id);
   }
 
   private fresh(id: string): BotSeat {
     const seat: BotSeat = {
       id,
-      brain: new BotBrain(this.brainRnd(id), this.style),
+      brain: new BotBrain(this.brainRnd(id), this.style, { guests: this.guests, pool: this.pool }),
       key: null,
       view: null,
       game: null,
+      looked: 0,
     };
     this.seats.set(id, seat);
     return seat;
@@ -100,10 +148,12 @@ export class BotSeats {
   }
 
   /** Whether a view of this phase and night of this game would still be news to the bot: false
-   * once it has planned for them, as `see` would then only keep the view for the acts. */
-  wants(id: string, game: unknown, phase: string, night: number): boolean {
+   * once it has planned for them, as `see` would then only keep the view for the acts; the
+   * sneak's view as the lights go out is news once more, for the bot to look around. */
+  wants(id: string, game: unknown, phase: string, night: number, dark = false): boolean {
     const seat = this.seats.get(id);
-    return !seat || seat.game !== game || seat.key !== `${phase}:${night}`;
+    if (!seat || seat.game !== game || seat.key !== `${phase}:${night}`) return true;
+    return dark && phase === 'sneak' && seat.looked !== night && seat.view?.me.awake === true;
   }
 
   /** A bot's new view: plans once per phase of a night, however many views arrive. */
@@ -115,6 +165,10 @@ export class BotSeats {
       seat = this.fresh(id);
     }
     seat.view = view;
+    if (view.sneak?.dark && view.me.awake && seat.looked !== view.night && host.sight) {
+      seat.looked = view.night;
+      seat.brain.look(view, host.sight(id));
+    }
     const key = `${view.phase}:${view.night}`;
     if (seat.key === key) return;
     seat.key = key;

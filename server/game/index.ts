@@ -9,7 +9,7 @@ import { onAction } from './actions.js';
 import { makeAwards } from './awards.js';
 import { beginDiscuss, beginVote, endVote, readyNeed } from './day.js';
 import { beginPlay, endPlay } from './meter.js';
-import { beginNight, endSneak, nightOptions, reachable } from './night.js';
+import { beginNight, endSneak, lightsOff, nightOptions, reachable } from './night.js';
 import { advance, checkWin, dropOut, finish, hostSkip, placeAll, recheck, start } from './phases.js';
 import type {
   AutoMode,
@@ -250,6 +250,10 @@ export class Game {
 
   beginNight(): void {
     beginNight(this);
+  }
+
+  lightsOff(): void {
+    lightsOff(this);
   }
   endSneak(): void {
     endSneak(this);
