@@ -23,7 +23,7 @@ interface Mem {
 type FromServer = { port: number } | { mem: Mem };
 
 async function serve(): Promise<void> {
-  const { startServer } = await import('../server/main.js');
+  const { startServer } = await import('../server/start.js');
   const server = await startServer({ port: 0, host: '127.0.0.1', quiet: true });
   const measure = (): Mem => {
     const { rss, heapUsed, external } = settledMemory();

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContextOptions } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium.js';
-import { startServer } from '../server/main.js';
+import { startServer } from '../server/start.js';
 import { FIRST_FRAME } from './lib/first-frame.js';
 
 const LOADS = 7;

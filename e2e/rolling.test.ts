@@ -3,7 +3,7 @@
 // games in play on the old ones run to their end, phones coming back through the new ones.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLog } from '../server/log.js';
-import { type RunningServer, startServer } from '../server/main.js';
+import { type RunningServer, startServer } from '../server/start.js';
 import { CLOSE_RESTART } from '../shared/wire.js';
 import { playToEnd, program, scrape, startGame } from './program.js';
 import { Redis, redisMissing } from './redis.js';

@@ -12,9 +12,9 @@ import { normCode } from '../shared/code.js';
 import { keepListening } from './accept.js';
 import { lettersOf, slotOf } from './code-letters.js';
 import type { Log } from './log.js';
-import type { ClusterOptions } from './main.js';
 import { isOpsRequest, type OpsAnswers, type Readiness, serveOps } from './ops.js';
 import { checkRedis, RedisStartError } from './registry-redis.js';
+import type { ClusterOptions } from './start.js';
 
 /** A worker that ends by itself is started again after this long. */
 const RESTART_MS = 1000;

@@ -1,6 +1,6 @@
 // The real stand-alone server in a child process of a load run, at the time scale given as its
 // argument, answering the run's requests for its own figures.
-import { startServer } from '../../server/main.js';
+import { startServer } from '../../server/start.js';
 import { answerFigures } from './figures.js';
 
 const timeScale = Number(process.argv[2] ?? 1);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { LOCAL_REDIS, parseArgs } from './cli.js';
 import { GUARDS, LIMITS } from './config.js';
-import { LOCAL_REDIS, parseArgs, startServer } from './main.js';
+import { startServer } from './start.js';
 
 describe('the command line', () => {
   it.each([
