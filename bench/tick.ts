@@ -2,7 +2,7 @@
 // the garden, every viewer told the changed list; and ten people's phones walking. Prints
 // figures only.
 
-import { tick, type Viewer } from '../server/walk.js';
+import { tick, type Viewer } from '../server/party/walk.js';
 import { gardenSpot } from '../shared/house.js';
 import type { Point } from '../shared/wire.js';
 

@@ -9,7 +9,7 @@ import type { BrowserContextOptions } from 'playwright-core';
 import { createClient } from 'redis';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
-import { parseLetters } from '../server/code-letters.js';
+import { parseLetters } from '../server/cluster/code-letters.js';
 import { LIMITS } from '../server/config.js';
 import type { GameView } from '../server/game/types.js';
 import type { SecureRandom } from '../server/random.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GUEST_STRATEGIES } from '../server/bots.js';
 import { HOUSE_RULES } from '../server/config.js';
+import { GUEST_STRATEGIES } from '../server/game/bots.js';
 import { parseArgs, playGame, simulate, wilson } from './sim.js';
 
 describe('the simulator', () => {

@@ -10,13 +10,13 @@
 import { fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { BOT_STYLES, type BotStyle, GUEST_STRATEGIES, type GuestStrategy } from '../server/bots.js';
 import { HOUSE_RULES, ROLES, type RulesId } from '../server/config.js';
+import { BOT_STYLES, type BotStyle, GUEST_STRATEGIES, type GuestStrategy } from '../server/game/bots.js';
 import { Game } from '../server/game/index.js';
 import { checkSight, checkView, checkWatchView } from '../server/game/secrecy.js';
 import type { GameView } from '../server/game/types.js';
 import { watchViewFor } from '../server/game/watch-view.js';
-import { actionRoom, BotSeats, sightOf } from '../server/seats.js';
+import { actionRoom, BotSeats, sightOf } from '../server/party/seats.js';
 import { seeded } from '../server/seeded.js';
 import { FakeClock } from '../shared/clock.js';
 import { type PhaseName, ROLE_IDS, type RoleId } from '../shared/constants.js';

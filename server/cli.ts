@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { parseLetters } from './code-letters.js';
+import { parseLetters } from './cluster/code-letters.js';
 import {
   applySettings,
   DRAIN_TIMEOUT_MS,
@@ -18,8 +18,8 @@ import {
   type SettingKey,
   settingDefault,
 } from './config.js';
-import { createLog, defaultFormat, LOG_FORMATS, type Log, type LogFormat } from './log.js';
-import { versionOf } from './ops.js';
+import { createLog, defaultFormat, LOG_FORMATS, type Log, type LogFormat } from './ops/log.js';
+import { versionOf } from './ops/ops.js';
 import {
   type ClusterOptions,
   localAddress,
@@ -296,7 +296,7 @@ export async function run(argv: readonly string[]): Promise<void> {
   const log = createLog({ format, ...(primary ? { process: 'primary' } : {}) });
   const drainTimeoutMs = cli.drainTimeoutMs ?? DRAIN_TIMEOUT_MS;
   if (primary) {
-    const { runPrimary } = await import('./workers.js');
+    const { runPrimary } = await import('./cluster/workers.js');
     await runPrimary(
       cli.workers ?? 1,
       { ...cli.options, log, version: versionOf(join(projectRoot(), 'package.json')) },

@@ -13,7 +13,8 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { CLOSE_RESTART } from '../shared/wire.js';
-import { guardAccept, httpOptions } from './accept.js';
+import { LINK_PATH, LinkGate, LinkPool, type LinkTiming, serveLink } from './cluster/link.js';
+import type { RedisRegistry } from './cluster/registry-redis.js';
 import {
   DEV,
   DRAIN_TIMEOUT_MS,
@@ -22,15 +23,14 @@ import {
   type LimitsRecord,
   MAX_PARTIES,
 } from './config.js';
-import { type DrainResult, drain, END_HOLD_MS } from './drain.js';
-import { type ClusterDoor, createHub, type Hub } from './hub.js';
-import { clientIp } from './limits.js';
-import { LINK_PATH, LinkGate, LinkPool, type LinkTiming, serveLink } from './link.js';
-import { createLog, type Log } from './log.js';
-import { createOps, type Ops, serveOps, versionOf } from './ops.js';
+import { guardAccept, httpOptions } from './door/accept.js';
+import { type ClusterDoor, createHub, type Hub } from './door/hub.js';
+import { clientIp } from './door/limits.js';
+import { serveClient } from './net/static.js';
+import { type DrainResult, drain, END_HOLD_MS } from './ops/drain.js';
+import { createLog, type Log } from './ops/log.js';
+import { createOps, type Ops, serveOps, versionOf } from './ops/ops.js';
 import type { SecureRandom } from './random.js';
-import type { RedisRegistry } from './registry-redis.js';
-import { serveClient } from './static.js';
 
 /** Largest WebSocket frame a client may send; a larger one closes that socket only. */
 export const MAX_PAYLOAD = 64 * 1024;
@@ -112,7 +112,7 @@ async function joinCluster(
   limits: Readonly<LimitsRecord> | undefined,
   guards: GuardsRecord,
   log: Log,
-  arrive: (socket: import('./socket.js').HubSocket, ip: string) => void,
+  arrive: (socket: import('./net/socket.js').HubSocket, ip: string) => void,
 ) {
   if (!options.secret) throw new Error('cluster mode needs a shared secret (HUSHBURY_CLUSTER_SECRET)');
   const node = randomBytes(6).toString('hex');
@@ -155,7 +155,7 @@ async function joinCluster(
   const port = (http.address() as AddressInfo).port;
   const host = linkHost.includes(':') ? `[${linkHost}]` : linkHost;
   // Loaded only in cluster mode: a single server never touches the Redis client.
-  const { RedisRegistry: Redis } = await import('./registry-redis.js');
+  const { RedisRegistry: Redis } = await import('./cluster/registry-redis.js');
   let state: RedisRegistry;
   try {
     state = await Redis.connect({

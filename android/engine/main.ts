@@ -6,10 +6,10 @@
 // module installs `globalThis.HushburyEngine = { createEngine }`; the host app then calls
 // `HushburyEngine.createEngine(native)` once and keeps the engine it gets.
 import { CONFIG, type Config, type LimitsRecord } from '../../server/config.js';
-import { createHub, type Hub } from '../../server/hub.js';
-import type { Limits } from '../../server/limits.js';
-import type { Party } from '../../server/party.js';
-import { OPEN, type SocketEvent } from '../../server/socket.js';
+import { createHub, type Hub } from '../../server/door/hub.js';
+import type { Limits } from '../../server/door/limits.js';
+import { OPEN, type SocketEvent } from '../../server/net/socket.js';
+import type { Party } from '../../server/party/party.js';
 import { qrRecord } from '../../shared/qr.js';
 import { CLOSE_GOING_AWAY, CLOSE_NORMAL, type Invite, type QrRecord } from '../../shared/wire.js';
 

@@ -4,7 +4,7 @@
 // the typing guests' sockets (no hint yet) to the processes in turn, the invited guests' to the
 // process whose letters the code begins with.
 import type WebSocket from 'ws';
-import { slotOf } from '../../server/code-letters.js';
+import { slotOf } from '../../server/cluster/code-letters.js';
 import { parseServer } from '../../shared/wire.js';
 import { Device } from './device.js';
 import { loopback, open } from './net.js';

@@ -4,7 +4,7 @@
 // actions are the ones a person's taps send, with a person's delays; the host also starts each
 // game and brings everyone back to the lobby at the end. Transport-free: the owner hands in
 // `send` and feeds every server message to `receive`.
-import { BotBrain } from '../../server/bots.js';
+import { BotBrain } from '../../server/game/bots.js';
 import type { GAction, GameView } from '../../server/game/types.js';
 import { type Clock, realClock } from '../../shared/clock.js';
 import { EMOTES, ROOM_IDS, type RoomId } from '../../shared/constants.js';
