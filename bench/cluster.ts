@@ -21,8 +21,10 @@ import { LinkPool, serveLink } from '../server/link.js';
 import type { HubSocket } from '../server/socket.js';
 import type { ClusterAsk, ClusterOrder, ClusterReply, LoadReport } from './lib/cluster-load.js';
 import type { Cpu, FigureAsk, Figures } from './lib/figures.js';
-import { flag, listFlag } from './lib/flags.js';
+import { answerHelp, flag, listFlag } from './lib/flags.js';
 import { type Child, forkChild } from './lib/net.js';
+
+answerHelp(import.meta.url);
 
 const here = dirname(fileURLToPath(import.meta.url));
 

@@ -2,6 +2,9 @@
 // clock. Prints figures only; nothing here asserts a timing.
 import { playRandomGame } from '../server/game/randomplay.js';
 import { act, makeGame } from '../server/game/testkit.js';
+import { answerHelp } from './lib/flags.js';
+
+answerHelp(import.meta.url);
 
 function stats(samples: number[]): { median: number; p99: number } {
   const s = [...samples].sort((a, b) => a - b);

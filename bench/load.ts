@@ -25,10 +25,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Cpu, FigureAsk, Figures } from './lib/figures.js';
-import { flag, listFlag } from './lib/flags.js';
+import { answerHelp, flag, listFlag } from './lib/flags.js';
 import type { Report, RunOrder, WorkerAsk, WorkerReply } from './lib/load-worker.js';
 import { type Child, fmt, forkChild, kib, quantile } from './lib/net.js';
 import { summarize } from './lib/profile.js';
+
+answerHelp(import.meta.url);
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = dirname(here);

@@ -1,10 +1,12 @@
 // What one position tick costs a full party: ten characters, nine of them bots walking across
 // the garden, every viewer told the changed list; and ten people's phones walking. Prints
 // figures only.
-
 import { tick, type Viewer } from '../server/walk.js';
 import { gardenSpot } from '../shared/house.js';
 import type { Point } from '../shared/wire.js';
+import { answerHelp } from './lib/flags.js';
+
+answerHelp(import.meta.url);
 
 interface P extends Viewer {
   human: boolean;
