@@ -26,9 +26,12 @@ export interface RunOrder {
   bots: number;
   /** Spread of the first game starts, in ms. */
   startJitterMs: number;
+  /** Each party plays one game, started at `go`, and stays on its end screen. */
+  whole: boolean;
 }
 
-export type WorkerAsk = { run: RunOrder } | 'go' | 'mark' | 'report' | { trace: string } | 'close' | 'exit';
+export type WorkerAsk =
+  { run: RunOrder } | 'go' | 'mark' | 'ended' | 'report' | { trace: string } | 'close' | 'exit';
 
 export interface Report {
   /** ms from a point sent to its arrival at the party's next phone. */
@@ -54,6 +57,7 @@ export type WorkerReply =
   | { ready: { ms: number } }
   | { went: true }
   | { marked: true }
+  | { ended: number }
   | { report: Report }
   | { traced: number }
   | { closed: true };
@@ -100,6 +104,8 @@ class Phone {
       plays: order.mode === 'game',
       seats: order.phones + order.bots,
       startJitterMs: order.startJitterMs,
+      held: order.whole,
+      games: order.whole ? 1 : undefined,
     });
     ws.on('message', (data: Buffer) => this.onData(data));
     ws.on('close', () => stats.closed++);
@@ -302,11 +308,14 @@ process.on('message', async (m: WorkerAsk) => {
   if (m === 'exit') process.exit(0);
   if (m === 'go') {
     goAt = performance.now();
+    for (const p of phones) p.device.release();
     reply({ went: true });
   } else if (m === 'mark') {
     stats = { ...fresh(), closed: 0 };
     endedAtMark = gamesEnded();
     reply({ marked: true });
+  } else if (m === 'ended') {
+    reply({ ended: gamesEnded() });
   } else if (m === 'report') {
     stats.ended = gamesEnded() - endedAtMark;
     reply({ report: stats });
