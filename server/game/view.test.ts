@@ -204,20 +204,22 @@ describe('the view on the wire', () => {
 });
 
 describe("the view's text", () => {
-  it('is what JSON writes for the whole view, also in a broadcast that writes the history once', () => {
+  it('is what JSON writes for the whole view, also in a broadcast that writes the common parts once', () => {
     let views = 0;
-    let withHistory = 0;
+    const withPart = { nights: 0, roles: 0, discuss: 0, reveal: 0, end: 0 };
     for (let seed = 1; seed <= 12; seed++) {
       playRandomGame(seed, {
         check: false,
         onSend: (_to, view, game) => {
           views++;
-          if (view.nights.length > 0) withHistory++;
+          if (view.nights.length > 0) withPart.nights++;
+          for (const k of ['roles', 'discuss', 'reveal', 'end'] as const) if (view[k]) withPart[k]++;
           expect(game.viewText(view)).toBe(JSON.stringify(view));
         },
       });
     }
-    expect(withHistory).toBeGreaterThan(100);
-    expect(views).toBeGreaterThan(withHistory);
+    expect(withPart.nights).toBeGreaterThan(100);
+    for (const n of Object.values(withPart)) expect(n).toBeGreaterThan(10);
+    expect(views).toBeGreaterThan(withPart.nights);
   });
 });
