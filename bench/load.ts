@@ -32,6 +32,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compile } from './lib/compile.js';
 import type { Cpu, FigureAsk, Figures } from './lib/figures.js';
 import { answerHelp, flag, listFlag } from './lib/flags.js';
 import type { Report, WorkerAsk, WorkerReply } from './lib/load-worker.js';
@@ -54,29 +55,6 @@ const built = builtAt >= 0 ? process.argv[builtAt + 1] : null;
 const baseAt = process.argv.indexOf('--base');
 const baseRef = baseAt >= 0 ? process.argv[baseAt + 1] : null;
 const whole = !process.argv.includes('--window');
-
-/** Compiles the benchmark's server entries under `src` with tsc as the project's build does,
- * into `out`; gives the path of an entry. tsx would rewrap every function it loads, which
- * costs CPU. */
-function compile(src: string, out: string, names: string[]): (name: string) => string {
-  rmSync(out, { recursive: true, force: true });
-  // Type errors elsewhere in the tree still let tsc write its output; only missing output stops us.
-  const tsc = spawnSync(
-    'npx',
-    [
-      'tsc',
-      ...['--outDir', out, '--rootDir', src, '--target', 'ES2022', '--module', 'NodeNext'],
-      ...['--moduleResolution', 'NodeNext', '--types', 'node', '--lib', 'ES2022,DOM', '--skipLibCheck'],
-      ...['--strict', '--esModuleInterop', '--verbatimModuleSyntax', '--isolatedModules'],
-      ...names.map((name) => join(src, 'bench/lib', `${name}.ts`)),
-    ],
-    { cwd: root, encoding: 'utf8' },
-  );
-  const entry = (name: string) => join(out, 'bench/lib', `${name}.js`);
-  if (names.some((name) => !existsSync(entry(name))))
-    throw new Error(`could not build the servers:\n${tsc.stdout}${tsc.stderr}`);
-  return entry;
-}
 
 /** Both servers of this tree; the real server needs the built client it serves. */
 function build(): (name: string) => string {

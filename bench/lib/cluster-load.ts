@@ -2,7 +2,9 @@
 // each on its own loopback address, walking at ten reports a second and playing every phase.
 // Where each socket goes is what a proxy routing by the party hint would do: the host's and
 // the typing guests' sockets (no hint yet) to the processes in turn, the invited guests' to the
-// process whose letters the code begins with.
+// process whose letters the code begins with. The phones walk only while the game lets them, as
+// the client does; the process reports its own CPU, so a run shows the load was not the limit.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type WebSocket from 'ws';
 import { slotOf } from '../../server/code-letters.js';
 import { parseServer } from '../../shared/wire.js';
@@ -29,6 +31,10 @@ export interface LoadReport {
   got: number;
   ended: number;
   closed: number;
+  /** This process's CPU since the mark, in µs, over `secs`; how late its own loop ran (p99, ms). */
+  cpuUs: number;
+  secs: number;
+  lagP99: number;
 }
 
 const PHONES = 10;
@@ -43,7 +49,11 @@ interface Phone {
   nextPing: number;
 }
 
-const stats: LoadReport = { sent: 0, got: 0, ended: 0, closed: 0 };
+const stats = { sent: 0, got: 0, ended: 0, closed: 0 };
+const lag = monitorEventLoopDelay({ resolution: 10 });
+lag.enable();
+let cpuAtMark = process.cpuUsage();
+let markAt = performance.now();
 const phones: Phone[] = [];
 let endedAtMark = 0;
 let turn = 0;
@@ -114,10 +124,12 @@ function walkLoop(): void {
       if (p.ws.readyState !== 1) continue;
       if (now >= p.nextPos) {
         p.nextPos = Math.max(p.nextPos + POS_MS, now);
-        const [x, y] = p.device.step();
-        stats.sent++;
-        p.ws.send(`{"t":"pos","x":${x},"y":${y}}`);
-        if (stats.sent % 10 === 0) p.device.maybeEmote();
+        if (p.device.walks()) {
+          const [x, y] = p.device.step();
+          stats.sent++;
+          p.ws.send(`{"t":"pos","x":${x},"y":${y}}`);
+          if (stats.sent % 10 === 0) p.device.maybeEmote();
+        }
       }
       if (now >= p.nextPing) {
         p.nextPing += PING_MS;
@@ -138,9 +150,22 @@ process.on('message', async (m: ClusterAsk) => {
     stats.got = 0;
     stats.closed = 0;
     endedAtMark = gamesEnded();
+    cpuAtMark = process.cpuUsage();
+    markAt = performance.now();
+    lag.reset();
     reply({ marked: true });
-  } else if (m === 'report') reply({ report: { ...stats, ended: gamesEnded() - endedAtMark } });
-  else {
+  } else if (m === 'report') {
+    const cpu = process.cpuUsage(cpuAtMark);
+    reply({
+      report: {
+        ...stats,
+        ended: gamesEnded() - endedAtMark,
+        cpuUs: cpu.user + cpu.system,
+        secs: (performance.now() - markAt) / 1000,
+        lagP99: Math.max(0, lag.percentile(99) / 1e6 - 10),
+      },
+    });
+  } else {
     const t0 = performance.now();
     const BATCH = 5;
     for (let k = 0; k < m.run.parties.length; k += BATCH)
