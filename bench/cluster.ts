@@ -258,48 +258,46 @@ try {
   console.log(
     `\n${PARTIES} parties of 10 phones per process, time scale ${TIME_SCALE}, ${TYPED} guest(s) a party typed the code, ${SECONDS} s measured after ${WARM} s`,
   );
-  console.log(
+  /** A heading, then a line of cells per run, each padded to its width (negative: on the right). */
+  const table = (head: string, widths: number[], cells: (r: Run) => string[]) => {
+    console.log(head);
+    for (const r of runs)
+      console.log(
+        cells(r)
+          .map((c, k) => (widths[k] < 0 ? c.padEnd(-widths[k]) : c.padStart(widths[k])))
+          .join(' '),
+      );
+  };
+  table(
     'procs  players  CPU µs/pl-s  effic.  core per process        lateness p99 per process (ms)  forwarded  Redis cmd/s  /party  ended  closed',
+    [5, 8, 12, 7, -22, 30, 10, 12, 7, 6, 7],
+    (r) => [
+      String(r.procs),
+      String(r.players),
+      r.cpuPerPlayerSec.toFixed(1),
+      (base.cpuPerPlayerSec / r.cpuPerPlayerSec).toFixed(2),
+      r.cores.map((x) => `${(100 * x).toFixed(0)}%`).join(' '),
+      r.lagP99.map((x) => x.toFixed(1)).join(' '),
+      pct(r.forwarded / r.messages),
+      r.redisPerSec.toFixed(1),
+      (r.redisPerSec / (r.players / 10)).toFixed(2),
+      String(r.ended),
+      String(r.closed),
+    ],
   );
-  for (const r of runs) {
-    console.log(
-      [
-        String(r.procs).padStart(5),
-        String(r.players).padStart(8),
-        r.cpuPerPlayerSec.toFixed(1).padStart(12),
-        (base.cpuPerPlayerSec / r.cpuPerPlayerSec).toFixed(2).padStart(7),
-        r.cores
-          .map((x) => `${(100 * x).toFixed(0)}%`)
-          .join(' ')
-          .padEnd(22),
-        r.lagP99
-          .map((x) => x.toFixed(1))
-          .join(' ')
-          .padStart(30),
-        pct(r.forwarded / r.messages).padStart(10),
-        r.redisPerSec.toFixed(1).padStart(12),
-        (r.redisPerSec / (r.players / 10)).toFixed(2).padStart(7),
-        String(r.ended).padStart(6),
-        String(r.closed).padStart(7),
-      ].join(' '),
-    );
-  }
-  console.log(
+  table(
     '\nprocs  load processes  their cores (all / busiest)  their lateness p99  machine load avg (start → end)  Redis cmds per created party  Redis bytes per party',
+    [5, 15, 28, 19, 31, 29, 22],
+    (r) => [
+      String(r.procs),
+      String(r.loaders),
+      `${r.loadCores.toFixed(2)} / ${(100 * r.loadMax).toFixed(0)}%`,
+      `${r.loadLagP99.toFixed(1)} ms`,
+      `${r.machine[0].toFixed(1)} → ${r.machine[1].toFixed(1)} of ${cpus().length}`,
+      r.redisPerCreated.toFixed(1),
+      r.redisBytesPerParty.toFixed(0),
+    ],
   );
-  for (const r of runs) {
-    console.log(
-      [
-        String(r.procs).padStart(5),
-        String(r.loaders).padStart(15),
-        `${r.loadCores.toFixed(2)} / ${(100 * r.loadMax).toFixed(0)}%`.padStart(28),
-        `${r.loadLagP99.toFixed(1)} ms`.padStart(19),
-        `${r.machine[0].toFixed(1)} → ${r.machine[1].toFixed(1)} of ${cpus().length}`.padStart(31),
-        r.redisPerCreated.toFixed(1).padStart(29),
-        r.redisBytesPerParty.toFixed(0).padStart(22),
-      ].join(' '),
-    );
-  }
   const two = runs.find((r) => r.procs === 2);
   if (carry && two) {
     const extraUs = (carry.cpuPerPlayerSec - two.cpuPerPlayerSec) * carry.players * SECONDS;
