@@ -234,7 +234,17 @@ async function run(
   }
 
   const sum = (
-    k: 'bytes' | 'frames' | 'sent' | 'posSent' | 'posLists' | 'views' | 'ended' | 'bad' | 'closed',
+    k:
+      | 'bytes'
+      | 'frames'
+      | 'sent'
+      | 'sentBytes'
+      | 'posSent'
+      | 'posLists'
+      | 'views'
+      | 'ended'
+      | 'bad'
+      | 'closed',
   ) => reports.reduce((n, r) => n + r[k], 0);
   return {
     mode,
@@ -249,6 +259,7 @@ async function run(
     bytes: sum('bytes'),
     frames: sum('frames'),
     sent: sum('sent'),
+    sentBytes: sum('sentBytes'),
     posSent: sum('posSent'),
     posLists: sum('posLists'),
     views: sum('views'),
@@ -290,7 +301,7 @@ function print(o: Outcome): void {
   );
   console.log(`  ping round trip:   p50 ${fmt(quantile(o.rtt, 0.5))}, p99 ${fmt(quantile(o.rtt, 0.99))}`);
   console.log(
-    `  sent:    ${(o.bytes / ps).toFixed(1)} bytes per player-second (${((o.bytes / o.secs) * 8e-6).toFixed(2)} Mbit/s, ${(o.frames / o.secs).toFixed(0)} messages/s out, ${(o.sent / o.secs).toFixed(0)} in)`,
+    `  sent:    ${(o.bytes / ps).toFixed(1)} bytes per player-second (${((o.bytes / o.secs) * 8e-6).toFixed(2)} Mbit/s, ${(o.frames / o.secs).toFixed(0)} messages/s out, ${(o.sent / o.secs).toFixed(0)} in, ${(o.sentBytes / ps).toFixed(1)} bytes per player-second in)`,
   );
   console.log(
     `  traffic: ${(o.posSent / o.secs).toFixed(0)} pos/s in, ${(o.posLists / o.secs).toFixed(0)} pos lists/s out, ${(o.views / o.secs).toFixed(0)} game views/s, ${o.ended} games finished`,

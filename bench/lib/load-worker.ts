@@ -41,8 +41,9 @@ export interface Report {
   /** Bytes received, counting each frame's header. */
   bytes: number;
   frames: number;
-  /** Messages the phones sent. */
+  /** Messages the phones sent, and their bytes, counting each frame's header (masked: 4 more). */
   sent: number;
+  sentBytes: number;
   posSent: number;
   /** `pos` lists received. */
   posLists: number;
@@ -116,6 +117,7 @@ class Phone {
     if (this.ws.readyState !== 1) return;
     this.ws.send(text);
     stats.sent++;
+    stats.sentBytes += frameBytes(Buffer.byteLength(text)) + 4;
     if (goAt !== null) this.sentLog.push(performance.now() - goAt, Buffer.byteLength(text), kind);
   }
 
@@ -199,6 +201,7 @@ const fresh = (): Report => ({
   bytes: 0,
   frames: 0,
   sent: 0,
+  sentBytes: 0,
   posSent: 0,
   posLists: 0,
   views: 0,
