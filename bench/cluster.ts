@@ -80,6 +80,7 @@ interface Run {
   machine: [number, number];
   ended: number;
   closed: number;
+  unwelcomed: number;
 }
 
 async function commands(r: { info(section: string): Promise<string> }): Promise<number> {
@@ -173,6 +174,7 @@ async function run(redis: Redis, procs: number, typed: number): Promise<Run> {
     machine: [machine0, loadavg()[0]],
     ended: reports.reduce((n, x) => n + x.ended, 0),
     closed: reports.reduce((n, x) => n + x.closed, 0),
+    unwelcomed: reports.reduce((n, x) => n + x.unwelcomed, 0),
   };
 }
 
@@ -269,8 +271,8 @@ try {
       );
   };
   table(
-    'procs  players  CPU µs/pl-s  effic.  core per process        lateness p99 per process (ms)  forwarded  Redis cmd/s  /party  ended  closed',
-    [5, 8, 12, 7, -22, 30, 10, 12, 7, 6, 7],
+    'procs  players  CPU µs/pl-s  effic.  core per process        lateness p99 per process (ms)  forwarded  Redis cmd/s  /party  ended  closed  unwelcomed',
+    [5, 8, 12, 7, -22, 30, 10, 12, 7, 6, 7, 11],
     (r) => [
       String(r.procs),
       String(r.players),
@@ -283,6 +285,7 @@ try {
       (r.redisPerSec / (r.players / 10)).toFixed(2),
       String(r.ended),
       String(r.closed),
+      String(r.unwelcomed),
     ],
   );
   table(

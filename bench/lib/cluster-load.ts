@@ -31,6 +31,8 @@ export interface LoadReport {
   got: number;
   ended: number;
   closed: number;
+  /** Phones that were not welcomed into their party (hosts: whose party was never made). */
+  unwelcomed: number;
   /** This process's CPU since the mark, in µs, over `secs`; how late its own loop ran (p99, ms). */
   cpuUs: number;
   secs: number;
@@ -49,7 +51,8 @@ interface Phone {
   nextPing: number;
 }
 
-const stats = { sent: 0, got: 0, ended: 0, closed: 0 };
+const stats = { sent: 0, got: 0, ended: 0, closed: 0, unwelcomed: 0 };
+const WELCOME_MS = 15000;
 const lag = monitorEventLoopDelay({ resolution: 10 });
 lag.enable();
 let cpuAtMark = process.cpuUsage();
@@ -86,9 +89,15 @@ function phone(ws: WebSocket, order: ClusterOrder): Phone {
   return p;
 }
 
-function welcomed(p: Phone): Promise<void> {
+/** Whether the phone was welcomed into a party within the time a person would wait. */
+function welcomed(p: Phone, ms = WELCOME_MS): Promise<boolean> {
+  const until = performance.now() + ms;
   return new Promise((resolve) => {
-    const look = () => (p.device.id ? resolve() : setTimeout(look, 5));
+    const look = () => {
+      if (p.device.id) resolve(true);
+      else if (performance.now() > until) resolve(false);
+      else setTimeout(look, 5);
+    };
     look();
   });
 }
@@ -96,9 +105,17 @@ function welcomed(p: Phone): Promise<void> {
 const nextPort = (order: ClusterOrder) => order.ports[turn++ % order.ports.length];
 
 async function party(order: ClusterOrder, i: number): Promise<void> {
-  const host = phone(await open(nextPort(order), loopback(order.block, PHONES * i)), order);
+  // Fresh sockets go to the processes in turn, the hosts' as the typing guests'.
+  const host = phone(
+    await open(order.ports[i % order.ports.length], loopback(order.block, PHONES * i)),
+    order,
+  );
   host.send({ t: 'create', name: `Host${i}`, look: {} });
-  await welcomed(host);
+  if (!(await welcomed(host))) {
+    stats.unwelcomed++;
+    host.ws.terminate();
+    return;
+  }
   const code = host.device.code ?? '';
   const owner = order.ports[slotOf(code, order.ports.length) ?? 0];
   const guests: Phone[] = [];
@@ -108,7 +125,7 @@ async function party(order: ClusterOrder, i: number): Promise<void> {
     p.send({ t: 'join', code, name: `Guest${i}x${g}`, look: {} });
     guests.push(p);
   }
-  await Promise.all(guests.map(welcomed));
+  for (const ok of await Promise.all(guests.map((p) => welcomed(p)))) if (!ok) stats.unwelcomed++;
   const now = performance.now();
   for (const p of [host, ...guests]) {
     p.nextPos = now + Math.random() * POS_MS;
