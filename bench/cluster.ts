@@ -80,7 +80,7 @@ interface Run {
   machine: [number, number];
   ended: number;
   closed: number;
-  unwelcomed: number;
+  unwelcomed: LoadReport['unwelcomed'];
 }
 
 async function commands(r: { info(section: string): Promise<string> }): Promise<number> {
@@ -174,7 +174,11 @@ async function run(redis: Redis, procs: number, typed: number): Promise<Run> {
     machine: [machine0, loadavg()[0]],
     ended: reports.reduce((n, x) => n + x.ended, 0),
     closed: reports.reduce((n, x) => n + x.closed, 0),
-    unwelcomed: reports.reduce((n, x) => n + x.unwelcomed, 0),
+    unwelcomed: {
+      host: reports.reduce((n, x) => n + x.unwelcomed.host, 0),
+      typed: reports.reduce((n, x) => n + x.unwelcomed.typed, 0),
+      invited: reports.reduce((n, x) => n + x.unwelcomed.invited, 0),
+    },
   };
 }
 
@@ -271,8 +275,8 @@ try {
       );
   };
   table(
-    'procs  players  CPU µs/pl-s  effic.  core per process        lateness p99 per process (ms)  forwarded  Redis cmd/s  /party  ended  closed  unwelcomed',
-    [5, 8, 12, 7, -22, 30, 10, 12, 7, 6, 7, 11],
+    'procs  players  CPU µs/pl-s  effic.  core per process        lateness p99 per process (ms)  forwarded  Redis cmd/s  /party  ended  closed  unwelcomed host/typed/invited',
+    [5, 8, 12, 7, -22, 30, 10, 12, 7, 6, 7, 31],
     (r) => [
       String(r.procs),
       String(r.players),
@@ -285,7 +289,7 @@ try {
       (r.redisPerSec / (r.players / 10)).toFixed(2),
       String(r.ended),
       String(r.closed),
-      String(r.unwelcomed),
+      `${r.unwelcomed.host}/${r.unwelcomed.typed}/${r.unwelcomed.invited}`,
     ],
   );
   table(

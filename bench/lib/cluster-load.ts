@@ -31,8 +31,9 @@ export interface LoadReport {
   got: number;
   ended: number;
   closed: number;
-  /** Phones that were not welcomed into their party (hosts: whose party was never made). */
-  unwelcomed: number;
+  /** Phones not welcomed into their party within the wait: hosts (whose party was never made),
+   * guests who typed the code, guests who opened the invite. */
+  unwelcomed: { host: number; typed: number; invited: number };
   /** This process's CPU since the mark, in µs, over `secs`; how late its own loop ran (p99, ms). */
   cpuUs: number;
   secs: number;
@@ -51,7 +52,7 @@ interface Phone {
   nextPing: number;
 }
 
-const stats = { sent: 0, got: 0, ended: 0, closed: 0, unwelcomed: 0 };
+const stats = { sent: 0, got: 0, ended: 0, closed: 0, unwelcomed: { host: 0, typed: 0, invited: 0 } };
 const WELCOME_MS = 15000;
 const lag = monitorEventLoopDelay({ resolution: 10 });
 lag.enable();
@@ -112,7 +113,7 @@ async function party(order: ClusterOrder, i: number): Promise<void> {
   );
   host.send({ t: 'create', name: `Host${i}`, look: {} });
   if (!(await welcomed(host))) {
-    stats.unwelcomed++;
+    stats.unwelcomed.host++;
     host.ws.terminate();
     return;
   }
@@ -125,7 +126,9 @@ async function party(order: ClusterOrder, i: number): Promise<void> {
     p.send({ t: 'join', code, name: `Guest${i}x${g}`, look: {} });
     guests.push(p);
   }
-  for (const ok of await Promise.all(guests.map((p) => welcomed(p)))) if (!ok) stats.unwelcomed++;
+  (await Promise.all(guests.map((p) => welcomed(p)))).forEach((ok, k) => {
+    if (!ok) stats.unwelcomed[k + 1 <= order.typed ? 'typed' : 'invited']++;
+  });
   const now = performance.now();
   for (const p of [host, ...guests]) {
     p.nextPos = now + Math.random() * POS_MS;
