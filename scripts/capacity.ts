@@ -17,10 +17,10 @@ import { seeded } from '../server/seeded.js';
 export const MEASURED = {
   /** Server CPU per player-second while the parties play (the end screens' wait left out). */
   usPerPlayerSec: 332,
-  /** Bytes a phone receives and sends per second, frame headers included (in: from the
-   * messages' count at the length of a point's report). */
+  /** Bytes a phone receives and sends per second, frame headers included (in: from a whole-game
+   * run at time scale 0.3, which sends as many points a second). */
   bytesOutPerPlayerSec: 1217,
-  bytesInPerPlayerSec: 100,
+  bytesInPerPlayerSec: 97,
   /** Messages a phone receives and sends per second. */
   msgsOutPerPlayerSec: 3.05,
   msgsInPerPlayerSec: 3.03,
