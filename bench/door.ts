@@ -7,7 +7,10 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type WebSocket from 'ws';
 import { parseServer } from '../shared/wire.js';
+import { answerHelp } from './lib/flags.js';
 import { fmt, kib, loopback, open, quantile, settledMemory } from './lib/net.js';
+
+answerHelp(import.meta.url);
 
 const PARTIES = 200;
 const PER_PARTY = 10;

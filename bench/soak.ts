@@ -8,7 +8,9 @@
 //   npx tsx bench/soak.ts [--minutes 10] [--parties 40] [--time-scale 0.03]
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { flag } from './lib/flags.js';
+import { answerHelp, flag } from './lib/flags.js';
+
+answerHelp(import.meta.url);
 
 if (typeof globalThis.gc !== 'function') {
   // The heap is only worth reading after a full collection.

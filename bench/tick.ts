@@ -5,6 +5,9 @@
 import { tick, type Viewer } from '../server/party/walk.js';
 import { gardenSpot } from '../shared/house.js';
 import type { Point } from '../shared/wire.js';
+import { answerHelp } from './lib/flags.js';
+
+answerHelp(import.meta.url);
 
 interface P extends Viewer {
   human: boolean;
