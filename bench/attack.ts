@@ -19,8 +19,11 @@ import type WebSocket from 'ws';
 import { WsClient } from '../e2e/wsclient.js';
 import { CODE_ALPHABET, CODE_LEN, GUARDS, LIMITS, LOBBY_IDLE_MS, MAX_PARTIES } from '../server/config.js';
 import type { AttackAsk, AttackReply, Gauges } from './lib/attack-server.js';
+import { answerHelp } from './lib/flags.js';
 import { type Child, forkChild, loopback, open, quantile } from './lib/net.js';
 import { type RawWs, rawTcp, rawWs } from './lib/raw-ws.js';
+
+answerHelp(import.meta.url);
 
 const SWEEPERS = 300;
 const LIVE = 50;

@@ -4,6 +4,9 @@
 import { FakeAudio } from '../client/audio/fake-audio.js';
 import { SET, SONGS, type TrackName } from '../client/audio/sets.js';
 import { Player, PUMP_MS, prepare, type Timers } from '../client/audio/synth.js';
+import { answerHelp } from './lib/flags.js';
+
+answerHelp(import.meta.url);
 
 // The bench calls the pump itself, in step with a clock it moves.
 const still: Timers = {

@@ -7,7 +7,10 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type WebSocket from 'ws';
 import { parseServer } from '../shared/wire.js';
+import { answerHelp } from './lib/flags.js';
 import { fmt, kib, loopback, open, quantile, settledMemory } from './lib/net.js';
+
+answerHelp(import.meta.url);
 
 const PARTIES = 200;
 const PER_PARTY = 10;
@@ -23,7 +26,7 @@ interface Mem {
 type FromServer = { port: number } | { mem: Mem };
 
 async function serve(): Promise<void> {
-  const { startServer } = await import('../server/main.js');
+  const { startServer } = await import('../server/start.js');
   const server = await startServer({ port: 0, host: '127.0.0.1', quiet: true });
   const measure = (): Mem => {
     const { rss, heapUsed, external } = settledMemory();

@@ -6,6 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { createServer } from 'vite';
+import { answerHelp } from './lib/flags.js';
+
+answerHelp(import.meta.url);
 
 const root = resolve(import.meta.dirname, '..');
 // FRAMES and ROUNDS may be lowered for a quick look while trying something

@@ -1,8 +1,13 @@
 // How fast the game builds and sends views, and how many whole games a second it plays on a fake
 // clock. Prints figures only; nothing here asserts a timing.
+import type { Game, GameView } from '../server/game/index.js';
+import { finish } from '../server/game/phases.js';
 import { playRandomGame } from '../server/game/randomplay.js';
 import { act, makeGame } from '../server/game/testkit.js';
 import { watchViewFor } from '../server/game/watch-view.js';
+import { answerHelp } from './lib/flags.js';
+
+answerHelp(import.meta.url);
 
 function stats(samples: number[]): { median: number; p99: number } {
   const s = [...samples].sort((a, b) => a - b);
@@ -11,8 +16,8 @@ function stats(samples: number[]): { median: number; p99: number } {
 const us = (ms: number): string => `${(ms * 1000).toFixed(1)} µs`;
 
 /** A 10-seat game three nights in, with claims, picks and scores behind it. */
-function midGame() {
-  const f = makeGame({ players: 10, seed: 42, timers: false, keepLast: true });
+function midGame(onSend?: (to: string, view: GameView, game: Game) => void) {
+  const f = makeGame({ players: 10, seed: 42, timers: false, keepLast: true, onSend });
   const g = f.game;
   g.start();
   for (let night = 0; night < 3; night++) {
@@ -86,6 +91,29 @@ const b = stats(all);
 console.log(
   `broadcast of 10 views with JSON encoding: median ${us(b.median)}, p99 ${us(b.p99)} (${sink > 0 ? 'ok' : ''})`,
 );
+
+// A broadcast as the party sends it to people's sockets: the game's own writer for each text.
+let written = 0;
+const party = midGame((_to, view, game) => {
+  written += game.viewText(view).length;
+});
+for (const phase of ['morning', 'end'] as const) {
+  if (phase === 'end') {
+    party.game.winner = 'guests';
+    finish(party.game);
+  }
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS / 5; i++) {
+    const t = performance.now();
+    party.game.broadcast();
+    times.push(performance.now() - t);
+  }
+  const c = stats(times);
+  console.log(
+    `broadcast of 10 views in ${party.game.phase} as the party writes them: median ${us(c.median)}, p99 ${us(c.p99)} (${Math.round(written / (ROUNDS / 5) / 10)} bytes a view)`,
+  );
+  written = 0;
+}
 
 for (const [check, watch] of [
   [false, false],

@@ -1,34 +1,46 @@
 // The whole server under a full house: 200 parties, each with people's phones (10 by default;
-// computer players fill the other seats of ten), playing game after game at the real speed over
-// loopback. The phones walk ten reports a second only while the game lets them walk, and stand
-// (sending nothing) otherwise, as the client does. The load comes from several processes; every
-// phone speaks from its own 127.x.y.z address, so the real per-address limits stay on. Then a
-// bare WebSocket relay gets the same traffic: each phone sends it again what it sent the real
-// server, at the same moments, and the relay sends each socket the same count of messages of the
-// same lengths as the real server did (position lists carrying real points). Prints, for both:
-// CPU per player-second (every seat counts) and per message, how late the event loop ran timers,
-// how long a reported point takes to reach another phone of the party and how much of that lies
-// beyond the 100 ms tick, ping round trips, bytes per player-second and memory per party; then
-// the ratios. Figures only; nothing is asserted.
+// computer players fill the other seats of ten), playing at the real speed over loopback. The
+// phones walk ten reports a second only while the game lets them walk, and stand (sending
+// nothing) otherwise, as the client does. The load comes from several processes; every phone
+// speaks from its own 127.x.y.z address, so the real per-address limits stay on. Then a bare
+// WebSocket relay gets the same traffic: each phone sends it again what it sent the real server,
+// at the same moments, and the relay sends each socket the same count of messages of the same
+// lengths as the real server did (position lists carrying real points). Prints, for both: CPU per
+// player-second (every seat counts) and per message, how late the event loop ran timers, how long
+// a reported point takes to reach another phone of the party and how much of that lies beyond the
+// 100 ms tick, ping round trips, bytes per player-second and memory per party; then the ratios;
+// and for the real server, each phase's share of the party-seconds and of the CPU. Figures only;
+// nothing is asserted.
 //   npx tsx bench/load.ts [--phones 10 | --phones 2,5,10] [--parties 200] [--workers 4]
-//                         [--seconds 60] [--warm 30] [--time-scale 1] [--only game] [--profile DIR]
-// The first games start spread over the warm-up, so parties stand in different phases; a longer
-// warm-up and run (say --warm 180 --seconds 300) cover whole nights with their discussions.
+//                         [--spread 20] [--max-minutes 40] [--time-scale 1] [--base REF]
+//                         [--window [--seconds 60] [--warm 30]] [--only game] [--profile DIR]
+// By default every party plays one whole game: the parties fill their lobbies, then the hosts
+// start within --spread seconds, and the run is measured from there until every party has stood
+// on its end screen for a moment (or --max-minutes have passed). --window measures the old
+// opening window instead: game after game, --seconds measured after --warm, with the first
+// starts spread over the warm-up.
+// --base REF runs, before this tree's server, the server as it stood at the git commit REF (its
+// server/ and shared/, with this tree's benchmark), in turn within the same run, so a change is
+// measured against what it changes under the same load of the machine.
 // --profile writes a CPU profile of the real server (node --cpu-prof) into DIR and prints where
 // its time went.
 // Both servers run as compiled JavaScript, the way `npm start` runs the real one, built here
 // into dist/bench; --from-source runs them from TypeScript under tsx instead, and --built DIR
 // runs a build made earlier into DIR (a trial change to the server, say) as it stands.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compile } from './lib/compile.js';
 import type { Cpu, FigureAsk, Figures } from './lib/figures.js';
-import { flag, listFlag } from './lib/flags.js';
-import type { Report, RunOrder, WorkerAsk, WorkerReply } from './lib/load-worker.js';
+import { answerHelp, flag, listFlag } from './lib/flags.js';
+import type { Report, WorkerAsk, WorkerReply } from './lib/load-worker.js';
 import { type Child, fmt, forkChild, kib, quantile } from './lib/net.js';
+import { PHASE_GROUPS, type PhaseGroup } from './lib/phase-clock.js';
 import { summarize } from './lib/profile.js';
+
+answerHelp(import.meta.url);
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = dirname(here);
@@ -40,34 +52,32 @@ const profileDir = profileAt >= 0 ? process.argv[profileAt + 1] : null;
 const fromSource = process.argv.includes('--from-source');
 const builtAt = process.argv.indexOf('--built');
 const built = builtAt >= 0 ? process.argv[builtAt + 1] : null;
+const baseAt = process.argv.indexOf('--base');
+const baseRef = baseAt >= 0 ? process.argv[baseAt + 1] : null;
+const whole = !process.argv.includes('--window');
 
-/** Compiles both servers with tsc as the project's build does, into dist/bench; gives the
- * path of a server's entry. tsx would rewrap every function it loads, which costs CPU. */
+/** Both servers of this tree; the real server needs the built client it serves. */
 function build(): (name: string) => string {
-  // The real server serves the built client beside its socket and will not start without it.
   if (!existsSync(join(root, 'dist/client')))
     throw new Error('the load run starts the real server, which needs the built client: npm run build first');
   if (fromSource) return (name) => join(here, 'lib', `${name}.ts`);
   if (built) return (name) => join(built, 'bench/lib', `${name}.js`);
-  const out = join(root, 'dist/bench');
-  rmSync(out, { recursive: true, force: true });
-  // Type errors elsewhere in the tree still let tsc write its output; only missing output stops us.
-  const tsc = spawnSync(
-    'npx',
-    [
-      'tsc',
-      ...['--outDir', out, '--rootDir', root, '--target', 'ES2022', '--module', 'NodeNext'],
-      ...['--moduleResolution', 'NodeNext', '--types', 'node', '--lib', 'ES2022,DOM', '--skipLibCheck'],
-      ...['--strict', '--esModuleInterop', '--verbatimModuleSyntax', '--isolatedModules'],
-      join(here, 'lib/measured-server.ts'),
-      join(here, 'lib/relay.ts'),
-    ],
-    { cwd: root, encoding: 'utf8' },
-  );
-  const entry = (name: string) => join(out, 'bench/lib', `${name}.js`);
-  if (!existsSync(entry('measured-server')) || !existsSync(entry('relay')))
-    throw new Error(`could not build the servers:\n${tsc.stdout}${tsc.stderr}`);
-  return entry;
+  return compile(root, join(root, 'dist/bench'), ['measured-server', 'relay']);
+}
+
+/** The real server as it stood at the commit `ref`, with this tree's benchmark beside it: built
+ * inside the project (so its packages resolve) in dist/bench-base. */
+function buildBase(ref: string): string {
+  const src = join(root, 'dist/bench-base/src');
+  rmSync(src, { recursive: true, force: true });
+  mkdirSync(src, { recursive: true });
+  const tar = spawnSync('sh', ['-c', `git archive "$0" server shared | tar -x -C "$1"`, ref, src], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (tar.status !== 0) throw new Error(`could not take server/ and shared/ at ${ref}: ${tar.stderr}`);
+  cpSync(here, join(src, 'bench'), { recursive: true });
+  return compile(src, join(root, 'dist/bench-base/out'), ['measured-server'])('measured-server');
 }
 
 const PARTIES = flag('parties', 200);
@@ -75,6 +85,10 @@ const WORKERS = flag('workers', 4);
 const SECONDS = flag('seconds', 60);
 const WARM = flag('warm', 30);
 const TIME_SCALE = flag('time-scale', 1);
+const SPREAD = flag('spread', 20, { zero: true });
+const MAX_MINUTES = flag('max-minutes', 40);
+/** How long a whole game's run goes on once the last party reached its end screen. */
+const END_HOLD_MS = 5000;
 const SEATS_PER_PARTY = 10;
 const TICK_MS = 100;
 const PHONES = listFlag('phones', '10');
@@ -86,9 +100,13 @@ const SEATS = PARTIES * SEATS_PER_PARTY;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Which server a run measures: this tree's, the one at --base, or the bare relay. */
+type Mode = 'game' | 'base' | 'relay';
+const LABEL: Record<Mode, string> = { game: 'server', base: 'base', relay: 'relay' };
+
 /** What every load process reported, added up, with the server's own figures beside it. */
 interface Outcome extends Report {
-  mode: RunOrder['mode'];
+  mode: Mode;
   phones: number;
   secs: number;
   cpuUs: number;
@@ -98,19 +116,46 @@ interface Outcome extends Report {
   heapPerParty: number;
   rssPerParty: number;
   state: Record<string, number>;
+  /** The real server's timed calls (ms) and party-seconds in each phase over the measured time. */
+  phaseMs: Record<PhaseGroup, number> | null;
+  phaseS: Record<PhaseGroup, number> | null;
+}
+
+const sinceMark = (prefix: string, a: Record<string, number>, b: Record<string, number>) =>
+  Object.fromEntries(
+    PHASE_GROUPS.map((k) => [k, (b[`${prefix}${k}`] ?? 0) - (a[`${prefix}${k}`] ?? 0)]),
+  ) as Record<PhaseGroup, number>;
+
+/** Waits until every party's game has ended (or the time is up), then for the end hold. */
+async function gamesOver(workers: Child<WorkerAsk, WorkerReply>[], since: number): Promise<void> {
+  const limit = since + MAX_MINUTES * 60000;
+  let last = -1;
+  while (performance.now() < limit) {
+    const ended = (await Promise.all(workers.map((w) => w.ask('ended')))).reduce(
+      (n, r) => n + (r as { ended: number }).ended,
+      0,
+    );
+    if (ended >= PARTIES) break;
+    if (ended !== last && ended > 0) console.log(`  ${ended} of ${PARTIES} games ended`);
+    last = ended;
+    await sleep(2000);
+  }
+  await sleep(END_HOLD_MS);
 }
 
 async function run(
-  mode: RunOrder['mode'],
+  mode: Mode,
   phones: number,
   round: number,
   workers: Child<WorkerAsk, WorkerReply>[],
-  entry: (name: string) => string,
+  file: string,
   traceDir: string,
+  /** For the relay of whole games: how long the game's run it replays was measured. */
+  replaySecs: number,
 ): Promise<Outcome> {
-  const file = entry(mode === 'game' ? 'measured-server' : 'relay');
+  const real = mode !== 'relay';
   const profile = mode === 'game' && profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
-  const args = mode === 'game' ? [String(TIME_SCALE)] : [String(TIME_SCALE), traceDir];
+  const args = real ? [String(TIME_SCALE)] : [String(TIME_SCALE), traceDir];
   const server = forkChild<FigureAsk, Figures>(file, args, profile);
   const { port } = (await server.ask()) as { port: number };
   const before = ((await server.ask('mem')) as { mem: { heapUsed: number; external: number; rss: number } })
@@ -121,12 +166,12 @@ async function run(
     Array.from({ length: PARTIES }, (_, i) => i).filter((i) => i % workers.length === w),
   );
   // Fresh addresses for each run, so no server sees a trace of an earlier one.
-  const block = 20 + 2 * round + (mode === 'game' ? 0 : 1);
+  const block = 20 + 3 * round + ['game', 'base', 'relay'].indexOf(mode);
   await Promise.all(
     workers.map((w, k) =>
       w.ask({
         run: {
-          mode,
+          mode: real ? 'game' : 'relay',
           port,
           parties: shares[k],
           block,
@@ -134,28 +179,46 @@ async function run(
           phones,
           bots: SEATS_PER_PARTY - phones,
           // Parties opened at one moment would otherwise change phase in step all game long.
-          startJitterMs: WARM * 1000,
+          startJitterMs: (whole ? SPREAD : WARM) * 1000,
+          whole,
         },
       }),
     ),
   );
   const setupMs = performance.now() - t0;
-  // The replay's clock: the relay and the phones count from here, as the game's run did.
-  if (mode === 'relay') server.proc.send('go');
-  await Promise.all(workers.map((w) => w.ask('go')));
-  console.log(
-    `  ${mode}, ${phones} phones: ${PARTIES} parties set up in ${(setupMs / 1000).toFixed(1)} s; warming up ${WARM} s`,
-  );
-  await sleep(WARM * 1000);
-
-  const start = ((await server.ask('mark')) as { cpu: Cpu }).cpu;
-  await Promise.all(workers.map((w) => w.ask('mark')));
-  await sleep(SECONDS * 1000);
+  const state = async () => ((await server.ask('state')) as { state: Record<string, number> }).state;
+  const begin = async () => {
+    const cpu = ((await server.ask('mark')) as { cpu: Cpu }).cpu;
+    const at = await state();
+    await Promise.all(workers.map((w) => w.ask('mark')));
+    return { cpu, state: at };
+  };
+  const go = async () => {
+    // The replay's clock: the relay and the phones count from here, as the game's run did.
+    if (mode === 'relay') server.proc.send('go');
+    await Promise.all(workers.map((w) => w.ask('go')));
+  };
+  const setup = `  ${LABEL[mode]}, ${phones} phones: ${PARTIES} parties set up in ${(setupMs / 1000).toFixed(1)} s;`;
+  let mark: Awaited<ReturnType<typeof begin>>;
+  if (whole) {
+    console.log(`${setup} playing one game each`);
+    mark = await begin();
+    await go();
+    if (real) await gamesOver(workers, performance.now());
+    else await sleep(replaySecs * 1000);
+  } else {
+    await go();
+    console.log(`${setup} warming up ${WARM} s`);
+    await sleep(WARM * 1000);
+    mark = await begin();
+    await sleep(SECONDS * 1000);
+  }
+  const from = mark.cpu;
   const end = ((await server.ask('cpu')) as { cpu: Cpu }).cpu;
   const reports = (await Promise.all(workers.map((w) => w.ask('report')))).map(
     (r) => (r as { report: Report }).report,
   );
-  const state = ((await server.ask('state')) as { state: Record<string, number> }).state;
+  const state1 = await state();
   const after = ((await server.ask('mem')) as { mem: typeof before }).mem;
   if (mode === 'game')
     await Promise.all(workers.map((w, k) => w.ask({ trace: join(traceDir, `w${k}.bin`) })));
@@ -171,13 +234,23 @@ async function run(
   }
 
   const sum = (
-    k: 'bytes' | 'frames' | 'sent' | 'posSent' | 'posLists' | 'views' | 'ended' | 'bad' | 'closed',
+    k:
+      | 'bytes'
+      | 'frames'
+      | 'sent'
+      | 'sentBytes'
+      | 'posSent'
+      | 'posLists'
+      | 'views'
+      | 'ended'
+      | 'bad'
+      | 'closed',
   ) => reports.reduce((n, r) => n + r[k], 0);
   return {
     mode,
     phones,
-    secs: (end.at - start.at) / 1000,
-    cpuUs: end.us - start.us,
+    secs: (end.at - from.at) / 1000,
+    cpuUs: end.us - from.us,
     lag: end.lag,
     // A build made before the collector was watched has no such figures.
     gc: end.gc ?? { n: 0, ms: 0, max: 0 },
@@ -186,6 +259,7 @@ async function run(
     bytes: sum('bytes'),
     frames: sum('frames'),
     sent: sum('sent'),
+    sentBytes: sum('sentBytes'),
     posSent: sum('posSent'),
     posLists: sum('posLists'),
     views: sum('views'),
@@ -195,10 +269,11 @@ async function run(
     setupMs,
     heapPerParty: (after.heapUsed + after.external - before.heapUsed - before.external) / PARTIES,
     rssPerParty: (after.rss - before.rss) / PARTIES,
-    state,
+    state: Object.fromEntries(Object.entries(state1).filter(([k]) => !k.includes(':'))),
+    phaseMs: real ? sinceMark('ms:', mark.state, state1) : null,
+    phaseS: real ? sinceMark('s:', mark.state, state1) : null,
   };
 }
-
 /** How much longer than one tick a point took to reach another phone: a point sent just after
  * a tick waits up to one period by the rule, so only what lies beyond it is lateness. */
 const beyondTick = (lat: readonly number[]) => lat.map((ms) => Math.max(0, ms - TICK_MS));
@@ -207,7 +282,7 @@ function print(o: Outcome): void {
   const ps = SEATS * o.secs;
   const beyond = beyondTick(o.lat);
   console.log(
-    `\n${o.mode === 'game' ? 'real server' : 'bare relay'}, ${o.phones} phones per party (${o.secs.toFixed(1)} s measured)`,
+    `\n${{ game: 'real server', base: `real server at ${baseRef}`, relay: 'bare relay' }[o.mode]}, ${o.phones} phones per party (${o.secs.toFixed(1)} s measured)`,
   );
   console.log(
     `  CPU:     ${(o.cpuUs / ps).toFixed(1)} µs per player-second, ${(o.cpuUs / (o.frames + o.sent)).toFixed(2)} µs per message, ${((o.cpuUs / 1e6 / o.secs) * 100).toFixed(1)}% of one core`,
@@ -226,7 +301,7 @@ function print(o: Outcome): void {
   );
   console.log(`  ping round trip:   p50 ${fmt(quantile(o.rtt, 0.5))}, p99 ${fmt(quantile(o.rtt, 0.99))}`);
   console.log(
-    `  sent:    ${(o.bytes / ps).toFixed(1)} bytes per player-second (${((o.bytes / o.secs) * 8e-6).toFixed(2)} Mbit/s, ${(o.frames / o.secs).toFixed(0)} messages/s out, ${(o.sent / o.secs).toFixed(0)} in)`,
+    `  sent:    ${(o.bytes / ps).toFixed(1)} bytes per player-second (${((o.bytes / o.secs) * 8e-6).toFixed(2)} Mbit/s, ${(o.frames / o.secs).toFixed(0)} messages/s out, ${(o.sent / o.secs).toFixed(0)} in, ${(o.sentBytes / ps).toFixed(1)} bytes per player-second in)`,
   );
   console.log(
     `  traffic: ${(o.posSent / o.secs).toFixed(0)} pos/s in, ${(o.posLists / o.secs).toFixed(0)} pos lists/s out, ${(o.views / o.secs).toFixed(0)} game views/s, ${o.ended} games finished`,
@@ -246,7 +321,7 @@ function row(o: Outcome, relay: Outcome | undefined): string {
   const ratio = relay && o !== relay ? `${(o.cpuUs / o.secs / (relay.cpuUs / relay.secs)).toFixed(2)}×` : '';
   return [
     String(o.phones).padStart(6),
-    (o.mode === 'game' ? 'server' : 'relay').padEnd(6),
+    LABEL[o.mode].padEnd(6),
     `${((o.cpuUs / 1e6 / o.secs) * 100).toFixed(1)}%`.padStart(6),
     (o.cpuUs / ps).toFixed(1).padStart(8),
     (o.cpuUs / (o.frames + o.sent)).toFixed(2).padStart(7),
@@ -258,13 +333,54 @@ function row(o: Outcome, relay: Outcome | undefined): string {
   ].join(' ');
 }
 
+/** Each phase's share of the party-seconds and of the CPU of each real server's run, and the
+ * CPU per player-second the parties' own calls took while standing in it. What no party's call
+ * held (frames read off sockets, the hub's timers, the collector) is its own row. */
+function phaseTable(runs: Outcome[]): string[] {
+  const real = runs.filter((o) => o.phaseMs && o.phaseS);
+  if (real.length === 0) return [];
+  const lines = [
+    `\nphase       party-s  ${real.map((o) => `${`${LABEL[o.mode]} ${o.phones}: CPU`.padStart(17)}  µs/pl-s`).join('  ')}`,
+  ];
+  const first = real[0];
+  const totalS = PHASE_GROUPS.reduce((n, k) => n + (first.phaseS?.[k] ?? 0), 0);
+  const pc = (x: number) => `${(100 * x).toFixed(1)}%`;
+  for (const k of PHASE_GROUPS) {
+    if (real.every((o) => !o.phaseS?.[k] && !o.phaseMs?.[k])) continue;
+    const cells = real.map((o) => {
+      const us = (o.phaseMs?.[k] ?? 0) * 1000;
+      const s = o.phaseS?.[k] ?? 0;
+      return `${pc(us / o.cpuUs).padStart(17)}  ${(s > 0 ? us / (s * SEATS_PER_PARTY) : Number.NaN).toFixed(1).padStart(7)}`;
+    });
+    lines.push(`${k.padEnd(10)} ${pc((first.phaseS?.[k] ?? 0) / totalS).padStart(8)}  ${cells.join('  ')}`);
+  }
+  const outside = real.map((o) => {
+    const timed = PHASE_GROUPS.reduce((n, k) => n + (o.phaseMs?.[k] ?? 0), 0) * 1000;
+    return `${pc(1 - timed / o.cpuUs).padStart(17)}  ${' '.repeat(7)}`;
+  });
+  lines.push(`${'outside'.padEnd(10)} ${''.padStart(8)}  ${outside.join('  ')}`);
+  lines.push(
+    "outside: what no party's call held (frames read off sockets, the hub's timers, the collector); party-s from the first run",
+  );
+  return lines;
+}
+
 async function main(): Promise<void> {
+  const span = whole
+    ? `one whole game per party, starts spread over ${SPREAD} s, at most ${MAX_MINUTES} min`
+    : `${SECONDS} s measured after ${WARM} s`;
   console.log(
-    `${PARTIES} parties × ${SEATS_PER_PARTY} seats (phones: ${PHONES.join(', ')}; bots in the rest), time scale ${TIME_SCALE}, ${WORKERS} load processes, ${SECONDS} s measured after ${WARM} s`,
+    `${PARTIES} parties × ${SEATS_PER_PARTY} seats (phones: ${PHONES.join(', ')}; bots in the rest), time scale ${TIME_SCALE}, ${WORKERS} load processes, ${span}`,
   );
   const entry = build();
-  const modes = only ? (['game'] as const) : (['game', 'relay'] as const);
-  const budget = PHONES.length * modes.length * ((WARM + SECONDS) * 1000 + 120000);
+  const files: Record<Mode, string> = {
+    game: entry('measured-server'),
+    base: baseRef ? buildBase(baseRef) : '',
+    relay: entry('relay'),
+  };
+  const modes: Mode[] = only ? ['game'] : [...(baseRef ? (['base'] as const) : []), 'game', 'relay'];
+  const each = whole ? MAX_MINUTES * 60000 : (WARM + SECONDS) * 1000;
+  const budget = PHONES.length * modes.length * (each + 180000);
   const workers = Array.from({ length: WORKERS }, () =>
     forkChild<WorkerAsk, WorkerReply>(join(here, 'lib/load-worker.ts'), []),
   );
@@ -279,8 +395,10 @@ async function main(): Promise<void> {
   const outcomes: Outcome[] = [];
   try {
     for (const [round, phones] of PHONES.entries()) {
+      let replaySecs = 0;
       for (const mode of modes) {
-        const o = await run(mode, phones, round, workers, entry, traceDir);
+        const o = await run(mode, phones, round, workers, files[mode], traceDir, replaySecs);
+        if (mode === 'game') replaySecs = o.secs;
         print(o);
         outcomes.push(o);
       }
@@ -296,6 +414,7 @@ async function main(): Promise<void> {
     const relay = outcomes.find((r) => r.mode === 'relay' && r.phones === o.phones);
     console.log(row(o, relay));
   }
+  for (const line of phaseTable(outcomes)) console.log(line);
   console.log(
     'aim at 10 phones: at most 1.1× the relay, loop p99 at most 20 ms, points at most 10 ms beyond the tick at p99',
   );

@@ -7,8 +7,11 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContextOptions } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium.js';
-import { startServer } from '../server/main.js';
+import { startServer } from '../server/start.js';
 import { FIRST_FRAME } from './lib/first-frame.js';
+import { answerHelp } from './lib/flags.js';
+
+answerHelp(import.meta.url);
 
 const LOADS = 7;
 const root = resolve(import.meta.dirname, '..');

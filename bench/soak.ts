@@ -8,7 +8,9 @@
 //   npx tsx bench/soak.ts [--minutes 10] [--parties 40] [--time-scale 0.03]
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { flag } from './lib/flags.js';
+import { answerHelp, flag } from './lib/flags.js';
+
+answerHelp(import.meta.url);
 
 if (typeof globalThis.gc !== 'function') {
   // The heap is only worth reading after a full collection.
@@ -36,7 +38,7 @@ const real = {
   clearTimeout: globalThis.clearTimeout,
   clearInterval: globalThis.clearInterval,
 };
-/** Live timer → the project file that armed it (e.g. server/party.ts). */
+/** Live timer → the project file that armed it (e.g. server/party/party.ts). */
 const live = new Map<unknown, string>();
 const here = fileURLToPath(import.meta.url);
 const root = here.slice(0, here.lastIndexOf('/bench/') + 1);
@@ -83,7 +85,7 @@ function timersByOwner(): Record<string, number> {
 
 // ---- The run -----------------------------------------------------------------------------
 
-const { createHub } = await import('../server/hub.js');
+const { createHub } = await import('../server/door/hub.js');
 const { PARTY_EMPTY_MS } = await import('../server/config.js');
 const { parseServer } = await import('../shared/wire.js');
 const { Device } = await import('./lib/device.js');
@@ -189,7 +191,7 @@ async function batch(b: number): Promise<void> {
   // With no party left, only the hub's heartbeat and pruner may still be armed by the server.
   const owners = timersByOwner();
   for (const [owner, n] of Object.entries(owners)) {
-    const extra = owner === 'server/hub.ts' ? n - 2 : n;
+    const extra = owner === 'server/door/hub.ts' ? n - 2 : n;
     if (owner.startsWith('bench/soak.ts') || extra <= 0) continue;
     totals.leaks += extra;
     leakSeen[owner] = (leakSeen[owner] ?? 0) + extra;

@@ -2,9 +2,12 @@
 // the garden, every viewer told the changed list; and ten people's phones walking. Prints
 // figures only.
 
-import { tick, type Viewer } from '../server/walk.js';
+import { tick, type Viewer } from '../server/party/walk.js';
 import { gardenSpot } from '../shared/house.js';
 import type { Point } from '../shared/wire.js';
+import { answerHelp } from './lib/flags.js';
+
+answerHelp(import.meta.url);
 
 interface P extends Viewer {
   human: boolean;

@@ -4,6 +4,9 @@
 import { tidyWith } from '../client/engine/text.js';
 import { en } from '../client/i18n/en.js';
 import { ja } from '../client/i18n/ja.js';
+import { answerHelp } from './lib/flags.js';
+
+answerHelp(import.meta.url);
 
 const ROUNDS = Number(process.env.ROUNDS ?? 200);
 const WIDE = /[\u3000-\u9fff\uff00-\uffef]/;

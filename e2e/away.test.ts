@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../server/main.js';
+import { startServer } from '../server/start.js';
 import { CLOSE_RESTART } from '../shared/wire.js';
 import { Friend, LANDSCAPE, lastOf, type Msg } from './friend.js';
 import { openTable, phaseLengths, type Table } from './table.js';

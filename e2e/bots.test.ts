@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../scripts/host.js';
 import type { GameView } from '../server/game/types.js';
-import { startServer } from '../server/main.js';
+import { startServer } from '../server/start.js';
 import type { PartyRecord, ServerMsg } from '../shared/wire.js';
 import { WsClient } from './wsclient.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/main.js';
+import { type RunningServer, startServer } from '../server/start.js';
 import { WsClient } from './wsclient.js';
 
 let server: RunningServer;

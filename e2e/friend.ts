@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { fitScreen, pictureRect } from '../client/engine/screen.js';
 import { launchChromium } from '../scripts/chromium.js';
-import type { RunningServer } from '../server/main.js';
+import type { RunningServer } from '../server/start.js';
 import { screenPixelIn } from './screen-read.js';
 
 export const SCREENS = resolve(import.meta.dirname, '../test-results/screens');
@@ -227,7 +227,7 @@ export async function stage(timeScale: number, name: string): Promise<Stage> {
   const root = mkdtempSync(join(tmpdir(), `hushbury-${name}-`));
   cpSync(resolve(import.meta.dirname, '../dist/client'), root, { recursive: true });
   // Loaded here, not with this module: a test may first set the environment the server reads.
-  const { startServer } = await import('../server/main.js');
+  const { startServer } = await import('../server/start.js');
   const server = await startServer({ port: 0, host: '127.0.0.1', timeScale, quiet: true, root });
   const browser = await launchChromium();
   return {

@@ -3,7 +3,7 @@
 // views, exactly as a person would, until the end and back to the lobby.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GameView } from '../server/game/types.js';
-import { type RunningServer, startServer } from '../server/main.js';
+import { type RunningServer, startServer } from '../server/start.js';
 import type { PartyRecord } from '../shared/wire.js';
 import { respond } from './table.js';
 import { WsClient } from './wsclient.js';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawTcp, rawWs } from '../bench/lib/raw-ws.js';
 import { startHost } from '../scripts/host.js';
 import { LIMITS } from '../server/config.js';
-import { startServer } from '../server/main.js';
+import { startServer } from '../server/start.js';
 import { WsClient } from './wsclient.js';
 
 /** No rate limit, so a test can make the server write fast; everything else as configured. */

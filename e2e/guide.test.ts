@@ -5,7 +5,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import jsqr from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
-import { startServer } from '../server/main.js';
+import { startServer } from '../server/start.js';
 import { DESKTOP, Friend, hostParty, LANDSCAPE, LOBBY_START, type Stage, stage } from './friend.js';
 
 // How to play in the browser against the real server: opened from the title on a landscape phone

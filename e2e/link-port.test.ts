@@ -5,7 +5,7 @@ import { connect, createServer, type Socket } from 'node:net';
 import { createClient } from 'redis';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type RunningServer, startServer } from '../server/main.js';
+import { type RunningServer, startServer } from '../server/start.js';
 import { describeNeeding } from './needs.js';
 import { type Program, program, stopProgram } from './program.js';
 import { Redis, redisMissing } from './redis.js';

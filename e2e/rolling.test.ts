@@ -2,8 +2,8 @@
 // (its /metrics the sum of its workers'), and SIGHUP replaces the workers one at a time while the
 // games in play on the old ones run to their end, phones coming back through the new ones.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLog } from '../server/log.js';
-import { type RunningServer, startServer } from '../server/main.js';
+import { createLog } from '../server/ops/log.js';
+import { type RunningServer, startServer } from '../server/start.js';
 import { CLOSE_RESTART } from '../shared/wire.js';
 import { playToEnd, program, scrape, startGame } from './program.js';
 import { Redis, redisMissing } from './redis.js';

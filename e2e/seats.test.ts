@@ -3,7 +3,7 @@
 // told to come back (close 1013, keeping its saved session), never that its session is gone.
 import { createClient } from 'redis';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../server/main.js';
+import { type RunningServer, startServer } from '../server/start.js';
 import { describeNeeding } from './needs.js';
 import { type Program, program, stopProgram } from './program.js';
 import { Redis, redisMissing } from './redis.js';

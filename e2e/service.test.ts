@@ -4,8 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createLog } from '../server/log.js';
-import { parseArgs, type RunningServer, startServer } from '../server/main.js';
+import { parseArgs } from '../server/cli.js';
+import { createLog } from '../server/ops/log.js';
+import { type RunningServer, startServer } from '../server/start.js';
 import { CLOSE_RESTART } from '../shared/wire.js';
 import { playToEnd, program, scrape, startGame } from './program.js';
 import { WsClient } from './wsclient.js';

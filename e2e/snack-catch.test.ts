@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/main.js';
+import type { RunningServer } from '../server/start.js';
 import {
   DESKTOP,
   Friend,
@@ -53,7 +53,7 @@ async function toPlay(kind: string): Promise<Msg> {
 beforeAll(async () => {
   // developer mode is read as the server's modules load
   process.env.HUSHBURY_DEV = '1';
-  const { startServer } = await import('../server/main.js');
+  const { startServer } = await import('../server/start.js');
   const { launchChromium } = await import('../scripts/chromium.js');
   mkdirSync(OUT, { recursive: true });
   root = mkdtempSync(join(tmpdir(), 'hushbury-snack-catch-'));

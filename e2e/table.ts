@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, CDPSession } from 
 import { PING_MS } from '../client/net.js';
 import { launchChromium } from '../scripts/chromium.js';
 import type { GameView } from '../server/game/types.js';
-import type { RunningServer } from '../server/main.js';
+import type { RunningServer } from '../server/start.js';
 import type { PartyRecord } from '../shared/wire.js';
 import { DESKTOP, Friend } from './friend.js';
 import { WsClient } from './wsclient.js';
@@ -94,7 +94,7 @@ export interface TableOptions {
 export async function openTable(o: TableOptions): Promise<Table> {
   const root = mkdtempSync(join(tmpdir(), 'hushbury-table-'));
   cpSync(resolve(import.meta.dirname, '../dist/client'), root, { recursive: true });
-  const { startServer } = await import('../server/main.js');
+  const { startServer } = await import('../server/start.js');
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',

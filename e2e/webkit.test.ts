@@ -8,7 +8,7 @@ import { fitScreen, pictureRect } from '../client/engine/screen.js';
 import type { Ink } from '../client/engine/text-check.js';
 import { launchChromium } from '../scripts/chromium.js';
 import { launchWebKit, type WebKit, webkitTools } from '../scripts/webkit.js';
-import type { RunningServer } from '../server/main.js';
+import type { RunningServer } from '../server/start.js';
 import { LOBBY_ADD_BOT, LOBBY_START, type Msg, SCREENS, TITLE_CREATE, WARD_GO, WARD_NAME } from './friend.js';
 import { describeNeeding } from './needs.js';
 import { WsClient } from './wsclient.js';
@@ -59,7 +59,7 @@ describeNeeding(typeof tools === 'string' ? tools : null, 'in WebKit', () => {
     // Precompressed copies would be served in place of the edited page.
     rmSync(`${index}.br`, { force: true });
     rmSync(`${index}.gz`, { force: true });
-    const { startServer } = await import('../server/main.js');
+    const { startServer } = await import('../server/start.js');
     server = await startServer({ port: 0, host: '127.0.0.1', timeScale: 0.2, quiet: true, root: dir });
     quick = await startServer({ port: 0, host: '127.0.0.1', timeScale: 0.05, quiet: true, root: dir });
     vite = await createVite({

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { lettersOf } from '../server/code-letters.js';
+import { lettersOf } from '../server/cluster/code-letters.js';
 import { describeNeeding } from './needs.js';
 import { type Program, program, stopProgram } from './program.js';
 import { Redis, redisMissing } from './redis.js';

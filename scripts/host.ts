@@ -17,11 +17,11 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Engine, Native } from '../android/engine/main.js';
-import { guardAccept, httpOptions } from '../server/accept.js';
 import { GUARDS, type GuardsRecord, type LimitsRecord } from '../server/config.js';
-import { ServerMetrics } from '../server/metrics.js';
-import { type OpsAnswers, serveOps, versionOf } from '../server/ops.js';
-import { serveClient } from '../server/static.js';
+import { guardAccept, httpOptions } from '../server/door/accept.js';
+import { serveClient } from '../server/net/static.js';
+import { ServerMetrics } from '../server/ops/metrics.js';
+import { type OpsAnswers, serveOps, versionOf } from '../server/ops/ops.js';
 import { buildEngine } from './build-engine.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

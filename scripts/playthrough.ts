@@ -33,7 +33,7 @@ mkdirSync(out, { recursive: true });
 
 // Developer mode lets the host skip any phase; it is read when the server's modules load.
 process.env.HUSHBURY_DEV = '1';
-const { startServer } = await import('../server/main.js');
+const { startServer } = await import('../server/start.js');
 const { launchChromium } = await import('./chromium.js');
 const { DESKTOP, Friend, hostParty, LANDSCAPE, LOBBY_START, PHONE } = await import('../e2e/friend.js');
 

@@ -69,7 +69,7 @@ async function shoot(out: string): Promise<void> {
   });
   await vite.listen();
   const dev = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`;
-  const { startServer } = await import('../server/main.js');
+  const { startServer } = await import('../server/start.js');
   const server = await startServer({ port: 0, host: '127.0.0.1', quiet: true });
   const browser = await launchChromium();
   try {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { HOUSE_RULES } from '../server/config.js';
+import { GUEST_STRATEGIES } from '../server/game/bots.js';
 import { parseArgs, playGame, simulate, wilson } from './sim.js';
 
 describe('the simulator', () => {
@@ -16,14 +18,29 @@ describe('the simulator', () => {
     expect(s.meterWins + s.voteWins + s.prankWins).toBe(3);
   });
 
-  it('under classic rules with the first bot rules plays exactly the games it always played', () => {
-    // Figures recorded before house rules and sensible bots existed, for these seeds.
-    const s = simulate(8, 40, 3, { rules: 'classic', bots: 'classic' });
-    expect([s.guestWins, s.meterWins, s.jokerWins, s.meanNights]).toEqual(CLASSIC_8_40_3);
-  });
+  it.each([
+    [4, [25, 0, 0, 1.075]],
+    [6, [8, 0, 0, 1.675]],
+    [8, CLASSIC_8_40_3],
+    [10, [4, 4, 26, 2.425]],
+  ])(
+    'under classic rules with the first bot rules plays exactly the %i-seat games it always played',
+    (k, want) => {
+      // Figures recorded before house rules, sensible bots and guest strategies existed, for these
+      // seeds; the guest strategy is the default.
+      const s = simulate(k, 40, 3, { rules: 'classic', bots: 'classic' });
+      expect([s.guestWins, s.meterWins, s.jokerWins, s.meanNights]).toEqual(want);
+    },
+  );
 
   it('plays balanced games with no broken invariant', () => {
     for (const k of [6, 9, 10]) expect(simulate(k, 3, 9, { rules: 'balanced' }).samples).toEqual([]);
+  });
+
+  it.each(GUEST_STRATEGIES)('keeps every secret, the looks round included, with %s guests', (guests) => {
+    for (const k of [4, 8, 10]) {
+      for (const rules of HOUSE_RULES) expect(simulate(k, 4, 11, { rules, guests }).samples).toEqual([]);
+    }
   });
 
   it.each([
@@ -42,8 +59,20 @@ describe('the simulator', () => {
       rules: ['balanced'],
       bots: 'classic',
     });
-    expect(parseArgs(['--compare']).rules).toEqual(['classic', 'balanced']);
-    expect(parseArgs([])).toMatchObject({ rules: ['classic'], bots: 'sensible', jobs: 1 });
+    expect(parseArgs(['--compare'])).toMatchObject({
+      rules: ['classic', 'balanced'],
+      guests: ['sensible', 'vote', 'pool', 'random'],
+    });
+    expect(parseArgs(['--compare', '--guests', 'pool']).guests).toEqual(['pool']);
+    expect(parseArgs([])).toMatchObject({
+      rules: ['classic'],
+      bots: 'sensible',
+      guests: ['sensible'],
+      jobs: 1,
+    });
+    expect(() => parseArgs(['--guests', 'psychic'])).toThrow(
+      'guests must be one of sensible, vote, pool, random',
+    );
     expect(() => parseArgs(['--rules', 'chaos'])).toThrow('rules must be one of classic, balanced');
     expect(() => parseArgs(['--bots', 'genius'])).toThrow('bots must be one of classic, sensible');
     expect(() => parseArgs(['--players', '3'])).toThrow('players must lie within 4-10');

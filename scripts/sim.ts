@@ -3,21 +3,24 @@
 // check that no view ever leaks a secret.
 //
 //   npx tsx scripts/sim.ts --games 1000 --players 4-10 [--seed 7] [--rules classic|balanced]
-//     [--bots classic|sensible] [--compare] [--jobs N]
+//     [--bots classic|sensible] [--guests sensible|vote|pool|random] [--compare] [--jobs N]
+//
+// `--compare` plays both house rules, with every guest strategy unless `--guests` names one,
+// and prints them side by side.
 import { fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { BOT_STYLES, type BotStyle } from '../server/bots.js';
 import { HOUSE_RULES, ROLES, type RulesId } from '../server/config.js';
+import { BOT_STYLES, type BotStyle, GUEST_STRATEGIES, type GuestStrategy } from '../server/game/bots.js';
 import { Game } from '../server/game/index.js';
-import { checkView, checkWatchView } from '../server/game/secrecy.js';
+import { checkSight, checkView, checkWatchView } from '../server/game/secrecy.js';
 import type { GameView } from '../server/game/types.js';
 import { watchViewFor } from '../server/game/watch-view.js';
-import { BotSeats } from '../server/seats.js';
+import { actionRoom, BotSeats, sightOf } from '../server/party/seats.js';
 import { seeded } from '../server/seeded.js';
 import { FakeClock } from '../shared/clock.js';
 import { type PhaseName, ROLE_IDS, type RoleId } from '../shared/constants.js';
-import type { Point } from '../shared/house.js';
+import { type Point, ROOMS } from '../shared/house.js';
 
 /** A game still running after this many nights is reported as one that never ends. */
 const MAX_NIGHTS = 60;
@@ -46,6 +49,7 @@ export interface GameResult {
 export interface PlayOptions {
   rules?: RulesId;
   bots?: BotStyle;
+  guests?: GuestStrategy;
 }
 
 /** A seed for game `i` of `players` seats under the run's seed, spread over 32 bits. */
@@ -77,13 +81,30 @@ function play(
     timers: clock,
     brainRnd: (id) => seeded(gameSeed(seed, players, 1000 + ids.indexOf(id))),
     style: options.bots ?? 'sensible',
+    guests: options.guests ?? 'sensible',
   });
   seats.reset(ids);
   let game: Game | null = null;
   const host = {
     timeScale: 1,
     game: () => game,
-    act: (id: string, action: Parameters<Game['onAction']>[1]) => game?.onAction(id, action),
+    act: (id: string, action: Parameters<Game['onAction']>[1]) => {
+      if (!game) return;
+      game.onAction(id, action);
+      // Nobody walks here: a bot sent to a room stands in it at once, on a spot of its seat.
+      const room = actionRoom(action, game.rooms);
+      if (room && game.canMove(id)) {
+        const spots = ROOMS[room].spots;
+        const spot = spots[ids.indexOf(id) % spots.length];
+        where.set(id, [spot[0], spot[1]]);
+      }
+    },
+    sight: (id: string) => {
+      if (!game) return new Map();
+      const seen = sightOf(game, id, (other) => where.get(other) ?? null);
+      for (const fault of checkSight(game, id, seen)) broken.push(`secret: ${fault}`);
+      return seen;
+    },
   };
   const g = new Game({
     ids,
@@ -114,10 +135,17 @@ function play(
       const now = `${g.phase}:${g.night}`;
       if (now !== key) {
         key = now;
+        const phase = key;
         // Bots act well within every phase's minimum, so ending each phase there loses nothing.
         clock.setTimeout(() => {
           if (`${g.phase}:${g.night}` === key) g.advance();
         }, g.minAt - clock.now());
+        // The game's own timers are off, the lights' too: put them out on time here.
+        if (g.phase === 'sneak') {
+          clock.setTimeout(() => {
+            if (`${g.phase}:${g.night}` === phase) g.lightsOff();
+          }, g.darkAt - clock.now());
+        }
       }
       from = g.phase;
       if (!clock.step()) {
@@ -233,11 +261,12 @@ export interface RunOptions {
   seed: number;
   rules: RulesId[];
   bots: BotStyle;
+  guests: GuestStrategy[];
   jobs: number;
 }
 
 const USAGE =
-  'usage: sim.ts --games N --players K|K1-K2 [--seed S] [--rules classic|balanced] [--bots classic|sensible] [--compare] [--jobs N]';
+  'usage: sim.ts --games N --players K|K1-K2 [--seed S] [--rules classic|balanced] [--bots classic|sensible] [--guests sensible|vote|pool|random] [--compare] [--jobs N]';
 
 export function parseArgs(argv: string[]): RunOptions {
   const get = (name: string): string | undefined => {
@@ -250,6 +279,8 @@ export function parseArgs(argv: string[]): RunOptions {
   const spec = get('players') ?? '4-10';
   const rules = get('rules') ?? 'classic';
   const bots = get('bots') ?? 'sensible';
+  const guests = get('guests');
+  const compare = argv.includes('--compare');
   const m = /^(\d+)(?:-(\d+))?$/.exec(spec);
   if (
     !m ||
@@ -265,6 +296,8 @@ export function parseArgs(argv: string[]): RunOptions {
     throw new Error(`rules must be one of ${HOUSE_RULES.join(', ')}`);
   if (!(BOT_STYLES as readonly string[]).includes(bots))
     throw new Error(`bots must be one of ${BOT_STYLES.join(', ')}`);
+  if (guests !== undefined && !(GUEST_STRATEGIES as readonly string[]).includes(guests))
+    throw new Error(`guests must be one of ${GUEST_STRATEGIES.join(', ')}`);
   const lo = Number(m[1]);
   const hi = Number(m[2] ?? m[1]);
   const sizes: number[] = [];
@@ -274,8 +307,9 @@ export function parseArgs(argv: string[]): RunOptions {
     games,
     sizes,
     seed,
-    rules: argv.includes('--compare') ? [...HOUSE_RULES] : [rules as RulesId],
+    rules: compare ? [...HOUSE_RULES] : [rules as RulesId],
     bots: bots as BotStyle,
+    guests: guests ? [guests as GuestStrategy] : compare ? [...GUEST_STRATEGIES] : ['sensible'],
     jobs,
   };
 }
@@ -287,12 +321,12 @@ const share = (k: number, n: number) => {
 };
 
 /** One table of a rule set, a row per seat count; shares of the games, intervals at 95 %. */
-export function table(rules: RulesId, bots: BotStyle, rows: SizeSummary[]): string[] {
+export function table(rules: RulesId, bots: BotStyle, guests: GuestStrategy, rows: SizeSummary[]): string[] {
   const lengths = Array.from({ length: LENGTH_COLUMNS }, (_, i) =>
     (i + 1 === LENGTH_COLUMNS ? `${i + 1}+` : String(i + 1)).padStart(4),
   ).join('');
   const out = [
-    `rules ${rules}, bots ${bots}`,
+    `rules ${rules}, bots ${bots}, guests ${guests}`,
     `players  games  guests won (95%)      by meter  by vote  by prank  jokers won (95%)      nights ${lengths}  broken`,
   ];
   for (const s of rows) {
@@ -315,14 +349,17 @@ export function table(rules: RulesId, bots: BotStyle, rows: SizeSummary[]): stri
   return out;
 }
 
-/** The two rule sets' headline figures side by side, per seat count. */
+/** The two rule sets' headline figures side by side, per seat count: the guests' and the
+ * Jokers' wins with their 95 % intervals, the mean nights and the share of games that reach a
+ * second night. */
 export function sideBySide(a: SizeSummary[], b: SizeSummary[], names: [string, string]): string[] {
-  const head = (n: string) => `${n.padEnd(8)} guests  jokers  nights`;
+  const head = (n: string) =>
+    `${n.padEnd(9)}${'guests (95%)'.padStart(20)}${'jokers (95%)'.padStart(21)}  nights  night 2`;
   const out = [`players  ${head(names[0])}  |  ${head(names[1])}`];
   const cells = (s: SizeSummary) => {
-    const g = s.games || 1;
-    const joker = ROLES[s.players]?.joker ? pct(s.jokerWins / g) : '-';
-    return `${''.padEnd(8)} ${pct(s.guestShare).padStart(6)} ${joker.padStart(7)} ${s.meanNights.toFixed(2).padStart(7)}`;
+    const joker = ROLES[s.players]?.joker ? share(s.jokerWins, s.games) : '-';
+    const second = s.games ? 1 - s.lengths[0] / s.games : 0;
+    return `${''.padEnd(9)}${share(s.guestWins, s.games).padStart(20)}${joker.padStart(21)}  ${s.meanNights.toFixed(2).padStart(6)}  ${pct(second).padStart(7)}`;
   };
   for (let i = 0; i < a.length; i++)
     out.push(`${String(a[i].players).padStart(7)}  ${cells(a[i])}  |  ${cells(b[i])}`);
@@ -332,13 +369,16 @@ export function sideBySide(a: SizeSummary[], b: SizeSummary[], names: [string, s
 interface Task {
   players: number;
   rules: RulesId;
+  guests: GuestStrategy;
 }
 
 /** Runs the tasks, up to `jobs` at once in child processes of this script (the games are pure
  * CPU), and gives the summaries in task order. */
 async function runAll(o: RunOptions, tasks: Task[]): Promise<SizeSummary[]> {
   if (o.jobs <= 1 || tasks.length <= 1) {
-    return tasks.map((t) => simulate(t.players, o.games, o.seed, { rules: t.rules, bots: o.bots }));
+    return tasks.map((t) =>
+      simulate(t.players, o.games, o.seed, { rules: t.rules, bots: o.bots, guests: t.guests }),
+    );
   }
   const results: SizeSummary[] = new Array(tasks.length);
   let next = 0;
@@ -356,7 +396,14 @@ function child(o: RunOptions, t: Task): Promise<SizeSummary> {
   return new Promise((resolve, reject) => {
     const args = [
       '--child',
-      JSON.stringify({ players: t.players, games: o.games, seed: o.seed, rules: t.rules, bots: o.bots }),
+      JSON.stringify({
+        players: t.players,
+        games: o.games,
+        seed: o.seed,
+        rules: t.rules,
+        bots: o.bots,
+        guests: t.guests,
+      }),
     ];
     const proc = fork(process.argv[1], args, {
       execArgv: process.execArgv,
@@ -369,7 +416,10 @@ function child(o: RunOptions, t: Task): Promise<SizeSummary> {
     proc.on('error', reject);
     proc.on('exit', (code) => {
       if (code === 0) resolve(JSON.parse(text) as SizeSummary);
-      else reject(new Error(`simulator child for ${t.players} players (${t.rules}) ended with ${code}`));
+      else
+        reject(
+          new Error(`simulator child for ${t.players} players (${t.rules}, ${t.guests}) ended with ${code}`),
+        );
     });
   });
 }
@@ -383,9 +433,12 @@ async function main(argv: string[]): Promise<void> {
       seed: number;
       rules: RulesId;
       bots: BotStyle;
+      guests: GuestStrategy;
     };
     process.stdout.write(
-      JSON.stringify(simulate(c.players, c.games, c.seed, { rules: c.rules, bots: c.bots })),
+      JSON.stringify(
+        simulate(c.players, c.games, c.seed, { rules: c.rules, bots: c.bots, guests: c.guests }),
+      ),
     );
     return;
   }
@@ -394,19 +447,28 @@ async function main(argv: string[]): Promise<void> {
   console.log(
     `seed ${o.seed}, ${o.games} games per seat count; shares of the games, 95% intervals in brackets; nights: % of games lasting 1, 2, ... nights`,
   );
-  const tasks = o.rules.flatMap((rules) => o.sizes.map((players) => ({ players, rules })));
+  const tasks = o.guests.flatMap((guests) =>
+    o.rules.flatMap((rules) => o.sizes.map((players) => ({ players, rules, guests }))),
+  );
   const all = await runAll({ ...o, jobs: Math.min(o.jobs, availableParallelism()) }, tasks);
-  const byRules = o.rules.map((_, r) => all.slice(r * o.sizes.length, (r + 1) * o.sizes.length));
   const faults: string[] = [];
-  o.rules.forEach((rules, r) => {
-    console.log('');
-    for (const line of table(rules, o.bots, byRules[r])) console.log(line);
-    for (const s of byRules[r]) faults.push(...s.samples.map((x) => `${rules}, ${s.players} players, ${x}`));
+  const n = o.sizes.length;
+  o.guests.forEach((guests, gi) => {
+    const byRules = o.rules.map((_, r) =>
+      all.slice((gi * o.rules.length + r) * n, (gi * o.rules.length + r + 1) * n),
+    );
+    o.rules.forEach((rules, r) => {
+      console.log('');
+      for (const line of table(rules, o.bots, guests, byRules[r])) console.log(line);
+      for (const s of byRules[r])
+        faults.push(...s.samples.map((x) => `${rules}, ${guests} guests, ${s.players} players, ${x}`));
+    });
+    if (byRules.length === 2) {
+      console.log('');
+      console.log(`guests ${guests}, bots ${o.bots}`);
+      for (const line of sideBySide(byRules[0], byRules[1], [o.rules[0], o.rules[1]])) console.log(line);
+    }
   });
-  if (byRules.length === 2) {
-    console.log('');
-    for (const line of sideBySide(byRules[0], byRules[1], [o.rules[0], o.rules[1]])) console.log(line);
-  }
   for (const f of faults) console.log(`broken: ${f}`);
   console.log(`${((Date.now() - started) / 1000).toFixed(1)} s`);
   if (faults.length > 0) process.exitCode = 1;

@@ -9,7 +9,7 @@
 // `Math.random` instead, the way the hub was driven before it took a clock of its own.
 import { createHash } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import { createHub, type HubOptions } from '../server/hub.js';
+import { createHub, type HubOptions } from '../server/door/hub.js';
 import type { SecureRandom } from '../server/random.js';
 import { seeded } from '../server/seeded.js';
 import { FakeClock } from '../shared/clock.js';

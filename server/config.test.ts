@@ -39,7 +39,7 @@ describe('config', () => {
   it('gives the Party Meter 165 per player under classic rules, and by seat count under balanced', () => {
     const sizes = [4, 5, 6, 7, 8, 9, 10];
     expect(sizes.map((n) => meterTargetFor('classic', n))).toEqual(sizes.map((n) => METER_PER_PLAYER * n));
-    expect(sizes.map((n) => meterTargetFor('balanced', n) / n)).toEqual([165, 165, 100, 105, 150, 190, 145]);
+    expect(sizes.map((n) => meterTargetFor('balanced', n) / n)).toEqual([165, 175, 99, 105, 150, 190, 146]);
   });
 
   it.each([

@@ -126,17 +126,37 @@ export const METER_PER_PLAYER = 165;
  * an entry uses METER_PER_PLAYER. Under "balanced" the target follows how many points a night
  * brings at each size against how many nights the Tricksters need, so the meter is a real way to
  * win where the role table leaves the guests little room for a wrong vote (6, 7 and 10 seats),
- * and a slower one where it favours them (9 seats). The values come from the simulator's
- * balance runs (npm run sim -- --compare).
+ * and a slower one where it favours them (9 seats); at 5 seats, where the Tricksters must
+ * outnumber the others (see `tricksterWin`), games last longer and the meter asks for a little
+ * more. The values come from the simulator's balance runs against guests who wait for the meter
+ * and guests who always vote (npm run sim -- --compare); the meter fills after a whole number of
+ * nights, so a few points per player can move a seat count by ten in a hundred games.
  */
 const METER_PER_PLAYER_BY_RULES: Readonly<Record<RulesId, Readonly<Record<number, number>>>> = deepFreeze({
   classic: {},
-  balanced: { 6: 100, 7: 105, 8: 150, 9: 190, 10: 145 },
+  balanced: { 5: 175, 6: 99, 7: 105, 8: 150, 9: 190, 10: 146 },
 });
 
 /** The Party Meter's target for a game of `players` starting players under `rules`. */
 export function meterTargetFor(rules: RulesId, players: number): number {
   return (METER_PER_PLAYER_BY_RULES[rules][players] ?? METER_PER_PLAYER) * players;
+}
+
+/**
+ * Seat counts at which, under the house rules, the Tricksters win only once they outnumber the
+ * other awake players, not already when they are as many. At 4 and 5 seats the first prank
+ * leaves one Trickster against two or three, so under the classic test the first vote decides
+ * the game; the stricter test gives the guests a second vote.
+ */
+const OUTNUMBER_AT: Readonly<Record<RulesId, readonly number[]>> = deepFreeze({
+  classic: [],
+  balanced: [4, 5],
+});
+
+/** Whether `t` awake Tricksters against `others` other awake players have won a game that
+ * began with `seats` players under `rules`. */
+export function tricksterWin(rules: RulesId, seats: number, t: number, others: number): boolean {
+  return OUTNUMBER_AT[rules].includes(seats) ? t > others : t >= others;
 }
 export const DREAMER_WEIGHT = 0.5;
 /** Share of their best score the drawing Trickster gets when the game is played for them. */

@@ -6,11 +6,11 @@
 // module installs `globalThis.HushburyEngine = { createEngine }`; the host app then calls
 // `HushburyEngine.createEngine(native)` once and keeps the engine it gets.
 import { CONFIG, type Config, type LimitsRecord } from '../../server/config.js';
-import { createHub, type Hub } from '../../server/hub.js';
-import { inviteMaker, usableUrl } from '../../server/invite.js';
-import type { Limits } from '../../server/limits.js';
-import type { Party } from '../../server/party.js';
-import { OPEN, type SocketEvent } from '../../server/socket.js';
+import { createHub, type Hub } from '../../server/door/hub.js';
+import type { Limits } from '../../server/door/limits.js';
+import { inviteMaker, usableUrl } from '../../server/net/invite.js';
+import { OPEN, type SocketEvent } from '../../server/net/socket.js';
+import type { Party } from '../../server/party/party.js';
 import { CLOSE_GOING_AWAY, CLOSE_NORMAL } from '../../shared/wire.js';
 
 /** readyState once either side has closed the connection. */

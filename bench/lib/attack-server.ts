@@ -31,7 +31,7 @@ if (kind === 'host') {
   close = () => host.stop();
   parties = () => host.parties();
 } else {
-  const { startServer } = await import('../../server/main.js');
+  const { startServer } = await import('../../server/start.js');
   const server = await startServer({ port: 0, host: '127.0.0.1', quiet: true });
   port = server.port;
   close = () => server.close();

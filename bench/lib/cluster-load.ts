@@ -2,9 +2,11 @@
 // each on its own loopback address, walking at ten reports a second and playing every phase.
 // Where each socket goes is what a proxy routing by the party hint would do: the host's and
 // the typing guests' sockets (no hint yet) to the processes in turn, the invited guests' to the
-// process whose letters the code begins with.
+// process whose letters the code begins with. The phones walk only while the game lets them, as
+// the client does; the process reports its own CPU, so a run shows the load was not the limit.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type WebSocket from 'ws';
-import { slotOf } from '../../server/code-letters.js';
+import { slotOf } from '../../server/cluster/code-letters.js';
 import { parseServer } from '../../shared/wire.js';
 import { Device } from './device.js';
 import { loopback, open } from './net.js';
@@ -29,6 +31,13 @@ export interface LoadReport {
   got: number;
   ended: number;
   closed: number;
+  /** Phones not welcomed into their party within the wait: hosts (whose party was never made),
+   * guests who typed the code, guests who opened the invite. */
+  unwelcomed: { host: number; typed: number; invited: number };
+  /** This process's CPU since the mark, in µs, over `secs`; how late its own loop ran (p99, ms). */
+  cpuUs: number;
+  secs: number;
+  lagP99: number;
 }
 
 const PHONES = 10;
@@ -43,7 +52,12 @@ interface Phone {
   nextPing: number;
 }
 
-const stats: LoadReport = { sent: 0, got: 0, ended: 0, closed: 0 };
+const stats = { sent: 0, got: 0, ended: 0, closed: 0, unwelcomed: { host: 0, typed: 0, invited: 0 } };
+const WELCOME_MS = 15000;
+const lag = monitorEventLoopDelay({ resolution: 10 });
+lag.enable();
+let cpuAtMark = process.cpuUsage();
+let markAt = performance.now();
 const phones: Phone[] = [];
 let endedAtMark = 0;
 let turn = 0;
@@ -76,9 +90,15 @@ function phone(ws: WebSocket, order: ClusterOrder): Phone {
   return p;
 }
 
-function welcomed(p: Phone): Promise<void> {
+/** Whether the phone was welcomed into a party within the time a person would wait. */
+function welcomed(p: Phone, ms = WELCOME_MS): Promise<boolean> {
+  const until = performance.now() + ms;
   return new Promise((resolve) => {
-    const look = () => (p.device.id ? resolve() : setTimeout(look, 5));
+    const look = () => {
+      if (p.device.id) resolve(true);
+      else if (performance.now() > until) resolve(false);
+      else setTimeout(look, 5);
+    };
     look();
   });
 }
@@ -86,9 +106,17 @@ function welcomed(p: Phone): Promise<void> {
 const nextPort = (order: ClusterOrder) => order.ports[turn++ % order.ports.length];
 
 async function party(order: ClusterOrder, i: number): Promise<void> {
-  const host = phone(await open(nextPort(order), loopback(order.block, PHONES * i)), order);
+  // Fresh sockets go to the processes in turn, the hosts' as the typing guests'.
+  const host = phone(
+    await open(order.ports[i % order.ports.length], loopback(order.block, PHONES * i)),
+    order,
+  );
   host.send({ t: 'create', name: `Host${i}`, look: {} });
-  await welcomed(host);
+  if (!(await welcomed(host))) {
+    stats.unwelcomed.host++;
+    host.ws.terminate();
+    return;
+  }
   const code = host.device.code ?? '';
   const owner = order.ports[slotOf(code, order.ports.length) ?? 0];
   const guests: Phone[] = [];
@@ -98,7 +126,9 @@ async function party(order: ClusterOrder, i: number): Promise<void> {
     p.send({ t: 'join', code, name: `Guest${i}x${g}`, look: {} });
     guests.push(p);
   }
-  await Promise.all(guests.map(welcomed));
+  (await Promise.all(guests.map((p) => welcomed(p)))).forEach((ok, k) => {
+    if (!ok) stats.unwelcomed[k + 1 <= order.typed ? 'typed' : 'invited']++;
+  });
   const now = performance.now();
   for (const p of [host, ...guests]) {
     p.nextPos = now + Math.random() * POS_MS;
@@ -114,10 +144,12 @@ function walkLoop(): void {
       if (p.ws.readyState !== 1) continue;
       if (now >= p.nextPos) {
         p.nextPos = Math.max(p.nextPos + POS_MS, now);
-        const [x, y] = p.device.step();
-        stats.sent++;
-        p.ws.send(`{"t":"pos","x":${x},"y":${y}}`);
-        if (stats.sent % 10 === 0) p.device.maybeEmote();
+        if (p.device.walks()) {
+          const [x, y] = p.device.step();
+          stats.sent++;
+          p.ws.send(`{"t":"pos","x":${x},"y":${y}}`);
+          if (stats.sent % 10 === 0) p.device.maybeEmote();
+        }
       }
       if (now >= p.nextPing) {
         p.nextPing += PING_MS;
@@ -138,9 +170,22 @@ process.on('message', async (m: ClusterAsk) => {
     stats.got = 0;
     stats.closed = 0;
     endedAtMark = gamesEnded();
+    cpuAtMark = process.cpuUsage();
+    markAt = performance.now();
+    lag.reset();
     reply({ marked: true });
-  } else if (m === 'report') reply({ report: { ...stats, ended: gamesEnded() - endedAtMark } });
-  else {
+  } else if (m === 'report') {
+    const cpu = process.cpuUsage(cpuAtMark);
+    reply({
+      report: {
+        ...stats,
+        ended: gamesEnded() - endedAtMark,
+        cpuUs: cpu.user + cpu.system,
+        secs: (performance.now() - markAt) / 1000,
+        lagP99: Math.max(0, lag.percentile(99) / 1e6 - 10),
+      },
+    });
+  } else {
     const t0 = performance.now();
     const BATCH = 5;
     for (let k = 0; k < m.run.parties.length; k += BATCH)

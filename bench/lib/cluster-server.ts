@@ -1,8 +1,8 @@
 // One server process of a cluster benchmark: the real server in cluster mode, on its own port of
 // loopback, opening its codes under the letters of its slot, answering the run's requests for its
 // figures; its state tells how many messages its links carried.
-import { lettersOf } from '../../server/code-letters.js';
-import { startServer } from '../../server/main.js';
+import { lettersOf } from '../../server/cluster/code-letters.js';
+import { startServer } from '../../server/start.js';
 import { answerFigures } from './figures.js';
 
 const [redis, secret, slot, of, timeScale] = process.argv.slice(2);

@@ -4,7 +4,7 @@
 // actions are the ones a person's taps send, with a person's delays; the host also starts each
 // game and brings everyone back to the lobby at the end. Transport-free: the owner hands in
 // `send` and feeds every server message to `receive`.
-import { BotBrain } from '../../server/bots.js';
+import { BotBrain } from '../../server/game/bots.js';
 import type { GAction, GameView } from '../../server/game/types.js';
 import { type Clock, realClock } from '../../shared/clock.js';
 import { EMOTES, ROOM_IDS, type RoomId } from '../../shared/constants.js';
@@ -27,6 +27,10 @@ export interface DeviceOptions {
   seats?: number;
   /** The host's first start waits up to this much more, so that parties do not move in step. */
   startJitterMs?: number;
+  /** The host starts no game before `release`, and brings everyone back after no more than
+   * this many games (none: game after game). */
+  held?: boolean;
+  games?: number;
   rnd?: () => number;
   timers?: Clock;
 }
@@ -54,6 +58,9 @@ export class Device {
   private readonly plays: boolean;
   private readonly seats: number;
   private jitter: number;
+  private held: boolean;
+  private readonly games: number;
+  private lobbyFull = false;
   private readonly rnd: () => number;
   private readonly timers: Clock;
 
@@ -63,6 +70,8 @@ export class Device {
     this.plays = options.plays ?? true;
     this.seats = options.seats ?? 10;
     this.jitter = options.startJitterMs ?? 0;
+    this.held = options.held ?? false;
+    this.games = options.games ?? Number.POSITIVE_INFINITY;
     this.rnd = options.rnd ?? Math.random;
     this.timers = options.timers ?? realClock;
     this.brain = new BotBrain(this.rnd);
@@ -86,8 +95,8 @@ export class Device {
           this.key = null;
           this.path = [];
         }
-        if (this.plays && this.host && msg.phase === 'lobby' && msg.players.length >= this.seats)
-          this.startSoon();
+        this.lobbyFull = msg.phase === 'lobby' && msg.players.length >= this.seats;
+        if (this.plays && this.host && this.lobbyFull) this.startSoon();
         return;
       }
       case 'game':
@@ -127,6 +136,12 @@ export class Device {
     if (!view) return false;
     if (view.phase === 'sneak' || view.phase === 'discuss') return true;
     return view.phase === 'play' && view.play?.game === 'snack' && view.me.awake;
+  }
+
+  /** Lets a held host start: the first game begins after the pause and the start spread. */
+  release(): void {
+    this.held = false;
+    if (this.plays && this.host && this.lobbyFull && this.partyPhase === 'lobby') this.startSoon();
   }
 
   /** Sometimes a speech bubble, as people tap them now and then. */
@@ -169,7 +184,7 @@ export class Device {
   }
 
   private startSoon(): void {
-    if (this.starting) return;
+    if (this.starting || this.held || this.ended >= this.games) return;
     this.starting = true;
     const wait = HOST_PAUSE_MS * this.timeScale + this.rnd() * this.jitter;
     this.jitter = 0;
@@ -191,7 +206,8 @@ export class Device {
     }
     if (view.phase === 'end') {
       this.ended++;
-      if (this.host) this.later(HOST_PAUSE_MS * this.timeScale, () => this.send({ t: 'again' }));
+      if (this.host && this.ended < this.games)
+        this.later(HOST_PAUSE_MS * this.timeScale, () => this.send({ t: 'again' }));
       return;
     }
     for (const step of this.brain.decide(view)) {

@@ -26,9 +26,12 @@ export interface RunOrder {
   bots: number;
   /** Spread of the first game starts, in ms. */
   startJitterMs: number;
+  /** Each party plays one game, started at `go`, and stays on its end screen. */
+  whole: boolean;
 }
 
-export type WorkerAsk = { run: RunOrder } | 'go' | 'mark' | 'report' | { trace: string } | 'close' | 'exit';
+export type WorkerAsk =
+  { run: RunOrder } | 'go' | 'mark' | 'ended' | 'report' | { trace: string } | 'close' | 'exit';
 
 export interface Report {
   /** ms from a point sent to its arrival at the party's next phone. */
@@ -38,8 +41,9 @@ export interface Report {
   /** Bytes received, counting each frame's header. */
   bytes: number;
   frames: number;
-  /** Messages the phones sent. */
+  /** Messages the phones sent, and their bytes, counting each frame's header (masked: 4 more). */
   sent: number;
+  sentBytes: number;
   posSent: number;
   /** `pos` lists received. */
   posLists: number;
@@ -54,6 +58,7 @@ export type WorkerReply =
   | { ready: { ms: number } }
   | { went: true }
   | { marked: true }
+  | { ended: number }
   | { report: Report }
   | { traced: number }
   | { closed: true };
@@ -100,6 +105,8 @@ class Phone {
       plays: order.mode === 'game',
       seats: order.phones + order.bots,
       startJitterMs: order.startJitterMs,
+      held: order.whole,
+      games: order.whole ? 1 : undefined,
     });
     ws.on('message', (data: Buffer) => this.onData(data));
     ws.on('close', () => stats.closed++);
@@ -110,6 +117,7 @@ class Phone {
     if (this.ws.readyState !== 1) return;
     this.ws.send(text);
     stats.sent++;
+    stats.sentBytes += frameBytes(Buffer.byteLength(text)) + 4;
     if (goAt !== null) this.sentLog.push(performance.now() - goAt, Buffer.byteLength(text), kind);
   }
 
@@ -193,6 +201,7 @@ const fresh = (): Report => ({
   bytes: 0,
   frames: 0,
   sent: 0,
+  sentBytes: 0,
   posSent: 0,
   posLists: 0,
   views: 0,
@@ -302,11 +311,14 @@ process.on('message', async (m: WorkerAsk) => {
   if (m === 'exit') process.exit(0);
   if (m === 'go') {
     goAt = performance.now();
+    for (const p of phones) p.device.release();
     reply({ went: true });
   } else if (m === 'mark') {
     stats = { ...fresh(), closed: 0 };
     endedAtMark = gamesEnded();
     reply({ marked: true });
+  } else if (m === 'ended') {
+    reply({ ended: gamesEnded() });
   } else if (m === 'report') {
     stats.ended = gamesEnded() - endedAtMark;
     reply({ report: stats });

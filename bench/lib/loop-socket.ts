@@ -1,7 +1,7 @@
 // A socket for runs in one process: what the server sends reaches `onSent` on the next turn of
 // the event loop, as a real socket's data would, so a phone answering a view never re-enters
 // the server while it is still broadcasting.
-import type { HubSocket, SocketEvent } from '../../server/socket.js';
+import type { HubSocket, SocketEvent } from '../../server/net/socket.js';
 
 export class LoopSocket implements HubSocket {
   readyState = 1;

@@ -89,7 +89,7 @@ export const en = {
   'rules.balanced': 'Balanced',
   'rules.classicTip': 'Classic rules: the game as it always was.',
   'rules.balancedTip':
-    'Balanced rules: the Party Meter fits the number of players, and the Joker needs two thirds of the votes to win.',
+    'Balanced rules: the Party Meter fits the number of players, the Joker needs two thirds of the votes, and at 4 or 5 players the Tricksters must outnumber the rest.',
   'lobby.qrNet':
     "Your phone must be on the same Wi-Fi as this phone, or on this phone's hotspot. Or type the address in the browser.",
   'toast.kicked': 'The host removed you from the party.',

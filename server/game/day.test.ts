@@ -130,6 +130,30 @@ describe('counting the vote', () => {
 });
 
 describe('the win, at each moment it is tested', () => {
+  it.each<[RulesId, RoleId[], string[], 'tricksters' | null]>([
+    ['classic', ['trickster', 'detective', 'guest', 'guest'], ['p3', 'p4'], 'tricksters'],
+    ['balanced', ['trickster', 'detective', 'guest', 'guest'], ['p3', 'p4'], null],
+    ['classic', ['trickster', 'detective', 'guest', 'guest', 'guest'], ['p3', 'p4', 'p5'], 'tricksters'],
+    ['balanced', ['trickster', 'detective', 'guest', 'guest', 'guest'], ['p3', 'p4', 'p5'], null],
+    // From 6 seats balanced games are won by as many Tricksters as others, as classic ones are.
+    [
+      'balanced',
+      ['trickster', 'trickster', 'detective', 'guardian', 'guest', 'guest'],
+      ['p5', 'p6'],
+      'tricksters',
+    ],
+  ])('under %s rules, %j with the Tricksters as many as the others: %s', (rules, roles, gone, want) => {
+    const f = voting(roles, rules);
+    for (const id of gone) f.game.dropOut(id);
+    expect(f.game.winner).toBe(want);
+    if (want === null) {
+      // Only once they outnumber the others do the Tricksters win a small balanced table.
+      f.game.dropOut('p2');
+      expect(f.game.winner).toBe('tricksters');
+      expect(f.game.phase).toBe('end');
+    }
+  });
+
   it('a prank that evens the numbers: the morning runs, then the Tricksters win', () => {
     const f = voting(['trickster', 'detective', 'guest', 'guest']);
     castVotes(f, { p1: 'p3', p2: 'p3', p4: 'p3' });

@@ -7,9 +7,10 @@ import { near as houseNear } from '../../shared/house.js';
 import { meterTargetFor, T, TIMEOUT_X } from '../config.js';
 import { onAction } from './actions.js';
 import { makeAwards } from './awards.js';
+import { BroadcastParts, FRESH, type Parts } from './broadcast-parts.js';
 import { beginDiscuss, beginVote, endVote, readyNeed } from './day.js';
 import { beginPlay, endPlay } from './meter.js';
-import { beginNight, endSneak, nightOptions, reachable } from './night.js';
+import { beginNight, endSneak, lightsOff, nightOptions, reachable } from './night.js';
 import { advance, checkWin, dropOut, finish, hostSkip, placeAll, recheck, start } from './phases.js';
 import type {
   AutoMode,
@@ -25,7 +26,7 @@ import type {
   VoteResult,
   Winner,
 } from './types.js';
-import { autoWalk, canMove, sees, viewFor, writeView } from './view.js';
+import { autoWalk, canMove, sees, viewFor } from './view.js';
 
 export type * from './types.js';
 
@@ -100,9 +101,9 @@ export class Game {
   readonly jokerWon: string[] = [];
   awards: Award[] = [];
   readonly history: NightRecord[] = [];
-  /** Inside `broadcast`, with the history's text once the first view has written it. */
-  private broadcasting = false;
-  private nightsText: string | null = null;
+  /** Where views take the parts every player is shown alike: inside `broadcast`, the parts
+   * built once for all of its views; otherwise built afresh for each view. */
+  parts: Parts = FRESH;
 
   constructor(opts: GameOptions) {
     this.ids = [...opts.ids];
@@ -154,22 +155,20 @@ export class Game {
   }
 
   broadcast(): void {
-    this.broadcasting = true;
+    const outer = this.parts;
+    this.parts = new BroadcastParts();
     try {
       for (const id of this.ids) if (this.wants(id)) this.send(id, viewFor(this, id));
       this.onBroadcast?.(this);
     } finally {
-      this.broadcasting = false;
-      this.nightsText = null;
+      this.parts = outer;
     }
   }
 
   /** The message text of a view this game just built, for a person's socket. During a
-   * broadcast the night history, the same in every view, is written once for all of them. */
+   * broadcast the parts its views share are written once for all of them. */
   viewText(view: GameView): string {
-    if (!this.broadcasting) return JSON.stringify(view);
-    this.nightsText ??= JSON.stringify(view.nights);
-    return writeView(view, this.nightsText);
+    return this.parts instanceof BroadcastParts ? this.parts.write(view) : JSON.stringify(view);
   }
 
   /** One player's own view, to them alone. */
@@ -250,6 +249,10 @@ export class Game {
 
   beginNight(): void {
     beginNight(this);
+  }
+
+  lightsOff(): void {
+    lightsOff(this);
   }
   endSneak(): void {
     endSneak(this);

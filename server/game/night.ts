@@ -25,12 +25,14 @@ export function beginNight(g: Game): void {
   g.placeAll();
   g.darkAt = g.now() + T.sneakLight * g.timeScale;
   g.setPhase('sneak', T.sneakLight + T.sneakDark, true);
-  if (g.timers) {
-    g.armDark(T.sneakLight * g.timeScale, () => {
-      g.dark = true;
-      g.broadcast();
-    });
-  }
+  if (g.timers) g.armDark(T.sneakLight * g.timeScale, () => lightsOff(g));
+}
+
+/** The lights go out in the sneak; a game without timers has its driver call this itself. */
+export function lightsOff(g: Game): void {
+  if (g.phase !== 'sneak' || g.dark) return;
+  g.dark = true;
+  g.broadcast();
 }
 
 /** The awake players whose room tonight is `room`, in seat order. */

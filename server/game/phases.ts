@@ -3,7 +3,7 @@
 
 import type { PhaseName } from '../../shared/constants.js';
 import { SPAWN } from '../../shared/house.js';
-import { ROLES, T } from '../config.js';
+import { ROLES, T, tricksterWin } from '../config.js';
 import type { Game } from './index.js';
 import type { GameView, PlayerRecord, Winner } from './types.js';
 import { shuffle } from './util.js';
@@ -81,7 +81,7 @@ export function checkWin(g: Game): Winner | null {
     else others++;
   }
   if (t === 0) return 'guests';
-  if (t >= others) return 'tricksters';
+  if (tricksterWin(g.rules, g.ids.length, t, others)) return 'tricksters';
   return null;
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ROOMS } from '../../shared/house.js';
 import { playRandomGame } from './randomplay.js';
-import { checkView, checkWatchView } from './secrecy.js';
-import { act, type Fixture, lightsWith, toMorning } from './testkit.js';
+import { checkSight, checkView, checkWatchView } from './secrecy.js';
+import { act, type Fixture, lightsWith, makeGame, toMorning } from './testkit.js';
 import type { GameView, WatchView } from './types.js';
 import { watchViewFor } from './watch-view.js';
 
@@ -137,6 +138,31 @@ describe('the secrecy checker on a watcher', () => {
     const v = wclone(watchViewFor(f.game));
     leak(v, f);
     expect(checkWatchView(f.game, v).length).toBeGreaterThan(0);
+  });
+});
+
+describe('what a computer player sees as the lights go out', () => {
+  it('passes the truth and catches a look at the wrong moment, at a Dreamer or at a wrong room', () => {
+    const f = makeGame({ players: 5, timers: false });
+    f.game.start();
+    f.game.advance();
+    f.at.set('p2', [ROOMS.kitchen.spots[0][0], ROOMS.kitchen.spots[0][1]]);
+    const truth = new Map([
+      ['p2', 'kitchen'],
+      ['p3', null],
+    ]);
+    expect(checkSight(f.game, 'p1', truth)).toEqual([
+      'p1 looking round in sneak night 1: not as the lights go out',
+    ]);
+    f.game.lightsOff();
+    expect(checkSight(f.game, 'p1', truth)).toEqual([]);
+    (f.game.pl.get('p3') as { awake: boolean }).awake = false;
+    expect(checkSight(f.game, 'p1', truth)).toEqual([
+      'p1 looking round in sneak night 1: sees p3, who is not another awake player',
+    ]);
+    expect(checkSight(f.game, 'p1', new Map([['p2', 'fort']]))).toEqual([
+      'p1 looking round in sneak night 1: sees p2 in fort, not where they stand',
+    ]);
   });
 });
 

@@ -4,6 +4,7 @@
 // property test, its soak and the simulator.
 
 import { ROLE_IDS } from '../../shared/constants.js';
+import { roomAt } from '../../shared/house.js';
 import { assertNever } from '../../shared/wire.js';
 import type { Game } from './index.js';
 import type { GameView, NightRecord, PublicNight, WatchView } from './types.js';
@@ -330,4 +331,24 @@ function walk(v: unknown, path: string[], visit: (path: string[], v: unknown) =>
       path.pop();
     }
   }
+}
+
+/** Everything in what a computer player is shown of the others as the lights go out (`seen`:
+ * player id → the open room they stand in, or none) that its player could not have seen: only
+ * in the sneak's first moment of dark, only by an awake player, only of other awake players,
+ * and only the room their feet are in. */
+export function checkSight(g: Game, id: string, seen: ReadonlyMap<string, string | null>): string[] {
+  const bad: string[] = [];
+  const fail = (what: string): void => {
+    bad.push(`${id} looking round in ${g.phase} night ${g.night}: ${what}`);
+  };
+  if (g.phase !== 'sneak' || !g.dark) fail('not as the lights go out');
+  if (!g.pl.get(id)?.awake) fail('asleep');
+  for (const [other, room] of seen) {
+    if (other === id || !g.pl.get(other)?.awake) fail(`sees ${other}, who is not another awake player`);
+    const at = g.world?.xy(other);
+    const truth = at ? roomAt(at[0], at[1], g.rooms) : undefined;
+    if (room !== truth) fail(`sees ${other} in ${room}, not where they stand`);
+  }
+  return bad;
 }

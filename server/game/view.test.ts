@@ -203,21 +203,41 @@ describe('the view on the wire', () => {
   });
 });
 
+describe('the views of one broadcast', () => {
+  it('share the parts everyone is shown alike, built anew for each broadcast', () => {
+    const f = table('discuss');
+    f.game.broadcast();
+    const [a, b] = [f.last('p3'), f.last('p4')];
+    expect(a.players).toBe(b.players);
+    expect(a.discuss).toBe(b.discuss);
+    expect(a.me).not.toBe(b.me);
+    act(f.game, 'p3', 'ready');
+    const after = f.last('p4');
+    expect(after.discuss).not.toBe(b.discuss);
+    expect(after.discuss?.ready).toContain('p3');
+    expect(b.discuss?.ready).not.toContain('p3');
+    // A view built alone takes nothing from a broadcast.
+    expect(f.game.viewFor('p4').players).not.toBe(after.players);
+  });
+});
+
 describe("the view's text", () => {
-  it('is what JSON writes for the whole view, also in a broadcast that writes the history once', () => {
+  it('is what JSON writes for the whole view, also in a broadcast that writes the common parts once', () => {
     let views = 0;
-    let withHistory = 0;
+    const withPart = { nights: 0, roles: 0, discuss: 0, reveal: 0, end: 0 };
     for (let seed = 1; seed <= 12; seed++) {
       playRandomGame(seed, {
         check: false,
         onSend: (_to, view, game) => {
           views++;
-          if (view.nights.length > 0) withHistory++;
+          if (view.nights.length > 0) withPart.nights++;
+          for (const k of ['roles', 'discuss', 'reveal', 'end'] as const) if (view[k]) withPart[k]++;
           expect(game.viewText(view)).toBe(JSON.stringify(view));
         },
       });
     }
-    expect(withHistory).toBeGreaterThan(100);
-    expect(views).toBeGreaterThan(withHistory);
+    expect(withPart.nights).toBeGreaterThan(100);
+    for (const n of Object.values(withPart)) expect(n).toBeGreaterThan(10);
+    expect(views).toBeGreaterThan(withPart.nights);
   });
 });

@@ -1,6 +1,8 @@
 // Each player's own view, built afresh from the rules of who may learn what, and the rule of
 // who is told where whom is standing. Nothing else carries game state to a device, so every
-// record here is a new object: no view shares a list or a record with the game or another view.
+// record here is a new object: no view shares a list or a record with the game. The parts every
+// player is shown alike come from `g.parts`: during a broadcast they are built once and shared
+// by the views of that broadcast (and written once, ./broadcast-parts.ts); otherwise afresh.
 import type { RoleId, RoomId } from '../../shared/constants.js';
 import { DREAMS, GUARDIAN_LEARNS_SAVE, SEE_DARK, SEE_PLAY, T } from '../config.js';
 import type { Game } from './index.js';
@@ -39,22 +41,6 @@ export function publicNight(r: NightRecord): PublicNight {
     scores: { ...r.roomScores },
     gain: r.meter.gain,
   };
-}
-
-/**
- * The view's message text with its `nights` already written as `nights`: exactly what
- * JSON.stringify gives for the whole view. Every player's view carries the same public history,
- * so a broadcast writes it once for all of them.
- */
-export function writeView(view: GameView, nights: string): string {
-  let text = '{';
-  for (const key of Object.keys(view)) {
-    const value = (view as unknown as Record<string, unknown>)[key];
-    if (value === undefined) continue;
-    if (text.length > 1) text += ',';
-    text += `${JSON.stringify(key)}:${key === 'nights' ? nights : JSON.stringify(value)}`;
-  }
-  return `${text}}`;
 }
 
 /** Every seat as all may see it, in seat order. */
@@ -96,14 +82,14 @@ export function viewFor(g: Game, id: string): GameView {
     meter: { value: roundHalfUp(g.meter), target: g.meterTarget },
     rules: g.rules,
     you: id,
-    rooms: [...g.rooms],
-    players: publicPlayers(g),
+    rooms: g.parts.part('rooms', () => [...g.rooms]),
+    players: g.parts.part('players', () => publicPlayers(g)),
     me: {
       role: me.role,
       awake: me.awake,
       nights: me.nights.map((e) => ({ n: e.n, room: e.room, mates: [...e.mates], bumped: e.bumped })),
     },
-    nights: g.history.map(publicNight),
+    nights: g.parts.part('nights', () => g.history.map(publicNight)),
   };
   if (me.role === 'trickster') view.me.team = g.tricksters(false);
   if (me.role === 'detective')
@@ -124,7 +110,9 @@ export interface ShowCtx {
 // Each phase's own block of a view, as the phase table names them.
 
 export function showRoles(g: Game, _id: string, view: Pick<GameView, 'roles'>): void {
-  view.roles = { waiting: g.ids.filter((p) => g.isActive(p) && !g.acks.has(p)).length };
+  view.roles = g.parts.part('roles', () => ({
+    waiting: g.ids.filter((p) => g.isActive(p) && !g.acks.has(p)).length,
+  }));
 }
 
 export function showSneak(
@@ -158,7 +146,11 @@ export function showMorning(g: Game, id: string, view: GameView): void {
 }
 
 export function showDiscuss(g: Game, id: string, view: GameView, ctx: ShowCtx): void {
-  view.discuss = { points: toRecord(g.points), ready: [...g.ready], need: g.readyNeed() };
+  view.discuss = g.parts.part('discuss', () => ({
+    points: toRecord(g.points),
+    ready: [...g.ready],
+    need: g.readyNeed(),
+  }));
   showBet(g, id, view, ctx);
 }
 
@@ -177,25 +169,26 @@ function showBet(g: Game, id: string, view: GameView, { me, gone }: ShowCtx): vo
 }
 
 export function showReveal(g: Game, _id: string, view: Pick<GameView, 'reveal'>): void {
-  if (!g.result) return;
-  view.reveal = {
-    votes: g.result.votes.map((v) => ({ from: v.from, to: v.to })),
-    out: g.result.out,
-    role: g.result.role,
-    tie: g.result.tie,
+  const result = g.result;
+  if (!result) return;
+  view.reveal = g.parts.part('reveal', () => ({
+    votes: result.votes.map((v) => ({ from: v.from, to: v.to })),
+    out: result.out,
+    role: result.role,
+    tie: result.tie,
     step: T.voteStep * g.timeScale,
-  };
+  }));
 }
 
 export function showEnd(g: Game, _id: string, view: Pick<GameView, 'end'>): void {
-  view.end = {
+  view.end = g.parts.part('end', () => ({
     winner: g.winner,
     winBy: g.winBy,
     roles: Object.fromEntries(g.ids.map((p) => [p, g.pl.get(p)?.role as RoleId])),
     joker: [...g.jokerWon],
     nights: structuredClone(g.history),
     awards: g.awards.map((a) => ({ k: a.k, id: a.id, n: a.n })),
-  };
+  }));
 }
 
 function lightsBlock(g: Game, id: string): LightsBlock {
