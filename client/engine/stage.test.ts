@@ -86,12 +86,9 @@ describe('the stage', () => {
     frame(() => {
       px(0, 0, 480, 270, '#ffffff');
       flush();
-      // straight after the flush the new layer's own surface is empty and serves as the sheet
-      const taken = st.np;
       const sheet = pixelSheet();
-      expect(st.np).toBe(taken);
-      expect(sheet?.ctx).toBe(g);
-      sheet?.ctx.fillRect(0, 0, 480, 270);
+      expect(sheet).toBe(g);
+      sheet?.fillRect(0, 0, 480, 270);
       px(10, 10, 5, 5, '#ff0000');
       text('top', 200, 100, { size: 20, color: '#00ff00' });
     });
@@ -110,9 +107,7 @@ describe('the stage', () => {
       flush();
       flush();
       px(0, 0, 1, 1, '#ff0000');
-      const taken = st.np;
-      pixelSheet()?.ctx.fillRect(0, 0, 2, 2);
-      expect(st.np).toBe(taken + 1);
+      pixelSheet()?.fillRect(0, 0, 2, 2);
     });
     // the backdrop, the red pixel and the sheet; the empty layer between is hidden
     expect(st.pix.filter((l) => l.shown)).toHaveLength(3);
@@ -128,7 +123,8 @@ describe('the stage', () => {
       px(0, 0, 480, 270, '#000000');
       text('after', 10, 10, { size: 20, color: '#ffffff' });
     });
-    expect(st.sharp[0].s.cv.width).toBe(480);
+    // it covers only what the text reaches, within the new width
+    expect(st.sharp[0].x + st.sharp[0].w).toBeLessThanOrEqual(480);
     const c = shown();
     let lit = 0;
     const d = c.getImageData(0, 0, 100, 40).data;

@@ -2,8 +2,12 @@
 // browser's compositor scales up with nearest-neighbour scaling, and sharp surfaces at device
 // resolution for the pictures and texts of each layer. Stretching the pixels in script cost more
 // than all the drawing of a busy frame; the compositor does it for nothing. Surfaces are made as
-// a frame first needs them and kept for the next frames, which use as many as they flush; the
-// ones a frame leaves unused are hidden.
+// a frame first draws into them and kept for the next frames; the ones a frame leaves unused are
+// hidden. A sharp surface covers only the part of the screen its texts and pictures reach (a
+// banner's strip, a row of names), grown when a later frame reaches further: a surface the size
+// of the whole screen at device resolution costs a slow phone tens of milliseconds to make and
+// clear, and the browser as much to composite, for a line of text.
+import { emptyDraft, type FrameDraft } from './draft.js';
 import { H, makeCanvas, type Surface, W } from './surface.js';
 
 export interface Slot {
@@ -19,18 +23,22 @@ export interface PixSlot extends Slot {
 }
 
 export interface SharpSlot extends Slot {
+  /** The part of the screen it covers, in device pixels; its canvas is that size. */
+  x: number;
+  y: number;
+  w: number;
+  h: number;
   /**
-   * What the surface holds, as rectangles x, y, w, h in device pixels, so that only those are
-   * cleared before it is drawn again; `whole` when its extent is not known.
+   * What the surface holds, as rectangles x, y, w, h in device pixels of the screen, so that only
+   * those are cleared before it is drawn again.
    */
   marks: number[];
-  whole: boolean;
 }
 
 export interface Stage {
   /** The element the canvases are put in; none for surfaces read back in tests. */
   host: HTMLElement | null;
-  /** The sharp surfaces' backing size in device pixels. */
+  /** The screen's backing size in device pixels. */
   backW: number;
   backH: number;
   pix: PixSlot[];
@@ -39,6 +47,14 @@ export interface Stage {
   np: number;
   ns: number;
   z: number;
+  /** The frame shown now, as it was written down, and the one being written. */
+  shownDraft: FrameDraft;
+  draft: FrameDraft;
+  /** The surfaces no longer show the last frame (a new size): the next frame is drawn whatever it is. */
+  stale: boolean;
+  /** Frames written down, and those of them drawn on the surfaces. */
+  frames: number;
+  painted: number;
 }
 
 /** The backing height that goes with a backing width. */
@@ -51,7 +67,21 @@ const CANVAS_STYLE =
 export function makeStage(backW: number, host: HTMLElement | null = null): Stage {
   // its own stacking context, so the surfaces' places stay among themselves
   if (host) host.style.isolation = 'isolate';
-  return { host, backW, backH: backHeight(backW), pix: [], sharp: [], np: 0, ns: 0, z: 0 };
+  return {
+    host,
+    backW,
+    backH: backHeight(backW),
+    pix: [],
+    sharp: [],
+    np: 0,
+    ns: 0,
+    z: 0,
+    shownDraft: emptyDraft(),
+    draft: emptyDraft(),
+    stale: true,
+    frames: 0,
+    painted: 0,
+  };
 }
 
 /** Gives a surface the next place in the stack. */
@@ -87,130 +117,118 @@ function made(st: Stage, s: Surface): Surface {
   return s;
 }
 
-/** Starts a frame: nothing taken yet. */
+/** Starts drawing a frame: nothing taken yet. */
 export function restartStage(st: Stage): void {
   st.np = 0;
   st.ns = 0;
   st.z = 0;
 }
 
-// Every way of drawing on a 2D surface; clearing leaves a clear surface clear.
-const DRAWS = [
-  'fillRect',
-  'strokeRect',
-  'fill',
-  'stroke',
-  'drawImage',
-  'putImageData',
-  'fillText',
-  'strokeText',
-] as const;
-
-/**
- * A pixel surface that notes when anything is drawn on it, so that one left empty costs nothing:
- * it is not cleared again, not shown, and the darkness can take it as it is. Each surface the
- * browser shows or clears costs about as much as a busy picture on it, even when it is empty.
- */
-function watched(s: Surface): PixSlot {
-  const slot: PixSlot = { s, shown: false, z: -1, used: false };
-  const c = s.ctx as unknown as Record<string, (...a: unknown[]) => unknown>;
-  for (const name of DRAWS) {
-    const real = c[name];
-    c[name] = (...a: unknown[]) => {
-      slot.used = true;
-      return real.apply(s.ctx, a);
-    };
-  }
-  return slot;
-}
-
-/**
- * The next pixel surface of this frame, placed on top of everything taken before, and clear.
- * It shows once it is closed (`closePix`) with something on it: the layer being drawn is not on
- * the screen before its `flush`, and the one the last flush of a frame begins never is, so frame
- * after frame no surface is shown and hidden again for nothing.
- */
+/** The next pixel surface of this frame, placed on top of everything taken before, and clear. */
 export function takePix(st: Stage): Surface {
-  if (st.np === st.pix.length) st.pix.push(watched(made(st, makeCanvas(W, H))));
+  if (st.np === st.pix.length)
+    st.pix.push({ s: made(st, makeCanvas(W, H)), shown: false, z: -1, used: false });
   const slot = st.pix[st.np++];
   place(st, slot);
   const c = slot.s.ctx;
   c.setTransform(1, 0, 0, 1, 0, 0);
   c.globalAlpha = 1;
-  if (slot.used) {
-    c.clearRect(0, 0, W, H);
-    slot.used = false;
-  }
+  if (slot.used) c.clearRect(0, 0, W, H);
+  slot.used = true;
   return slot.s;
 }
 
-/** Whether nothing was drawn yet on the pixel surface taken last. */
-export const pixBlank = (st: Stage): boolean => st.np > 0 && !st.pix[st.np - 1].used;
+/** Shows the pixel surface taken last. */
+export function closePix(st: Stage): void {
+  if (st.np > 0) reveal(st.pix[st.np - 1]);
+}
 
-/** The next sharp surface of this frame, shown on top, emptied of what it held before. */
-export function takeSharp(st: Stage): SharpSlot {
+/** Sharp surfaces grow in steps of this many device pixels, so that a moving text does not regrow one every frame. */
+const GROW = 64;
+
+/** Places a sharp surface's canvas over the part of the screen it covers. */
+function cover(st: Stage, slot: SharpSlot, x: number, y: number, w: number, h: number): void {
+  slot.x = x;
+  slot.y = y;
+  slot.w = w;
+  slot.h = h;
+  const cv = slot.s.cv as HTMLCanvasElement;
+  // a new size empties the canvas
+  cv.width = w;
+  cv.height = h;
+  slot.marks.length = 0;
+  if (cv.style) {
+    const s = cv.style;
+    s.left = `${(100 * x) / st.backW}%`;
+    s.top = `${(100 * y) / st.backH}%`;
+    s.width = `${(100 * w) / st.backW}%`;
+    s.height = `${(100 * h) / st.backH}%`;
+  }
+}
+
+/**
+ * The next sharp surface of this frame, shown on top, emptied of what it held before and
+ * covering at least the rectangle x0, y0 to x1, y1 (device pixels; none for an empty layer).
+ */
+export function takeSharp(st: Stage, x0: number, y0: number, x1: number, y1: number): SharpSlot {
+  const lx = Math.max(0, Math.floor(x0 / GROW) * GROW);
+  const ly = Math.max(0, Math.floor(y0 / GROW) * GROW);
+  const hx = Math.min(st.backW, Math.ceil(x1 / GROW) * GROW);
+  const hy = Math.min(st.backH, Math.ceil(y1 / GROW) * GROW);
   if (st.ns === st.sharp.length) {
-    const s = made(st, makeCanvas(st.backW, st.backH));
-    st.sharp.push({ s, shown: false, z: -1, marks: [], whole: false });
+    const s = made(st, makeCanvas(1, 1));
+    st.sharp.push({ s, shown: false, z: -1, x: 0, y: 0, w: 0, h: 0, marks: [] });
   }
   const slot = st.sharp[st.ns++];
   place(st, slot);
   reveal(slot);
-  const c = slot.s.ctx;
-  if (slot.whole || slot.marks.length > 0) {
+  if (hx > lx && hy > ly && (lx < slot.x || ly < slot.y || hx > slot.x + slot.w || hy > slot.y + slot.h)) {
+    const nx = slot.w > 0 ? Math.min(lx, slot.x) : lx;
+    const ny = slot.h > 0 ? Math.min(ly, slot.y) : ly;
+    const ex = slot.w > 0 ? Math.max(hx, slot.x + slot.w) : hx;
+    const ey = slot.h > 0 ? Math.max(hy, slot.y + slot.h) : hy;
+    cover(st, slot, nx, ny, ex - nx, ey - ny);
+    return slot;
+  }
+  const m = slot.marks;
+  if (m.length > 0) {
+    const c = slot.s.ctx;
     c.setTransform(1, 0, 0, 1, 0, 0);
     c.globalAlpha = 1;
-    const m = slot.marks;
-    if (slot.whole) c.clearRect(0, 0, st.backW, st.backH);
-    else for (let i = 0; i < m.length; i += 4) c.clearRect(m[i], m[i + 1], m[i + 2], m[i + 3]);
+    for (let i = 0; i < m.length; i += 4) c.clearRect(m[i] - slot.x, m[i + 1] - slot.y, m[i + 2], m[i + 3]);
     m.length = 0;
-    slot.whole = false;
   }
   return slot;
 }
 
-/** Puts what was drawn on the pixel surface taken last on the screen; an empty one is hidden. */
-export function closePix(st: Stage): void {
-  if (st.np === 0) return;
-  const slot = st.pix[st.np - 1];
-  if (slot.used) reveal(slot);
-  else hide(slot);
-}
-
-/**
- * Ends a frame: the surfaces it did not take are hidden, and so is the pixel surface taken last
- * (the layer begun by the last flush, or the one a failed frame was drawing).
- */
+/** Ends drawing a frame: the surfaces it did not take are hidden. */
 export function endStage(st: Stage): void {
-  for (let i = Math.max(0, st.np - 1); i < st.pix.length; i++) hide(st.pix[i]);
+  for (let i = st.np; i < st.pix.length; i++) hide(st.pix[i]);
   for (let i = st.ns; i < st.sharp.length; i++) hide(st.sharp[i]);
 }
 
-/** Gives the sharp surfaces a new backing width (which also empties them). */
+/** Gives the stage a new backing width: its sharp surfaces are emptied and the next frame drawn anew. */
 export function resizeStage(st: Stage, backW: number): void {
   if (backW === st.backW) return;
   st.backW = backW;
   st.backH = backHeight(backW);
-  for (const l of st.sharp) {
-    l.s.cv.width = st.backW;
-    l.s.cv.height = st.backH;
-    l.marks.length = 0;
-    l.whole = false;
-  }
+  for (const l of st.sharp) cover(st, l, 0, 0, 0, 0);
+  st.stale = true;
 }
 
 /**
  * The stage as one picture, as the page shows it: every shown surface in its place, the pixel
- * ones stretched with nearest-neighbour scaling, but for the pixel layer being drawn now (the
- * last one taken), which is not on the screen until it is flushed. For tests and tools that read
- * the picture back.
+ * ones stretched with nearest-neighbour scaling. For tests and tools that read the picture back.
  */
 export function composite(st: Stage): Surface {
   const out = makeCanvas(st.backW, st.backH);
   const c = out.ctx;
   c.imageSmoothingEnabled = false;
-  const open = st.pix[st.np - 1];
-  const shown = [...st.pix, ...st.sharp].filter((l) => l.shown && l !== open).sort((a, b) => a.z - b.z);
-  for (const l of shown) c.drawImage(l.s.cv, 0, 0, st.backW, st.backH);
+  const shown = [...st.pix, ...st.sharp].filter((l) => l.shown).sort((a, b) => a.z - b.z);
+  for (const l of shown) {
+    if ('marks' in l) {
+      if (l.w > 0 && l.h > 0) c.drawImage(l.s.cv, l.x, l.y, l.w, l.h);
+    } else c.drawImage(l.s.cv, 0, 0, st.backW, st.backH);
+  }
   return out;
 }
