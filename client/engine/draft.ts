@@ -37,10 +37,12 @@ const FILL = 23;
 const STROKE = 24;
 const STROKE_RECT = 25;
 const ROTATE = 26;
-/** A new pixel surface begins; the entry after it is 1 once anything is drawn on it. */
+/** A piece of a frame: a run of pixels on a surface of its own (first and end entry of the list, drawn or not). */
 export const PIX = 100;
-/** A layer's pictures and texts: the first and the end of each in the frame's lists. */
+/** A piece of a frame: one layer's pictures and texts (first and end of each in the frame's lists). */
 export const SHARP = 101;
+/** Numbers that describe one piece. */
+const PIECE = 5;
 
 /** How many values follow each entry. */
 const ARGS: Record<number, number> = {
@@ -70,18 +72,22 @@ const ARGS: Record<number, number> = {
   [STROKE]: 0,
   [STROKE_RECT]: 4,
   [ROTATE]: 1,
-  [PIX]: 1,
-  [SHARP]: 4,
 };
 
-/** One frame written down: its list, and the pictures and texts of its layers in order. */
+/**
+ * One frame written down: the list of its pixels' calls, the pictures and texts of its layers,
+ * and its pieces in order from the bottom, PIECE numbers each: kind, then for PIX the first and
+ * end entry of the list and 1 when it draws anything, for SHARP the first and end picture and
+ * text.
+ */
 export interface FrameDraft {
   ops: unknown[];
   pics: Picture[];
   texts: TextEntry[];
+  pieces: number[];
 }
 
-export const emptyDraft = (): FrameDraft => ({ ops: [], pics: [], texts: [] });
+export const emptyDraft = (): FrameDraft => ({ ops: [], pics: [], texts: [], pieces: [] });
 
 interface DraftState {
   fill: string | CanvasGradient | CanvasPattern;
@@ -110,8 +116,8 @@ const fresh = (): DraftState => ({
  */
 export class Draft {
   d: FrameDraft = emptyDraft();
-  /** Where the current pixel surface's "drawn" mark stands in the list. */
-  private drawnAt = -1;
+  /** Where the current pixel piece stands in the list of pieces. */
+  private at = -1;
   private st: DraftState = fresh();
   private stack: DraftState[] = [];
 
@@ -122,35 +128,50 @@ export class Draft {
     d.ops.length = 0;
     d.pics.length = 0;
     d.texts.length = 0;
+    d.pieces.length = 0;
     this.d = d;
+    this.at = -1;
     this.newPix();
   }
 
   /** A new pixel surface on top, with no transform and full alpha, like a fresh canvas. */
   newPix(): void {
+    this.closePix();
     this.st = fresh();
     this.stack.length = 0;
-    this.drawnAt = this.d.ops.length + 1;
-    this.d.ops.push(PIX, 0);
+    const p = this.d.pieces;
+    this.at = p.length;
+    p.push(PIX, this.d.ops.length, -1, 0, 0);
+  }
+
+  /** Ends the current pixel piece where the list stands now. */
+  private closePix(): void {
+    if (this.at >= 0 && this.d.pieces[this.at + 2] < 0) this.d.pieces[this.at + 2] = this.d.ops.length;
+  }
+
+  /** Finishes writing the frame. */
+  end(): void {
+    this.closePix();
   }
 
   /** Whether anything was drawn on the current pixel surface yet. */
   get drawn(): boolean {
-    return this.d.ops[this.drawnAt] === 1;
+    return this.d.pieces[this.at + 3] === 1;
   }
 
   /** Puts a layer's pictures and texts down, in that order, after its pixels. */
   sharp(pics: readonly Picture[], texts: readonly TextEntry[]): void {
     const d = this.d;
+    this.closePix();
     const p0 = d.pics.length;
     const t0 = d.texts.length;
     for (const p of pics) d.pics.push(p);
     for (const t of texts) d.texts.push(t);
-    d.ops.push(SHARP, p0, d.pics.length, t0, d.texts.length);
+    d.pieces.push(SHARP, p0, d.pics.length, t0, d.texts.length);
   }
 
   private draw(): void {
-    this.d.ops[this.drawnAt] = 1;
+    this.d.pieces[this.at + 3] = 1;
   }
 
   // state a scene sets and may read back
@@ -340,56 +361,123 @@ const sameText = (a: TextEntry, b: TextEntry): boolean =>
   a.out === b.out &&
   a.alpha === b.alpha;
 
+const sameRun = (
+  x: readonly unknown[],
+  a0: number,
+  a1: number,
+  y: readonly unknown[],
+  b0: number,
+  b1: number,
+) => {
+  if (a1 - a0 !== b1 - b0) return false;
+  for (let i = 0; i < a1 - a0; i++) if (x[a0 + i] !== y[b0 + i]) return false;
+  return true;
+};
+
+function sameRange<T>(
+  x: readonly T[],
+  a0: number,
+  a1: number,
+  y: readonly T[],
+  b0: number,
+  b1: number,
+  same: (a: T, b: T) => boolean,
+) {
+  if (a1 - a0 !== b1 - b0) return false;
+  for (let i = 0; i < a1 - a0; i++) if (!same(x[a0 + i], y[b0 + i])) return false;
+  return true;
+}
+
+/** Whether piece i of frame a draws exactly what piece j of frame b draws. */
+function samePiece(a: FrameDraft, i: number, b: FrameDraft, j: number): boolean {
+  const p = a.pieces;
+  const q = b.pieces;
+  if (p[i] !== q[j]) return false;
+  if (p[i] === PIX) return sameRun(a.ops, p[i + 1], p[i + 2], b.ops, q[j + 1], q[j + 2]);
+  return (
+    sameRange(a.pics, p[i + 1], p[i + 2], b.pics, q[j + 1], q[j + 2], samePic) &&
+    sameRange(a.texts, p[i + 3], p[i + 4], b.texts, q[j + 3], q[j + 4], sameText)
+  );
+}
+
 /** Whether two frames would draw the same picture, call for call. */
 export function sameDraft(a: FrameDraft, b: FrameDraft): boolean {
-  const x = a.ops;
-  const y = b.ops;
-  if (x.length !== y.length || a.pics.length !== b.pics.length || a.texts.length !== b.texts.length)
-    return false;
-  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
-  for (let i = 0; i < a.pics.length; i++) if (!samePic(a.pics[i], b.pics[i])) return false;
-  for (let i = 0; i < a.texts.length; i++) if (!sameText(a.texts[i], b.texts[i])) return false;
+  if (a.pieces.length !== b.pieces.length || a.ops.length !== b.ops.length) return false;
+  for (let i = 0; i < a.pieces.length; i += PIECE) {
+    if (a.pieces[i] === PIX && a.pieces[i + 3] !== b.pieces[i + 3]) return false;
+    if (!samePiece(a, i, b, i)) return false;
+  }
   return true;
 }
 
 /** What playing a draft needs of the stack it is shown on. */
 export interface DraftTarget {
-  /** The next pixel surface, clear, with no transform and full alpha. */
-  pix(): Ctx;
+  /**
+   * The next pixel surface; when `keep`, it still holds what it showed last and stays as it is,
+   * else it is given clear, with no transform and full alpha.
+   */
+  pix(keep: boolean): Ctx;
   /** The pixel surface taken last is finished. */
   closePix(): void;
-  /** Draws a layer's pictures and texts on the next sharp surface. */
-  sharp(pics: readonly Picture[], texts: readonly TextEntry[]): void;
+  /** The next sharp surface: kept as it is, or emptied and drawn with a layer's pictures and texts. */
+  sharp(keep: boolean, pics: readonly Picture[], texts: readonly TextEntry[]): void;
 }
 
+/** The pieces of a frame that take a surface, by kind, in order: their places in its list of pieces. */
+function taking(d: FrameDraft, kind: number, out: number[]): number[] {
+  out.length = 0;
+  const p = d.pieces;
+  for (let i = 0; i < p.length; i += PIECE)
+    if (p[i] === kind && (kind === SHARP || p[i + 3] === 1)) out.push(i);
+  return out;
+}
+const NO_PICS: Picture[] = [];
+const NO_TEXTS: TextEntry[] = [];
+const newPix: number[] = [];
+const oldPix: number[] = [];
+const newSharp: number[] = [];
+const oldSharp: number[] = [];
+
 /**
- * Plays a frame's list onto real surfaces: a pixel surface only for each run of pixels that
- * draws something (a layer begun and left empty costs no surface), a sharp one for each layer's
- * pictures and texts.
+ * Plays a frame onto real surfaces: a pixel surface only for each run of pixels that draws
+ * something (a layer begun and left empty costs no surface), a sharp one for each layer's
+ * pictures and texts. The k-th surface of a kind shows the k-th such piece of the frame shown
+ * before (`shown`); where the two pieces are the same it is kept as it is, untouched.
  */
-export function playDraft(d: FrameDraft, to: DraftTarget): void {
-  const o = d.ops;
-  let c: Ctx | null = null;
-  let i = 0;
-  while (i < o.length) {
-    const op = o[i] as number;
-    if (op === PIX) {
-      if (c) to.closePix();
-      c = null;
-      if (o[i + 1] === 1) {
-        c = to.pix();
-        c.imageSmoothingEnabled = false;
-        c.globalCompositeOperation = 'source-over';
+export function playDraft(d: FrameDraft, shown: FrameDraft | null, to: DraftTarget): void {
+  taking(d, PIX, newPix);
+  taking(d, SHARP, newSharp);
+  if (shown) {
+    taking(shown, PIX, oldPix);
+    taking(shown, SHARP, oldSharp);
+  } else oldPix.length = oldSharp.length = 0;
+  const p = d.pieces;
+  let np = 0;
+  let ns = 0;
+  for (let i = 0; i < p.length; i += PIECE) {
+    if (p[i] === SHARP) {
+      const k = ns++;
+      const keep = shown !== null && k < oldSharp.length && samePiece(d, i, shown, oldSharp[k]);
+      if (keep) to.sharp(true, NO_PICS, NO_TEXTS);
+      else to.sharp(false, d.pics.slice(p[i + 1], p[i + 2]), d.texts.slice(p[i + 3], p[i + 4]));
+      continue;
+    }
+    if (p[i + 3] !== 1) continue;
+    const k = np++;
+    const keep = shown !== null && k < oldPix.length && samePiece(d, i, shown, oldPix[k]);
+    const c = to.pix(keep);
+    if (!keep) {
+      c.imageSmoothingEnabled = false;
+      c.globalCompositeOperation = 'source-over';
+      const o = d.ops;
+      for (let j = p[i + 1]; j < p[i + 2]; ) {
+        const op = o[j] as number;
+        apply(c, op, o, j + 1);
+        j += 1 + ARGS[op];
       }
-    } else if (op === SHARP) {
-      to.sharp(
-        d.pics.slice(o[i + 1] as number, o[i + 2] as number),
-        d.texts.slice(o[i + 3] as number, o[i + 4] as number),
-      );
-    } else if (c) apply(c, op, o, i + 1);
-    i += 1 + ARGS[op];
+    }
+    to.closePix();
   }
-  if (c) to.closePix();
 }
 
 type N = number;

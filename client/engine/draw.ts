@@ -1,7 +1,7 @@
 // Drawing on the pixel layer, the picture queue and the composing of layers onto the screen.
 
 import { type DraftTarget, playDraft, sameDraft } from './draft.js';
-import { closePix, endStage, restartStage, type Stage, takePix, takeSharp } from './stage.js';
+import { closePix, endStage, keepSharp, restartStage, type Stage, takePix, takeSharp } from './stage.js';
 import { type Canvas, type Ctx, draft, g, H, scale, stage, W } from './surface.js';
 import { drawQueue, queue, type TextEntry, textW } from './text.js';
 
@@ -97,8 +97,12 @@ function mark(pics: readonly Picture[], texts: readonly TextEntry[]): void {
   }
 }
 
-/** Draws one layer's pictures, then its texts, on the stage's next sharp surface. */
-function drawSharp(st: Stage, pics: readonly Picture[], texts: readonly TextEntry[]): void {
+/** Draws one layer's pictures, then its texts, on the stage's next sharp surface (or keeps what it shows). */
+function drawSharp(st: Stage, keep: boolean, pics: readonly Picture[], texts: readonly TextEntry[]): void {
+  if (keep) {
+    keepSharp(st);
+    return;
+  }
   mark(pics, texts);
   let x0 = Number.POSITIVE_INFINITY;
   let y0 = Number.POSITIVE_INFINITY;
@@ -119,9 +123,9 @@ function drawSharp(st: Stage, pics: readonly Picture[], texts: readonly TextEntr
 
 /** Plays written-down frames onto a stage's surfaces. */
 const onStage = (st: Stage): DraftTarget => ({
-  pix: () => takePix(st).ctx,
+  pix: (keep) => takePix(st, keep).ctx,
   closePix: () => closePix(st),
-  sharp: (pics, texts) => drawSharp(st, pics, texts),
+  sharp: (keep, pics, texts) => drawSharp(st, keep, pics, texts),
 });
 const targets = new WeakMap<Stage, DraftTarget>();
 
@@ -164,10 +168,10 @@ export function beginLayers(): void {
 export function endLayers(): void {
   const st = stage;
   if (!st) return;
+  draft.end();
   st.frames++;
   const d = st.draft;
   if (!st.stale && sameDraft(d, st.shownDraft)) return;
-  st.stale = false;
   st.painted++;
   restartStage(st);
   let to = targets.get(st);
@@ -175,7 +179,8 @@ export function endLayers(): void {
     to = onStage(st);
     targets.set(st, to);
   }
-  playDraft(d, to);
+  playDraft(d, st.stale ? null : st.shownDraft, to);
+  st.stale = false;
   endStage(st);
   st.draft = st.shownDraft;
   st.shownDraft = d;

@@ -124,12 +124,16 @@ export function restartStage(st: Stage): void {
   st.z = 0;
 }
 
-/** The next pixel surface of this frame, placed on top of everything taken before, and clear. */
-export function takePix(st: Stage): Surface {
+/**
+ * The next pixel surface of this frame, placed on top of everything taken before, and clear; or,
+ * with `keep`, holding what it showed last frame.
+ */
+export function takePix(st: Stage, keep = false): Surface {
   if (st.np === st.pix.length)
     st.pix.push({ s: made(st, makeCanvas(W, H)), shown: false, z: -1, used: false });
   const slot = st.pix[st.np++];
   place(st, slot);
+  if (keep) return slot.s;
   const c = slot.s.ctx;
   c.setTransform(1, 0, 0, 1, 0, 0);
   c.globalAlpha = 1;
@@ -199,6 +203,13 @@ export function takeSharp(st: Stage, x0: number, y0: number, x1: number, y1: num
     m.length = 0;
   }
   return slot;
+}
+
+/** The next sharp surface of this frame, shown on top as it is. */
+export function keepSharp(st: Stage): void {
+  const slot = st.sharp[st.ns++];
+  place(st, slot);
+  reveal(slot);
 }
 
 /** Ends drawing a frame: the surfaces it did not take are hidden. */
