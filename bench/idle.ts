@@ -5,7 +5,8 @@
 // (Performance.getMetrics: all its tasks, and the script among them) and how many frames it drew.
 // With `--base DIR` the same is measured, in turns, on another build's client (DIR/dist/client,
 // say the main branch's), so that both figures come from one run of a shared machine.
-// Options: --secs N (60) seconds measured in each scene, --rounds N (1).
+// Options: --secs N (60) seconds measured in each scene, --rounds N (1); --trace also records a
+// trace of each measurement and prints the page's main-thread events that took the most time.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
@@ -16,6 +17,7 @@ import { type RunningServer, startServer } from '../server/main.js';
 import { flag } from './lib/flags.js';
 
 const SECS = flag('secs', 60);
+const TRACE = process.argv.includes('--trace');
 const ROUNDS = flag('rounds', 1);
 const baseAt = process.argv.indexOf('--base');
 const root = resolve(import.meta.dirname, '..');
@@ -48,12 +50,55 @@ async function measure(cdp: CDPSession, f: Friend): Promise<Figures> {
       script: m.get('ScriptDuration') ?? 0,
     };
   };
+  const events: TraceEvent[] = [];
+  if (TRACE) {
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8',
+      transferMode: 'ReportEvents',
+    });
+  }
   const a = await metric();
   await f.page.waitForTimeout(SECS * 1000);
   const b = await metric();
+  if (TRACE) {
+    const done = new Promise((ok) => cdp.once('Tracing.tracingComplete', ok));
+    await cdp.send('Tracing.end');
+    await done;
+    console.log(mainThreadTop(events, b.at - a.at));
+  }
   const frames = await f.page.evaluate(() => (globalThis as unknown as { __frames: number }).__frames);
   const wall = b.at - a.at;
   return { busy: (b.task - a.task) / wall, script: (b.script - a.script) / wall, frames: frames / wall };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The main thread's events by name, their whole time (nested ones count in their parents too) per second. */
+function mainThreadTop(events: TraceEvent[], wall: number): string {
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const sums = new Map<string, [number, number]>();
+  for (const e of events)
+    if (e.tid === main?.tid && e.ph === 'X' && e.dur) {
+      const s = sums.get(e.name) ?? [0, 0];
+      sums.set(e.name, [s[0] + e.dur, s[1] + 1]);
+    }
+  return [...sums]
+    .sort((x, y) => y[1][0] - x[1][0])
+    .slice(0, 12)
+    .map(
+      ([n, [us, k]]) =>
+        `    ${(us / 1000 / wall).toFixed(1).padStart(7)} ms/s ${(k / wall).toFixed(1).padStart(6)} /s  ${n}`,
+    )
+    .join('\n');
 }
 
 // Counts the frames in which the page drew on a canvas on the screen.

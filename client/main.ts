@@ -13,6 +13,7 @@ import {
   setSound,
   start,
   toast,
+  wake,
 } from './engine/index.js';
 import { overlay } from './hud.js';
 import { Net } from './net.js';
@@ -56,7 +57,12 @@ const fx: WireFx = {
   invite: inviteCode(location.search),
   joinFlow: (code) => void joinFlow(code),
 };
-for (const type of HANDLED) net.on(type, (m) => handle(S, m, fx));
+// a message may change what is shown: the next display refresh draws, however still the screen was
+for (const type of HANDLED)
+  net.on(type, (m) => {
+    handle(S, m, fx);
+    wake();
+  });
 
 setOverlay(overlay);
 addEventListener('keydown', (e) => {

@@ -348,10 +348,10 @@ export class Draft {
 /** The draft as the drawing handle scenes are given. */
 export const asCtx = (d: Draft): Ctx => d as unknown as Ctx;
 
-const samePic = (a: Picture, b: Picture): boolean =>
+export const samePic = (a: Picture, b: Picture): boolean =>
   a.cv === b.cv && a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h && a.alpha === b.alpha;
 
-const sameText = (a: TextEntry, b: TextEntry): boolean =>
+export const sameText = (a: TextEntry, b: TextEntry): boolean =>
   a.str === b.str &&
   a.x === b.x &&
   a.y === b.y &&
@@ -374,7 +374,7 @@ const sameRun = (
   return true;
 };
 
-function sameRange<T>(
+export function sameRange<T>(
   x: readonly T[],
   a0: number,
   a1: number,

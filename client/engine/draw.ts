@@ -1,7 +1,21 @@
 // Drawing on the pixel layer, the picture queue and the composing of layers onto the screen.
 
-import { type DraftTarget, playDraft, sameDraft } from './draft.js';
-import { closePix, endStage, keepSharp, restartStage, type Stage, takePix, takeSharp } from './stage.js';
+import { type DraftTarget, playDraft, sameDraft, samePic, sameRange, sameText } from './draft.js';
+import {
+  closePix,
+  endStage,
+  hideTile,
+  restartStage,
+  type SharpEntry,
+  type Stage,
+  TILES_X,
+  TILES_Y,
+  takePix,
+  takeSharp,
+  tileH,
+  tileOf,
+  tileW,
+} from './stage.js';
 import { type Canvas, type Ctx, draft, g, H, scale, stage, W } from './surface.js';
 import { drawQueue, queue, type TextEntry, textW } from './text.js';
 
@@ -70,11 +84,10 @@ function drawPictures(c: Ctx, pics: readonly Picture[], ox: number, oy: number):
 const marks: number[] = [];
 
 /**
- * Notes where a layer's pictures and texts will land, in device pixels, so that the next frame
- * clears only those rectangles and the sharp surface need cover only them: clearing the whole
- * device-sized surface made the finished frame about an eighth slower. A text's box is its
- * measured width by 1.5 times its size from its top, widened by its outline and by a margin for
- * glyphs that reach past their advance (a fallback font, an emoji).
+ * Notes where a layer's pictures and texts will land, in device pixels, so that each lands on
+ * the tiles it touches only. A text's box is its measured width by 1.5 times its size from its
+ * top, widened by its outline and by a margin for glyphs that reach past their advance (a
+ * fallback font, an emoji).
  */
 function mark(pics: readonly Picture[], texts: readonly TextEntry[]): void {
   const m = marks;
@@ -97,28 +110,74 @@ function mark(pics: readonly Picture[], texts: readonly TextEntry[]): void {
   }
 }
 
-/** Draws one layer's pictures, then its texts, on the stage's next sharp surface (or keeps what it shows). */
+const isPic = (e: SharpEntry): e is Picture => 'cv' in e;
+const sameEntry = (a: SharpEntry, b: SharpEntry): boolean =>
+  isPic(a) ? isPic(b) && samePic(a, b) : !isPic(b) && sameText(a, b);
+
+const tilePics: Picture[] = [];
+const tileTexts: TextEntry[] = [];
+const tileEnts: SharpEntry[] = [];
+
+/**
+ * Draws one layer's pictures, then its texts, on the stage's next sharp surface: on each tile
+ * they touch, and only where a tile's share differs from what it shows (or keeps it all).
+ */
 function drawSharp(st: Stage, keep: boolean, pics: readonly Picture[], texts: readonly TextEntry[]): void {
+  const slot = takeSharp(st);
   if (keep) {
-    keepSharp(st);
+    slot.tiles.forEach((t, n) => {
+      if (t && t.ents.length > 0) tileOf(st, slot, n);
+    });
     return;
   }
   mark(pics, texts);
-  let x0 = Number.POSITIVE_INFINITY;
-  let y0 = Number.POSITIVE_INFINITY;
-  let x1 = Number.NEGATIVE_INFINITY;
-  let y1 = Number.NEGATIVE_INFINITY;
-  for (let i = 0; i < marks.length; i += 4) {
-    x0 = Math.min(x0, marks[i]);
-    y0 = Math.min(y0, marks[i + 1]);
-    x1 = Math.max(x1, marks[i] + marks[i + 2]);
-    y1 = Math.max(y1, marks[i + 1] + marks[i + 3]);
-  }
-  const sharp = takeSharp(st, x0, y0, x1, y1);
-  for (const v of marks) sharp.marks.push(v);
-  const c = sharp.s.ctx;
-  if (pics.length) drawPictures(c, pics, sharp.x, sharp.y);
-  drawQueue(c, scale, texts, sharp.x, sharp.y);
+  const tw = tileW(st);
+  const th = tileH(st);
+  const n = pics.length + texts.length;
+  for (let ty = 0; ty < TILES_Y; ty++)
+    for (let tx = 0; tx < TILES_X; tx++) {
+      const x0 = tx * tw;
+      const y0 = ty * th;
+      tileEnts.length = 0;
+      for (let i = 0; i < n; i++) {
+        const j = 4 * i;
+        if (
+          marks[j] < x0 + tw &&
+          marks[j] + marks[j + 2] > x0 &&
+          marks[j + 1] < y0 + th &&
+          marks[j + 1] + marks[j + 3] > y0
+        )
+          tileEnts.push(i < pics.length ? pics[i] : texts[i - pics.length]);
+      }
+      const at = ty * TILES_X + tx;
+      const had = slot.tiles[at];
+      if (tileEnts.length === 0) {
+        if (had) {
+          if (had.ents.length > 0) {
+            had.s.ctx.clearRect(0, 0, tw, th);
+            had.ents.length = 0;
+          }
+          hideTile(had);
+        }
+        continue;
+      }
+      const t = tileOf(st, slot, at);
+      if (sameRange(t.ents, 0, t.ents.length, tileEnts, 0, tileEnts.length, sameEntry)) continue;
+      const c = t.s.ctx;
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      c.globalAlpha = 1;
+      c.clearRect(0, 0, tw, th);
+      t.ents.length = 0;
+      tilePics.length = 0;
+      tileTexts.length = 0;
+      for (const e of tileEnts) {
+        t.ents.push(e);
+        if (isPic(e)) tilePics.push(e);
+        else tileTexts.push(e);
+      }
+      if (tilePics.length) drawPictures(c, tilePics, x0, y0);
+      if (tileTexts.length) drawQueue(c, scale, tileTexts, x0, y0);
+    }
 }
 
 /** Plays written-down frames onto a stage's surfaces. */

@@ -73,13 +73,17 @@ describe('the stage', () => {
       text('BIG', 100, 220, { size: 40, out: '#ff0000' });
       image(pic.cv, 300.3, 40.7, 31.5, 17);
     });
-    expect(st.sharp[0].marks.length).toBe(5 * 4);
     // the next frame draws one small text elsewhere, on the same sharp surface
     frame(() => text('.', 0, 260, { size: 8 }));
-    const d = st.sharp[0].s.ctx.getImageData(0, 0, 960, 500).data;
     let left = 0;
-    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) left++;
-    expect(left).toBe(0);
+    for (const t of st.sharp[0].tiles) {
+      if (!t?.shown) continue;
+      const d = t.s.ctx.getImageData(0, 0, t.s.cv.width, t.s.cv.height).data;
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 0) left++;
+    }
+    // only the dot's own pixels
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(40);
   });
 
   it('lays a pixel sheet over the pixels beneath, pixels after it over the sheet, texts over all', () => {
@@ -123,8 +127,8 @@ describe('the stage', () => {
       px(0, 0, 480, 270, '#000000');
       text('after', 10, 10, { size: 20, color: '#ffffff' });
     });
-    // it covers only what the text reaches, within the new width
-    expect(st.sharp[0].x + st.sharp[0].w).toBeLessThanOrEqual(480);
+    // its tiles cut the new width
+    for (const t of st.sharp[0].tiles) if (t) expect(t.x + t.s.cv.width).toBeLessThanOrEqual(480);
     const c = shown();
     let lit = 0;
     const d = c.getImageData(0, 0, 100, 40).data;

@@ -3,12 +3,14 @@
 // resolution for the pictures and texts of each layer. Stretching the pixels in script cost more
 // than all the drawing of a busy frame; the compositor does it for nothing. Surfaces are made as
 // a frame first draws into them and kept for the next frames; the ones a frame leaves unused are
-// hidden. A sharp surface covers only the part of the screen its texts and pictures reach (a
-// banner's strip, a row of names), grown when a later frame reaches further: a surface the size
-// of the whole screen at device resolution costs a slow phone tens of milliseconds to make and
-// clear, and the browser as much to composite, for a line of text.
+// hidden. A sharp surface is cut into tiles, each made only once a text or picture lands on it:
+// a canvas the size of the whole screen at device resolution costs a slow phone tens of
+// milliseconds to make, and the browser copies a whole canvas to the compositor whenever any part
+// of it changes, for a line of text.
 import { emptyDraft, type FrameDraft } from './draft.js';
+import type { Picture } from './draw.js';
 import { H, makeCanvas, type Surface, W } from './surface.js';
+import type { TextEntry } from './text.js';
 
 export interface Slot {
   s: Surface;
@@ -22,17 +24,27 @@ export interface PixSlot extends Slot {
   used: boolean;
 }
 
-export interface SharpSlot extends Slot {
-  /** The part of the screen it covers, in device pixels; its canvas is that size. */
+/** A text or a picture of a layer, as a sharp tile holds it. */
+export type SharpEntry = TextEntry | Picture;
+
+/** One tile of a sharp surface: a canvas over one part of the screen, made once something lands on it. */
+export interface Tile extends Slot {
+  /** Its corner on the screen, in device pixels. */
   x: number;
   y: number;
-  w: number;
-  h: number;
-  /**
-   * What the surface holds, as rectangles x, y, w, h in device pixels of the screen, so that only
-   * those are cleared before it is drawn again.
-   */
-  marks: number[];
+  /** What it shows, in the order drawn. */
+  ents: SharpEntry[];
+}
+
+/**
+ * A sharp surface, cut into tiles: when a layer's texts change, only the tiles those texts touch
+ * are drawn again, and only those the browser has to take up anew (it copies a whole canvas
+ * that changed, whatever part of it changed).
+ */
+export interface SharpSlot {
+  shown: boolean;
+  z: number;
+  tiles: (Tile | undefined)[];
 }
 
 export interface Stage {
@@ -147,83 +159,90 @@ export function closePix(st: Stage): void {
   if (st.np > 0) reveal(st.pix[st.np - 1]);
 }
 
-/** Sharp surfaces grow in steps of this many device pixels, so that a moving text does not regrow one every frame. */
-const GROW = 64;
+/** The sharp surfaces are cut into this many tiles across and down. */
+export const TILES_X = 4;
+export const TILES_Y = 4;
 
-/** Places a sharp surface's canvas over the part of the screen it covers. */
-function cover(st: Stage, slot: SharpSlot, x: number, y: number, w: number, h: number): void {
-  slot.x = x;
-  slot.y = y;
-  slot.w = w;
-  slot.h = h;
-  const cv = slot.s.cv as HTMLCanvasElement;
-  // a new size empties the canvas
-  cv.width = w;
-  cv.height = h;
-  slot.marks.length = 0;
-  if (cv.style) {
-    const s = cv.style;
-    s.left = `${(100 * x) / st.backW}%`;
-    s.top = `${(100 * y) / st.backH}%`;
-    s.width = `${(100 * w) / st.backW}%`;
-    s.height = `${(100 * h) / st.backH}%`;
-  }
-}
+/** A tile's size in device pixels on a stage. */
+export const tileW = (st: Stage): number => Math.ceil(st.backW / TILES_X);
+export const tileH = (st: Stage): number => Math.ceil(st.backH / TILES_Y);
 
-/**
- * The next sharp surface of this frame, shown on top, emptied of what it held before and
- * covering at least the rectangle x0, y0 to x1, y1 (device pixels; none for an empty layer).
- */
-export function takeSharp(st: Stage, x0: number, y0: number, x1: number, y1: number): SharpSlot {
-  const lx = Math.max(0, Math.floor(x0 / GROW) * GROW);
-  const ly = Math.max(0, Math.floor(y0 / GROW) * GROW);
-  const hx = Math.min(st.backW, Math.ceil(x1 / GROW) * GROW);
-  const hy = Math.min(st.backH, Math.ceil(y1 / GROW) * GROW);
-  if (st.ns === st.sharp.length) {
-    const s = made(st, makeCanvas(1, 1));
-    st.sharp.push({ s, shown: false, z: -1, x: 0, y: 0, w: 0, h: 0, marks: [] });
-  }
+/** The next sharp surface of this frame, placed on top of everything taken before. */
+export function takeSharp(st: Stage): SharpSlot {
+  if (st.ns === st.sharp.length) st.sharp.push({ shown: false, z: -1, tiles: [] });
   const slot = st.sharp[st.ns++];
-  place(st, slot);
-  reveal(slot);
-  if (hx > lx && hy > ly && (lx < slot.x || ly < slot.y || hx > slot.x + slot.w || hy > slot.y + slot.h)) {
-    const nx = slot.w > 0 ? Math.min(lx, slot.x) : lx;
-    const ny = slot.h > 0 ? Math.min(ly, slot.y) : ly;
-    const ex = slot.w > 0 ? Math.max(hx, slot.x + slot.w) : hx;
-    const ey = slot.h > 0 ? Math.max(hy, slot.y + slot.h) : hy;
-    cover(st, slot, nx, ny, ex - nx, ey - ny);
-    return slot;
-  }
-  const m = slot.marks;
-  if (m.length > 0) {
-    const c = slot.s.ctx;
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    c.globalAlpha = 1;
-    for (let i = 0; i < m.length; i += 4) c.clearRect(m[i] - slot.x, m[i + 1] - slot.y, m[i + 2], m[i + 3]);
-    m.length = 0;
+  const z = st.z++;
+  slot.shown = true;
+  if (slot.z !== z) {
+    slot.z = z;
+    for (const t of slot.tiles) if (t) setZ(t, z);
   }
   return slot;
 }
 
+function setZ(t: Tile, z: number): void {
+  t.z = z;
+  const cv = t.s.cv as HTMLCanvasElement;
+  if (cv.style) cv.style.zIndex = String(z);
+}
+
+/** Tile n of a sharp surface, made when first needed, shown. */
+export function tileOf(st: Stage, slot: SharpSlot, n: number): Tile {
+  let t = slot.tiles[n];
+  if (!t) {
+    const w = tileW(st);
+    const h = tileH(st);
+    const x = (n % TILES_X) * w;
+    const y = Math.floor(n / TILES_X) * h;
+    const s = made(st, makeCanvas(w, h));
+    const cv = s.cv as HTMLCanvasElement;
+    if (cv.style) {
+      const css = cv.style;
+      css.left = `${(100 * x) / st.backW}%`;
+      css.top = `${(100 * y) / st.backH}%`;
+      css.width = `${(100 * w) / st.backW}%`;
+      css.height = `${(100 * h) / st.backH}%`;
+    }
+    t = { s, shown: false, z: -1, x, y, ents: [] };
+    setZ(t, slot.z);
+    slot.tiles[n] = t;
+  }
+  reveal(t);
+  return t;
+}
+
+/** Hides a tile that has nothing to show this frame. */
+export function hideTile(t: Tile): void {
+  hide(t);
+}
+
+function hideSharp(slot: SharpSlot): void {
+  if (!slot.shown) return;
+  slot.shown = false;
+  for (const t of slot.tiles) if (t) hide(t);
+}
+
 /** The next sharp surface of this frame, shown on top as it is. */
 export function keepSharp(st: Stage): void {
-  const slot = st.sharp[st.ns++];
-  place(st, slot);
-  reveal(slot);
+  takeSharp(st);
 }
 
 /** Ends drawing a frame: the surfaces it did not take are hidden. */
 export function endStage(st: Stage): void {
   for (let i = st.np; i < st.pix.length; i++) hide(st.pix[i]);
-  for (let i = st.ns; i < st.sharp.length; i++) hide(st.sharp[i]);
+  for (let i = st.ns; i < st.sharp.length; i++) hideSharp(st.sharp[i]);
 }
 
-/** Gives the stage a new backing width: its sharp surfaces are emptied and the next frame drawn anew. */
+/** Gives the stage a new backing width: its sharp tiles are dropped and the next frame drawn anew. */
 export function resizeStage(st: Stage, backW: number): void {
   if (backW === st.backW) return;
   st.backW = backW;
   st.backH = backHeight(backW);
-  for (const l of st.sharp) cover(st, l, 0, 0, 0, 0);
+  for (const l of st.sharp) {
+    for (const t of l.tiles) (t?.s.cv as HTMLCanvasElement | undefined)?.remove?.();
+    l.tiles = [];
+    l.shown = false;
+  }
   st.stale = true;
 }
 
@@ -235,11 +254,11 @@ export function composite(st: Stage): Surface {
   const out = makeCanvas(st.backW, st.backH);
   const c = out.ctx;
   c.imageSmoothingEnabled = false;
-  const shown = [...st.pix, ...st.sharp].filter((l) => l.shown).sort((a, b) => a.z - b.z);
-  for (const l of shown) {
-    if ('marks' in l) {
-      if (l.w > 0 && l.h > 0) c.drawImage(l.s.cv, l.x, l.y, l.w, l.h);
-    } else c.drawImage(l.s.cv, 0, 0, st.backW, st.backH);
-  }
+  const shown: { z: number; draw: () => void }[] = [];
+  for (const l of st.pix)
+    if (l.shown) shown.push({ z: l.z, draw: () => c.drawImage(l.s.cv, 0, 0, st.backW, st.backH) });
+  for (const l of st.sharp)
+    for (const t of l.tiles) if (t?.shown) shown.push({ z: t.z, draw: () => c.drawImage(t.s.cv, t.x, t.y) });
+  for (const l of shown.sort((a, b) => a.z - b.z)) l.draw();
   return out;
 }

@@ -33,7 +33,7 @@ setScene({
  */
 function finishDrawing(): void {
   for (const l of stage.pix) if (l.shown) l.s.ctx.getImageData(0, 0, 1, 1);
-  for (const l of stage.sharp) if (l.shown) l.s.ctx.getImageData(0, 0, 1, 1);
+  for (const l of stage.sharp) for (const t of l.tiles) if (t?.shown) t.s.ctx.getImageData(0, 0, 1, 1);
 }
 
 /**
