@@ -1,6 +1,14 @@
 // Drawing on the pixel layer, the picture queue and the composing of layers onto the screen.
 
-import { type DraftTarget, playDraft, sameDraft, samePic, sameRange, sameText } from './draft.js';
+import {
+  type DraftTarget,
+  type FrameDraft,
+  playDraft,
+  sameDraft,
+  samePic,
+  sameRange,
+  sameText,
+} from './draft.js';
 import {
   closePix,
   endStage,
@@ -231,6 +239,16 @@ export function endLayers(): void {
   st.frames++;
   const d = st.draft;
   if (!st.stale && sameDraft(d, st.shownDraft)) return;
+  drawDraft(st, d);
+  st.draft = st.shownDraft;
+  st.shownDraft = d;
+}
+
+/**
+ * Draws a written-down frame on a stage's surfaces, keeping each surface whose piece is the same
+ * as in the frame it shows now (none on a stale stage).
+ */
+export function drawDraft(st: Stage, d: FrameDraft): void {
   st.painted++;
   restartStage(st);
   let to = targets.get(st);
@@ -241,8 +259,6 @@ export function endLayers(): void {
   playDraft(d, st.stale ? null : st.shownDraft, to);
   st.stale = false;
   endStage(st);
-  st.draft = st.shownDraft;
-  st.shownDraft = d;
 }
 
 /** Draws the stage's next frame whatever it holds (after its surfaces were changed behind its back). */

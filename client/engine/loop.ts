@@ -10,6 +10,15 @@ import { onWake, takeWake, wake } from './wake.js';
 /** Seconds of game time since start: the sum of the capped frame steps. */
 export let time = 0;
 
+/** The beat the game's ambient animations keep: a few steps a second, as a flame's. */
+export const AMBIENT_FPS = 8;
+
+/**
+ * The game time on a beat of `fps` steps a second, for ambient animations (a sleeper's breath, the
+ * sun's turn): they then move only that often, and the screen rests between their steps.
+ */
+export const beat = (fps: number): number => Math.floor(time * fps) / fps;
+
 /** A step never exceeds this, so after a stall the game slows down instead of jumping. */
 const MAX_STEP = 0.05;
 
