@@ -16,6 +16,7 @@ import {
   restartStage,
   type SharpEntry,
   type Stage,
+  showTile,
   TILES_X,
   TILES_Y,
   takePix,
@@ -133,9 +134,7 @@ const tileEnts: SharpEntry[] = [];
 function drawSharp(st: Stage, keep: boolean, pics: readonly Picture[], texts: readonly TextEntry[]): void {
   const slot = takeSharp(st);
   if (keep) {
-    slot.tiles.forEach((t, n) => {
-      if (t && t.ents.length > 0) tileOf(st, slot, n);
-    });
+    for (const t of slot.tiles) if (t && t.ents.length > 0) showTile(t);
     return;
   }
   mark(pics, texts);
@@ -147,34 +146,39 @@ function drawSharp(st: Stage, keep: boolean, pics: readonly Picture[], texts: re
       const x0 = tx * tw;
       const y0 = ty * th;
       tileEnts.length = 0;
+      let bx0 = Number.POSITIVE_INFINITY;
+      let by0 = Number.POSITIVE_INFINITY;
+      let bx1 = Number.NEGATIVE_INFINITY;
+      let by1 = Number.NEGATIVE_INFINITY;
       for (let i = 0; i < n; i++) {
         const j = 4 * i;
-        if (
-          marks[j] < x0 + tw &&
-          marks[j] + marks[j + 2] > x0 &&
-          marks[j + 1] < y0 + th &&
-          marks[j + 1] + marks[j + 3] > y0
-        )
-          tileEnts.push(i < pics.length ? pics[i] : texts[i - pics.length]);
+        const mx = marks[j];
+        const my = marks[j + 1];
+        const mr = mx + marks[j + 2];
+        const mb = my + marks[j + 3];
+        if (mx >= x0 + tw || mr <= x0 || my >= y0 + th || mb <= y0) continue;
+        tileEnts.push(i < pics.length ? pics[i] : texts[i - pics.length]);
+        bx0 = Math.min(bx0, mx);
+        by0 = Math.min(by0, my);
+        bx1 = Math.max(bx1, mr);
+        by1 = Math.max(by1, mb);
       }
       const at = ty * TILES_X + tx;
       const had = slot.tiles[at];
       if (tileEnts.length === 0) {
+        // hidden, it is cleared when it next has something to show
         if (had) {
-          if (had.ents.length > 0) {
-            had.s.ctx.clearRect(0, 0, tw, th);
-            had.ents.length = 0;
-          }
+          had.ents.length = 0;
           hideTile(had);
         }
         continue;
       }
-      const t = tileOf(st, slot, at);
+      const t = tileOf(st, slot, at, bx0, by0, bx1, by1);
       if (sameRange(t.ents, 0, t.ents.length, tileEnts, 0, tileEnts.length, sameEntry)) continue;
       const c = t.s.ctx;
       c.setTransform(1, 0, 0, 1, 0, 0);
       c.globalAlpha = 1;
-      c.clearRect(0, 0, tw, th);
+      c.clearRect(0, 0, t.s.cv.width, t.s.cv.height);
       t.ents.length = 0;
       tilePics.length = 0;
       tileTexts.length = 0;
@@ -183,8 +187,8 @@ function drawSharp(st: Stage, keep: boolean, pics: readonly Picture[], texts: re
         if (isPic(e)) tilePics.push(e);
         else tileTexts.push(e);
       }
-      if (tilePics.length) drawPictures(c, tilePics, x0, y0);
-      if (tileTexts.length) drawQueue(c, scale, tileTexts, x0, y0);
+      if (tilePics.length) drawPictures(c, tilePics, t.x, t.y);
+      if (tileTexts.length) drawQueue(c, scale, tileTexts, t.x, t.y);
     }
 }
 

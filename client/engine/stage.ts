@@ -159,9 +159,12 @@ export function closePix(st: Stage): void {
   if (st.np > 0) reveal(st.pix[st.np - 1]);
 }
 
-/** The sharp surfaces are cut into this many tiles across and down. */
-export const TILES_X = 4;
-export const TILES_Y = 4;
+/**
+ * The sharp surfaces are cut into this many tiles across and down: more tiles mean less to draw
+ * and hand over when one text changes, but each canvas costs the first frame its making.
+ */
+export const TILES_X = 3;
+export const TILES_Y = 3;
 
 /** A tile's size in device pixels on a stage. */
 export const tileW = (st: Stage): number => Math.ceil(st.backW / TILES_X);
@@ -186,29 +189,72 @@ function setZ(t: Tile, z: number): void {
   if (cv.style) cv.style.zIndex = String(z);
 }
 
-/** Tile n of a sharp surface, made when first needed, shown. */
-export function tileOf(st: Stage, slot: SharpSlot, n: number): Tile {
+/** Tiles' canvases grow in steps of this many device pixels, so that a moving text does not regrow one every frame. */
+const GROW = 32;
+
+/** Places a tile's canvas over x, y, w, h of the screen (device pixels); a new size empties it. */
+function cover(st: Stage, t: Tile, x: number, y: number, w: number, h: number): void {
+  t.x = x;
+  t.y = y;
+  const cv = t.s.cv as HTMLCanvasElement;
+  cv.width = w;
+  cv.height = h;
+  t.ents.length = 0;
+  if (cv.style) {
+    const css = cv.style;
+    css.left = `${(100 * x) / st.backW}%`;
+    css.top = `${(100 * y) / st.backH}%`;
+    css.width = `${(100 * w) / st.backW}%`;
+    css.height = `${(100 * h) / st.backH}%`;
+  }
+}
+
+/**
+ * Tile n of a sharp surface, shown, its canvas covering at least x0, y0 to x1, y1 (device pixels,
+ * inside the tile): made at that size when first needed, and grown (which empties it) when a later
+ * frame reaches further. Only the part of a tile that holds anything is ever allocated.
+ */
+export function tileOf(
+  st: Stage,
+  slot: SharpSlot,
+  n: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): Tile {
+  const tw = tileW(st);
+  const th = tileH(st);
+  const left = (n % TILES_X) * tw;
+  const top = Math.floor(n / TILES_X) * th;
+  const right = Math.min(left + tw, st.backW);
+  const bottom = Math.min(top + th, st.backH);
+  const lx = Math.max(left, left + Math.floor((x0 - left) / GROW) * GROW);
+  const ly = Math.max(top, top + Math.floor((y0 - top) / GROW) * GROW);
+  const hx = Math.min(right, left + Math.ceil((x1 - left) / GROW) * GROW);
+  const hy = Math.min(bottom, top + Math.ceil((y1 - top) / GROW) * GROW);
   let t = slot.tiles[n];
   if (!t) {
-    const w = tileW(st);
-    const h = tileH(st);
-    const x = (n % TILES_X) * w;
-    const y = Math.floor(n / TILES_X) * h;
-    const s = made(st, makeCanvas(w, h));
-    const cv = s.cv as HTMLCanvasElement;
-    if (cv.style) {
-      const css = cv.style;
-      css.left = `${(100 * x) / st.backW}%`;
-      css.top = `${(100 * y) / st.backH}%`;
-      css.width = `${(100 * w) / st.backW}%`;
-      css.height = `${(100 * h) / st.backH}%`;
-    }
-    t = { s, shown: false, z: -1, x, y, ents: [] };
+    t = { s: made(st, makeCanvas(1, 1)), shown: false, z: -1, x: 0, y: 0, ents: [] };
     setZ(t, slot.z);
     slot.tiles[n] = t;
+    cover(st, t, lx, ly, hx - lx, hy - ly);
+  } else {
+    const w = t.s.cv.width;
+    const h = t.s.cv.height;
+    if (lx < t.x || ly < t.y || hx > t.x + w || hy > t.y + h) {
+      const nx = Math.min(lx, t.x);
+      const ny = Math.min(ly, t.y);
+      cover(st, t, nx, ny, Math.max(hx, t.x + w) - nx, Math.max(hy, t.y + h) - ny);
+    }
   }
   reveal(t);
   return t;
+}
+
+/** Shows a tile again as it is. */
+export function showTile(t: Tile): void {
+  reveal(t);
 }
 
 /** Hides a tile that has nothing to show this frame. */
