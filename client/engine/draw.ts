@@ -176,6 +176,7 @@ function drawSharp(st: Stage, keep: boolean, pics: readonly Picture[], texts: re
       const t = tileOf(st, slot, at, bx0, by0, bx1, by1);
       if (sameRange(t.ents, 0, t.ents.length, tileEnts, 0, tileEnts.length, sameEntry)) continue;
       const c = t.s.ctx;
+      st.redrawn += t.s.cv.width * t.s.cv.height;
       c.setTransform(1, 0, 0, 1, 0, 0);
       c.globalAlpha = 1;
       c.clearRect(0, 0, t.s.cv.width, t.s.cv.height);

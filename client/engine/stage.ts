@@ -67,6 +67,8 @@ export interface Stage {
   /** Frames written down, and those of them drawn on the surfaces. */
   frames: number;
   painted: number;
+  /** Canvas pixels of the surfaces drawn again so far (which the browser takes up anew whole), for the benchmarks. */
+  redrawn: number;
 }
 
 /** The backing height that goes with a backing width. */
@@ -78,7 +80,11 @@ const CANVAS_STYLE =
 /** A stage of backW device pixels across, its canvases put in host when given. */
 export function makeStage(backW: number, host: HTMLElement | null = null): Stage {
   // its own stacking context, so the surfaces' places stay among themselves
-  if (host) host.style.isolation = 'isolate';
+  if (host) {
+    host.style.isolation = 'isolate';
+    // for tools that read the picture back: the sharp tiles no longer tell the backing size
+    host.dataset.back = `${backW}x${backHeight(backW)}`;
+  }
   return {
     host,
     backW,
@@ -93,6 +99,7 @@ export function makeStage(backW: number, host: HTMLElement | null = null): Stage
     stale: true,
     frames: 0,
     painted: 0,
+    redrawn: 0,
   };
 }
 
@@ -146,6 +153,7 @@ export function takePix(st: Stage, keep = false): Surface {
   const slot = st.pix[st.np++];
   place(st, slot);
   if (keep) return slot.s;
+  st.redrawn += W * H;
   const c = slot.s.ctx;
   c.setTransform(1, 0, 0, 1, 0, 0);
   c.globalAlpha = 1;
@@ -211,8 +219,8 @@ function cover(st: Stage, t: Tile, x: number, y: number, w: number, h: number): 
 
 /**
  * Tile n of a sharp surface, shown, its canvas covering at least x0, y0 to x1, y1 (device pixels,
- * inside the tile): made at that size when first needed, and grown (which empties it) when a later
- * frame reaches further. Only the part of a tile that holds anything is ever allocated.
+ * inside the tile): made at that size when first needed, and grown to the whole tile (which empties
+ * it) when a later frame reaches further. A still screen's tiles hold only what lands on them.
  */
 export function tileOf(
   st: Stage,
@@ -242,11 +250,9 @@ export function tileOf(
   } else {
     const w = t.s.cv.width;
     const h = t.s.cv.height;
-    if (lx < t.x || ly < t.y || hx > t.x + w || hy > t.y + h) {
-      const nx = Math.min(lx, t.x);
-      const ny = Math.min(ly, t.y);
-      cover(st, t, nx, ny, Math.max(hx, t.x + w) - nx, Math.max(hy, t.y + h) - ny);
-    }
+    // what moves about a tile would grow it again and again: it takes the whole tile at once
+    if (lx < t.x || ly < t.y || hx > t.x + w || hy > t.y + h)
+      cover(st, t, left, top, right - left, bottom - top);
   }
   reveal(t);
   return t;
@@ -284,6 +290,7 @@ export function resizeStage(st: Stage, backW: number): void {
   if (backW === st.backW) return;
   st.backW = backW;
   st.backH = backHeight(backW);
+  if (st.host) st.host.dataset.back = `${st.backW}x${st.backH}`;
   for (const l of st.sharp) {
     for (const t of l.tiles) (t?.s.cv as HTMLCanvasElement | undefined)?.remove?.();
     l.tiles = [];
