@@ -131,7 +131,7 @@ try {
     }
   const results: Record<
     string,
-    { median: number; p95: number; max: number; growKB: number; gap50: number; gap95: number }
+    { median: number; p95: number; max: number; growKB: number; gap50: number; gap95: number; late: number }
   > = {};
   for (const [i, r] of runs.entries())
     results[r.name] = {
@@ -141,6 +141,7 @@ try {
       growKB: grow[i].reduce((a, b) => a + b, 0) / ROUNDS,
       gap50: pct(gaps[i], 0.5),
       gap95: pct(gaps[i], 0.95),
+      late: gaps[i].filter((g) => g > 20).length / Math.max(1, gaps[i].length),
     };
   if (PROFILE) await profile(cdp, page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -155,7 +156,7 @@ try {
   );
   for (const [name, r] of Object.entries(results))
     console.log(
-      `  ${name.padEnd(21)} median ${r.median.toFixed(2)} ms  p95 ${r.p95.toFixed(2)} ms  max ${r.max.toFixed(2)} ms  heap ${r.growKB >= 0 ? '+' : ''}${r.growKB.toFixed(1)} KiB per 1000 frames; frame interval median ${r.gap50.toFixed(1)} ms p95 ${r.gap95.toFixed(1)} ms`,
+      `  ${name.padEnd(21)} median ${r.median.toFixed(2)} ms  p95 ${r.p95.toFixed(2)} ms  max ${r.max.toFixed(2)} ms  heap ${r.growKB >= 0 ? '+' : ''}${r.growKB.toFixed(1)} KiB per 1000 frames; frame interval median ${r.gap50.toFixed(1)} ms p95 ${r.gap95.toFixed(1)} ms, ${(100 * r.late).toFixed(1)} % of refreshes missed`,
     );
   const slow = results['CPU slowed 4x'];
   console.log(`  slowed p95 against a 4 ms budget: ${(slow.p95 / 4).toFixed(2)}x`);

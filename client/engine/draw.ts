@@ -26,7 +26,7 @@ import {
   tileW,
 } from './stage.js';
 import { type Canvas, type Ctx, draft, g, H, scale, stage, W } from './surface.js';
-import { drawQueue, queue, type TextEntry, textW } from './text.js';
+import { drawQueue, fontEpoch, queue, type TextEntry, textW } from './text.js';
 
 /**
  * Fills a rectangle on the pixel layer, honouring its alpha and transform. Edges are rounded to
@@ -243,6 +243,10 @@ export function endLayers(): void {
   draft.end();
   st.frames++;
   const d = st.draft;
+  if (st.fontEpoch !== fontEpoch) {
+    st.fontEpoch = fontEpoch;
+    st.stale = true;
+  }
   if (!st.stale && sameDraft(d, st.shownDraft)) return;
   drawDraft(st, d);
   st.draft = st.shownDraft;
@@ -261,6 +265,8 @@ export function drawDraft(st: Stage, d: FrameDraft): void {
     to = onStage(st);
     targets.set(st, to);
   }
+  // a stale stage's tiles may show what the same texts looked like before (another font)
+  if (st.stale) for (const l of st.sharp) for (const t of l.tiles) if (t) t.ents.length = 0;
   playDraft(d, st.stale ? null : st.shownDraft, to);
   st.stale = false;
   endStage(st);

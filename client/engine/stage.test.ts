@@ -3,7 +3,7 @@ import { beginLayers, endLayers, flush, image, pixelSheet, px } from './draw.js'
 import { pixelAt, useNodeCanvas } from './node-canvas.js';
 import { composite, makeStage, resizeStage, type Stage } from './stage.js';
 import { g, makeCanvas, setStage } from './surface.js';
-import { text } from './text.js';
+import { clearTextCache, text } from './text.js';
 
 let st: Stage;
 const shown = () => composite(st).ctx;
@@ -134,5 +134,64 @@ describe('the stage', () => {
     const d = c.getImageData(0, 0, 100, 40).data;
     for (let i = 0; i < d.length; i += 4) if (d[i] > 200) lit++;
     expect(lit).toBeGreaterThan(20);
+  });
+});
+
+describe('drawing only what changed', () => {
+  it('draws nothing for a frame like the one shown, and only the surfaces that changed', () => {
+    const scene = (x: number) => () => {
+      px(0, 0, 480, 270, '#000000');
+      text('still', 10, 10, { size: 20, color: '#ffffff' });
+      flush();
+      px(x, 100, 10, 10, '#ff0000');
+    };
+    frame(scene(0));
+    expect(st.painted).toBe(1);
+    frame(scene(0));
+    expect(st.painted).toBe(1);
+    // a mark made behind the stage's back on the bottom layer and on the text's tile stays: only
+    // the moving square's surface is drawn again
+    st.pix[0].s.ctx.fillStyle = '#00ff00';
+    st.pix[0].s.ctx.fillRect(400, 200, 1, 1);
+    const tile = st.sharp[0].tiles.find((t) => t?.shown);
+    tile?.s.ctx.fillRect(0, 0, 1, 1);
+    frame(scene(50));
+    expect(st.painted).toBe(2);
+    expect(pixelAt(shown(), 800, 400)).toEqual([0, 255, 0, 255]);
+    expect(pixelAt(shown(), 100, 200)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(shown(), 2, 200)).toEqual([0, 0, 0, 255]);
+    expect(pixelAt(tile?.s.ctx as CanvasRenderingContext2D, 0, 0)[3]).toBe(255);
+  });
+
+  it('draws every surface anew once a font arrives, though the frame is the same', () => {
+    const scene = () => text('font', 10, 10, { size: 20, color: '#ffffff' });
+    frame(scene);
+    const tile = st.sharp[0].tiles.find((t) => t?.shown);
+    tile?.s.ctx.fillRect(0, 0, 1, 1);
+    clearTextCache();
+    frame(scene);
+    expect(st.painted).toBe(2);
+    expect(pixelAt(tile?.s.ctx as CanvasRenderingContext2D, 0, 0)[3]).toBe(0);
+  });
+
+  it('answers what a scene reads back of the drawing state, and plays paths and transforms', () => {
+    frame(() => {
+      g.globalAlpha = 0.5;
+      g.save();
+      g.translate(10, 20);
+      g.scale(2, 2);
+      expect(g.getTransform().e).toBe(10);
+      g.globalAlpha = 1;
+      g.fillStyle = '#0000ff';
+      g.beginPath();
+      g.rect(0, 0, 5, 5);
+      g.fill();
+      g.restore();
+      expect(g.globalAlpha).toBe(0.5);
+      expect(g.getTransform().a).toBe(1);
+    });
+    // the square at (10, 20), 10 by 10 pixels on the screen, at full alpha
+    expect(pixelAt(shown(), 2 * 15, 2 * 25)).toEqual([0, 0, 255, 255]);
+    expect(pixelAt(shown(), 2 * 21, 2 * 25)[3]).toBe(0);
   });
 });

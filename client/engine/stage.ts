@@ -64,6 +64,8 @@ export interface Stage {
   draft: FrameDraft;
   /** The surfaces no longer show the last frame (a new size): the next frame is drawn whatever it is. */
   stale: boolean;
+  /** The fonts the surfaces' texts were drawn with (see `fontEpoch`). */
+  fontEpoch: number;
   /** Frames written down, and those of them drawn on the surfaces. */
   frames: number;
   painted: number;
@@ -97,6 +99,7 @@ export function makeStage(backW: number, host: HTMLElement | null = null): Stage
     shownDraft: emptyDraft(),
     draft: emptyDraft(),
     stale: true,
+    fontEpoch: 0,
     frames: 0,
     painted: 0,
     redrawn: 0,

@@ -2,6 +2,7 @@
 import { jaModel, Parser } from 'budoux';
 import { CREAM } from './palette.js';
 import { type Ctx, g } from './surface.js';
+import { wake } from './wake.js';
 
 export type Align = 'left' | 'center' | 'right';
 export interface TextOpts {
@@ -167,8 +168,16 @@ let widthCount = 0;
 const wraps = new Map<string, string[]>();
 const CACHE_MAX = 2000;
 
+/**
+ * Counts the times the fonts changed under the texts: a frame that queues the same texts as the
+ * one shown draws them differently once a face has arrived, so every screen is drawn anew.
+ */
+export let fontEpoch = 0;
+
 /** Forgets measured widths and heights (the font's metrics change when the pixel font arrives). */
 export function clearTextCache(): void {
+  fontEpoch++;
+  wake();
   baseline = 0;
   clearWidths();
   wraps.clear();
