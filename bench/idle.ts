@@ -14,6 +14,7 @@ import { Friend, LANDSCAPE, WARD_GO, WARD_NAME } from '../e2e/friend.js';
 import { WsClient } from '../e2e/wsclient.js';
 import { launchChromium } from '../scripts/chromium.js';
 import { type RunningServer, startServer } from '../server/main.js';
+import { COUNT_FRAMES } from './lib/first-frame.js';
 import { flag } from './lib/flags.js';
 
 const SECS = flag('secs', 60);
@@ -100,32 +101,6 @@ function mainThreadTop(events: TraceEvent[], wall: number): string {
     )
     .join('\n');
 }
-
-// Counts the frames in which the page drew on a canvas on the screen.
-const COUNT_FRAMES = `
-  (() => {
-    globalThis.__frames = 0;
-    let drew = false;
-    const proto = CanvasRenderingContext2D.prototype;
-    for (const name of ['fillRect', 'drawImage', 'fillText', 'clearRect']) {
-      const real = proto[name];
-      proto[name] = function (...args) {
-        if (this.canvas.isConnected) drew = true;
-        return real.apply(this, args);
-      };
-    }
-    const raf = globalThis.requestAnimationFrame.bind(globalThis);
-    globalThis.requestAnimationFrame = (cb) =>
-      raf((t) => {
-        try {
-          cb(t);
-        } finally {
-          if (drew) globalThis.__frames++;
-          drew = false;
-        }
-      });
-  })();
-`;
 
 async function gameView(c: WsClient): Promise<{ phase: string }> {
   for (;;) {
