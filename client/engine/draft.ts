@@ -179,6 +179,7 @@ export class Draft {
     return this.st.fill;
   }
   set fillStyle(v: string | CanvasGradient | CanvasPattern) {
+    if (v === this.st.fill) return;
     this.st.fill = v;
     this.d.ops.push(FILL_STYLE, v);
   }
@@ -186,6 +187,7 @@ export class Draft {
     return this.st.stroke;
   }
   set strokeStyle(v: string | CanvasGradient | CanvasPattern) {
+    if (v === this.st.stroke) return;
     this.st.stroke = v;
     this.d.ops.push(STROKE_STYLE, v);
   }
@@ -193,6 +195,7 @@ export class Draft {
     return this.st.lineWidth;
   }
   set lineWidth(v: number) {
+    if (v === this.st.lineWidth) return;
     this.st.lineWidth = v;
     this.d.ops.push(LINE_WIDTH, v);
   }
@@ -201,7 +204,7 @@ export class Draft {
   }
   set globalAlpha(v: number) {
     // a surface ignores an alpha outside 0..1
-    if (!(v >= 0 && v <= 1)) return;
+    if (!(v >= 0 && v <= 1) || v === this.st.alpha) return;
     this.st.alpha = v;
     this.d.ops.push(ALPHA, v);
   }
@@ -209,6 +212,7 @@ export class Draft {
     return this.st.comp;
   }
   set globalCompositeOperation(v: GlobalCompositeOperation) {
+    if (v === this.st.comp) return;
     this.st.comp = v;
     this.d.ops.push(COMPOSITE, v);
   }
@@ -216,6 +220,7 @@ export class Draft {
     return this.st.smooth;
   }
   set imageSmoothingEnabled(v: boolean) {
+    if (v === this.st.smooth) return;
     this.st.smooth = v;
     this.d.ops.push(SMOOTH, v);
   }
@@ -467,8 +472,13 @@ export function playDraft(d: FrameDraft, shown: FrameDraft | null, to: DraftTarg
     const keep = shown !== null && k < oldPix.length && samePiece(d, i, shown, oldPix[k]);
     const c = to.pix(keep);
     if (!keep) {
+      // the state a piece starts from, as the draft assumed it (a set to the same value is not
+      // written down: setting a colour costs the browser a parse each time)
       c.imageSmoothingEnabled = false;
       c.globalCompositeOperation = 'source-over';
+      c.fillStyle = '#000000';
+      c.strokeStyle = '#000000';
+      c.lineWidth = 1;
       const o = d.ops;
       for (let j = p[i + 1]; j < p[i + 2]; ) {
         const op = o[j] as number;
