@@ -1,5 +1,5 @@
 // Frame cost of the busiest picture: the house at night with ten walking characters, drawings,
-// name tags, bubbles and darkness, in headless chromium, at full speed and with the CPU slowed
+// name tags, bubbles and darkness, on a landscape phone page (device scale 3) in headless chromium, at full speed and with the CPU slowed
 // four times to stand for a phone. Prints the script time per frame and the heap growth.
 // With PROFILE=1 it also records a CPU profile of one slowed run and prints where the time went.
 import type { AddressInfo } from 'node:net';
@@ -92,7 +92,7 @@ async function profile(cdp: CDPSession, page: Page): Promise<void> {
 }
 
 try {
-  const page = await browser.newPage({ viewport: { width: 1000, height: 600 } });
+  const page = await browser.newPage({ viewport: { width: 844, height: 390 }, deviceScaleFactor: 3 });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`http://127.0.0.1:${port}/gallery/bench.html`);
@@ -117,34 +117,49 @@ try {
     { name: 'slowed 4x, finished', rate: 4, finish: true },
   ];
   const times = runs.map((): number[] => []);
+  const gaps = runs.map((): number[] => []);
+  const redrawn = runs.map((): number[] => []);
   const grow = runs.map((): number[] => []);
   for (let round = 0; round < ROUNDS; round++)
     for (const [i, r] of runs.entries()) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: r.rate });
       await page.evaluate(([n, f]) => window.bench.run(n, f), [WARM, r.finish] as const);
       const before = await heap();
-      times[i].push(
-        ...(await page.evaluate(([n, f]) => window.bench.run(n, f), [FRAMES, r.finish] as const)),
-      );
+      const got = await page.evaluate(([n, f]) => window.bench.run(n, f), [FRAMES, r.finish] as const);
+      times[i].push(...got.times);
+      gaps[i].push(...got.gaps);
+      // a build from before surfaces were kept has no count: all of them are drawn every frame
+      if (got.redrawn !== undefined) redrawn[i].push(got.redrawn);
       grow[i].push(((await heap()) - before) / 1024 / (FRAMES / 1000));
     }
-  const results: Record<string, { median: number; p95: number; max: number; growKB: number }> = {};
+  const results: Record<
+    string,
+    { median: number; p95: number; max: number; growKB: number; gap50: number; gap95: number; late: number }
+  > = {};
   for (const [i, r] of runs.entries())
     results[r.name] = {
       median: pct(times[i], 0.5),
       p95: pct(times[i], 0.95),
       max: Math.max(...times[i]),
       growKB: grow[i].reduce((a, b) => a + b, 0) / ROUNDS,
+      gap50: pct(gaps[i], 0.5),
+      gap95: pct(gaps[i], 0.95),
+      late: gaps[i].filter((g) => g > 20).length / Math.max(1, gaps[i].length),
     };
   if (PROFILE) await profile(cdp, page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (errors.length) console.log('page errors:', errors);
+  const kept = redrawn.flat();
+  if (kept.length)
+    console.log(
+      `canvas pixels drawn again per frame: ${(kept.reduce((a, b) => a + b, 0) / kept.length / 1e6).toFixed(2)} million`,
+    );
   console.log(
     `frame: house at night, 10 walking characters, drawings, tags, darkness; ${ROUNDS} rounds of ${FRAMES} frames at each speed`,
   );
   for (const [name, r] of Object.entries(results))
     console.log(
-      `  ${name.padEnd(21)} median ${r.median.toFixed(2)} ms  p95 ${r.p95.toFixed(2)} ms  max ${r.max.toFixed(2)} ms  heap ${r.growKB >= 0 ? '+' : ''}${r.growKB.toFixed(1)} KiB per 1000 frames`,
+      `  ${name.padEnd(21)} median ${r.median.toFixed(2)} ms  p95 ${r.p95.toFixed(2)} ms  max ${r.max.toFixed(2)} ms  heap ${r.growKB >= 0 ? '+' : ''}${r.growKB.toFixed(1)} KiB per 1000 frames; frame interval median ${r.gap50.toFixed(1)} ms p95 ${r.gap95.toFixed(1)} ms, ${(100 * r.late).toFixed(1)} % of refreshes missed`,
     );
   const slow = results['CPU slowed 4x'];
   console.log(`  slowed p95 against a 4 ms budget: ${(slow.p95 / 4).toFixed(2)}x`);

@@ -10,7 +10,9 @@ import { resolve } from 'node:path';
 import { PING_MS } from '../client/net.js';
 import { openTable, phaseLengths } from '../e2e/table.js';
 import { T } from '../server/config.js';
-import { flag } from './lib/flags.js';
+import { answerHelp, flag } from './lib/flags.js';
+
+answerHelp(import.meta.url);
 
 if (!existsSync(resolve(import.meta.dirname, '../dist/client/index.html'))) {
   console.error('build the client first: npm run build');

@@ -5,7 +5,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { DREAMS } from '../shared/constants.js';
 import type { PlayerEntry } from '../shared/wire.js';
 import {
+  beginLayers,
   composite,
+  endLayers,
   flush,
   frame,
   hitAt,
@@ -108,8 +110,10 @@ describe('what lies on top', () => {
     lobbyState.popup = 'p2';
     const draw = () => {
       hits.length = 0;
+      beginLayers();
       lobby.draw?.();
       flush();
+      endLayers();
     };
     draw();
     // the box stands 60 px left of and 78 px above p2's feet: (180, 132, 120, 46)

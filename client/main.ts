@@ -14,6 +14,7 @@ import {
   setWholeScale,
   start,
   toast,
+  wake,
 } from './engine/index.js';
 import { GUIDE, guideKey } from './guide/index.js';
 import { overlay, watchScene } from './hud.js';
@@ -64,7 +65,12 @@ const fx: WireFx = {
   invite: inviteCode(location.search),
   joinFlow: (code) => void joinFlow(code),
 };
-for (const type of HANDLED) net.on(type, (m) => handle(S, m, fx));
+// a message may change what is shown: the next display refresh draws, however still the screen was
+for (const type of HANDLED)
+  net.on(type, (m) => {
+    handle(S, m, fx);
+    wake();
+  });
 
 // The room's shared screen (`?watch=CODE`): a watcher that never takes a seat, whatever session
 // this device keeps, asking again after every reconnect (the wiring's `ready`).

@@ -14,3 +14,4 @@ export * from './stage.js';
 export * from './surface.js';
 export * from './text.js';
 export * from './ui.js';
+export * from './wake.js';

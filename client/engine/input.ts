@@ -1,9 +1,11 @@
 // Pointer and keyboard input: taps on regions, the scene's own pointer, the floating stick, held keys.
+
 import { disc } from './draw.js';
 import { CREAM, PINK } from './palette.js';
 import { captured, currentScene, setCaptured } from './scene.js';
 import { g } from './surface.js';
 import { type Drag, type Hit, hitAt } from './ui.js';
+import { wake } from './wake.js';
 
 /** Key codes now held, by physical key. */
 export const keys = new Set<string>();
@@ -251,8 +253,16 @@ export function bindInput(b: InputBinding): () => void {
     ['keyup', onKeyUp as EventListener],
     ['blur', onBlur],
   ];
-  for (const [t, f] of on) addEventListener(t, f, { passive: false });
+  // any input may change the picture: the loop draws the next frame at once, however still it was
+  const woke = on.map(([t, f]): [string, EventListener] => [
+    t,
+    (e) => {
+      wake();
+      f(e);
+    },
+  ]);
+  for (const [t, f] of woke) addEventListener(t, f, { passive: false });
   return () => {
-    for (const [t, f] of on) removeEventListener(t, f);
+    for (const [t, f] of woke) removeEventListener(t, f);
   };
 }

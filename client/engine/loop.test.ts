@@ -15,12 +15,15 @@ let st: Stage;
 /** The picture as the page shows it. */
 const shown = () => composite(st).ctx;
 const errors: unknown[] = [];
+/** The display refreshes the loop has asked for; a test runs them by hand. */
+const rafs: (() => void)[] = [];
 
 beforeAll(() => {
   useNodeCanvas();
   setClock(() => clock);
   setFrameErrorLog((e) => errors.push(e));
   frame(); // settle the first frame's step
+  start((cb) => rafs.push(cb));
 });
 beforeEach(() => {
   st = makeStage(480);
@@ -105,8 +108,7 @@ describe('a failing frame', () => {
   });
 
   it('an error in the overlay is contained too, and the loop keeps asking for frames', () => {
-    const cbs: (() => void)[] = [];
-    start((cb) => cbs.push(cb));
+    const cbs = rafs;
     setOverlay(() => {
       throw new Error('menu');
     });
@@ -183,5 +185,42 @@ describe('cleanAsk', () => {
     ['  ab  cd  ', 3, 'ab '],
   ])('%j cut to %d gives %j', (raw, max, want) => {
     expect(cleanAsk(raw, max)).toBe(want);
+  });
+});
+
+describe('a still screen rests', () => {
+  it('stops asking for refreshes, looks from a timer, keeps time with the clock, and wakes at once', () => {
+    vi.useFakeTimers();
+    try {
+      const cbs = rafs;
+      const refresh = () => {
+        clock += 16;
+        cbs.shift()?.();
+      };
+      let x = 0;
+      setScene({ draw: () => px(x, 0, 1, 1, '#ffffff') });
+      for (let i = 0; i < 10 && cbs.length > 0; i++) refresh();
+      // still: no refresh asked for, a look every 100 ms instead
+      expect(cbs).toHaveLength(0);
+      const before = time;
+      clock += 100;
+      vi.advanceTimersByTime(100);
+      expect(time - before).toBeCloseTo(0.1, 9);
+      expect(cbs).toHaveLength(0);
+      // a toast wakes it: the next refresh draws it
+      toast('hi');
+      expect(cbs).toHaveLength(1);
+      refresh();
+      expect(currentToast()).toBe('hi');
+      // something moving every frame keeps it at every refresh
+      setScene({ draw: () => px(x++ % 480, 0, 1, 1, '#ffffff') });
+      for (let i = 0; i < 20; i++) {
+        expect(cbs).toHaveLength(1);
+        refresh();
+      }
+      clock += 3000;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

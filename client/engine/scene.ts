@@ -1,4 +1,5 @@
 // The current scene, the overlay and the pointer a scene has taken for itself.
+import { wake } from './wake.js';
 
 /** A scene: every operation is optional; the engine calls only those present. */
 export interface Scene {
@@ -30,6 +31,7 @@ export function setScene(s: Scene): void {
   current = s;
   captured = null;
   s.enter?.();
+  wake();
 }
 
 export const currentScene = (): Scene | null => current;

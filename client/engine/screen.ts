@@ -3,6 +3,7 @@ import { LETTERBOX } from './palette.js';
 import { makeStage, resizeStage, type Stage } from './stage.js';
 import { H, setStage, updateScale, W } from './surface.js';
 import { setTouchReach } from './ui.js';
+import { wake } from './wake.js';
 
 /** The smallest target a fingertip hits reliably, in CSS pixels. */
 export const FINGER = 44;
@@ -131,6 +132,7 @@ export function resize(): void {
   st.height = `${f.height}px`;
   st.transform = f.rotated ? 'rotate(90deg)' : 'none';
   updateScale();
+  wake();
 }
 
 /** Runs `resize` once after ms milliseconds (the window settles after a turn or full screen). */

@@ -3,7 +3,7 @@ import { beginLayers, endLayers, flush, image, pixelSheet, px } from './draw.js'
 import { pixelAt, useNodeCanvas } from './node-canvas.js';
 import { composite, makeStage, resizeStage, type Stage } from './stage.js';
 import { g, makeCanvas, setStage } from './surface.js';
-import { text } from './text.js';
+import { clearTextCache, text } from './text.js';
 
 let st: Stage;
 const shown = () => composite(st).ctx;
@@ -73,25 +73,26 @@ describe('the stage', () => {
       text('BIG', 100, 220, { size: 40, out: '#ff0000' });
       image(pic.cv, 300.3, 40.7, 31.5, 17);
     });
-    expect(st.sharp[0].marks.length).toBe(5 * 4);
     // the next frame draws one small text elsewhere, on the same sharp surface
     frame(() => text('.', 0, 260, { size: 8 }));
-    const d = st.sharp[0].s.ctx.getImageData(0, 0, 960, 500).data;
     let left = 0;
-    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) left++;
-    expect(left).toBe(0);
+    for (const t of st.sharp[0].tiles) {
+      if (!t?.shown) continue;
+      const d = t.s.ctx.getImageData(0, 0, t.s.cv.width, t.s.cv.height).data;
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 0) left++;
+    }
+    // only the dot's own pixels
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(40);
   });
 
   it('lays a pixel sheet over the pixels beneath, pixels after it over the sheet, texts over all', () => {
     frame(() => {
       px(0, 0, 480, 270, '#ffffff');
       flush();
-      // straight after the flush the new layer's own surface is empty and serves as the sheet
-      const taken = st.np;
       const sheet = pixelSheet();
-      expect(st.np).toBe(taken);
-      expect(sheet?.ctx).toBe(g);
-      sheet?.ctx.fillRect(0, 0, 480, 270);
+      expect(sheet).toBe(g);
+      sheet?.fillRect(0, 0, 480, 270);
       px(10, 10, 5, 5, '#ff0000');
       text('top', 200, 100, { size: 20, color: '#00ff00' });
     });
@@ -110,9 +111,7 @@ describe('the stage', () => {
       flush();
       flush();
       px(0, 0, 1, 1, '#ff0000');
-      const taken = st.np;
-      pixelSheet()?.ctx.fillRect(0, 0, 2, 2);
-      expect(st.np).toBe(taken + 1);
+      pixelSheet()?.fillRect(0, 0, 2, 2);
     });
     // the backdrop, the red pixel and the sheet; the empty layer between is hidden
     expect(st.pix.filter((l) => l.shown)).toHaveLength(3);
@@ -128,11 +127,71 @@ describe('the stage', () => {
       px(0, 0, 480, 270, '#000000');
       text('after', 10, 10, { size: 20, color: '#ffffff' });
     });
-    expect(st.sharp[0].s.cv.width).toBe(480);
+    // its tiles cut the new width
+    for (const t of st.sharp[0].tiles) if (t) expect(t.x + t.s.cv.width).toBeLessThanOrEqual(480);
     const c = shown();
     let lit = 0;
     const d = c.getImageData(0, 0, 100, 40).data;
     for (let i = 0; i < d.length; i += 4) if (d[i] > 200) lit++;
     expect(lit).toBeGreaterThan(20);
+  });
+});
+
+describe('drawing only what changed', () => {
+  it('draws nothing for a frame like the one shown, and only the surfaces that changed', () => {
+    const scene = (x: number) => () => {
+      px(0, 0, 480, 270, '#000000');
+      text('still', 10, 10, { size: 20, color: '#ffffff' });
+      flush();
+      px(x, 100, 10, 10, '#ff0000');
+    };
+    frame(scene(0));
+    expect(st.painted).toBe(1);
+    frame(scene(0));
+    expect(st.painted).toBe(1);
+    // a mark made behind the stage's back on the bottom layer and on the text's tile stays: only
+    // the moving square's surface is drawn again
+    st.pix[0].s.ctx.fillStyle = '#00ff00';
+    st.pix[0].s.ctx.fillRect(400, 200, 1, 1);
+    const tile = st.sharp[0].tiles.find((t) => t?.shown);
+    tile?.s.ctx.fillRect(0, 0, 1, 1);
+    frame(scene(50));
+    expect(st.painted).toBe(2);
+    expect(pixelAt(shown(), 800, 400)).toEqual([0, 255, 0, 255]);
+    expect(pixelAt(shown(), 100, 200)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(shown(), 2, 200)).toEqual([0, 0, 0, 255]);
+    expect(pixelAt(tile?.s.ctx as CanvasRenderingContext2D, 0, 0)[3]).toBe(255);
+  });
+
+  it('draws every surface anew once a font arrives, though the frame is the same', () => {
+    const scene = () => text('font', 10, 10, { size: 20, color: '#ffffff' });
+    frame(scene);
+    const tile = st.sharp[0].tiles.find((t) => t?.shown);
+    tile?.s.ctx.fillRect(0, 0, 1, 1);
+    clearTextCache();
+    frame(scene);
+    expect(st.painted).toBe(2);
+    expect(pixelAt(tile?.s.ctx as CanvasRenderingContext2D, 0, 0)[3]).toBe(0);
+  });
+
+  it('answers what a scene reads back of the drawing state, and plays paths and transforms', () => {
+    frame(() => {
+      g.globalAlpha = 0.5;
+      g.save();
+      g.translate(10, 20);
+      g.scale(2, 2);
+      expect(g.getTransform().e).toBe(10);
+      g.globalAlpha = 1;
+      g.fillStyle = '#0000ff';
+      g.beginPath();
+      g.rect(0, 0, 5, 5);
+      g.fill();
+      g.restore();
+      expect(g.globalAlpha).toBe(0.5);
+      expect(g.getTransform().a).toBe(1);
+    });
+    // the square at (10, 20), 10 by 10 pixels on the screen, at full alpha
+    expect(pixelAt(shown(), 2 * 15, 2 * 25)).toEqual([0, 0, 255, 255]);
+    expect(pixelAt(shown(), 2 * 21, 2 * 25)[3]).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 // Off-screen surfaces, the pixel layer and the stage it is shown on. Every surface is made through one
 // factory so that Node tests can swap the browser's canvas for a Node canvas and read pixels back.
-import { type Stage, takePix } from './stage.js';
+import { asCtx, Draft } from './draft.js';
+import type { Stage } from './stage.js';
 
 export type Canvas = HTMLCanvasElement;
 export type Ctx = CanvasRenderingContext2D;
@@ -69,12 +70,23 @@ export let scale = 1;
 
 if (factory) makeLayer();
 
-/** Shows the layers on a stage from now on (none: pixels stay on a surface of their own). */
+/** The drawing handle that writes a stage's frames down; it measures and makes gradients on a surface of its own. */
+let scratch: Ctx | null = null;
+export const draft = new Draft(() => {
+  scratch ??= makeCanvas(1, 1).ctx;
+  return scratch;
+});
+
+/**
+ * Shows the layers on a stage from now on (none: pixels stay on a surface of their own). On a
+ * stage `g` writes each frame down, and the frame is drawn on the stage's surfaces at its end.
+ */
 export function setStage(st: Stage | null): void {
   stage = st;
   if (st) {
     scale = st.backW / W;
-    useLayer(st.np > 0 ? st.pix[st.np - 1].s : takePix(st));
+    g = asCtx(draft);
+    layer = undefined as unknown as Canvas;
   } else if (own) useLayer(own);
 }
 

@@ -2,6 +2,7 @@
 import { CREAM } from './palette.js';
 import { phraseCutsOf } from './phrases.js';
 import { type Ctx, g } from './surface.js';
+import { wake } from './wake.js';
 
 export type Align = 'left' | 'center' | 'right';
 export interface TextOpts {
@@ -106,12 +107,12 @@ export function text(str: unknown, x: number, y: number, o: TextOpts = {}): void
 }
 
 /**
- * Draws and empties the text queue on a surface whose pixels are `scale` times the screen's.
+ * Draws texts (and empties the text queue when it draws that) on a surface whose pixels are `scale` times the screen's.
  * A state is only set when it differs from the line before: the browser checks and applies each
  * one, even when it is unchanged.
  */
-export function drawQueue(c: Ctx, scale: number): void {
-  c.setTransform(scale, 0, 0, scale, 0, 0);
+export function drawQueue(c: Ctx, scale: number, texts: readonly TextEntry[] = queue, ox = 0, oy = 0): void {
+  c.setTransform(scale, 0, 0, scale, -ox, -oy);
   c.textBaseline = 'alphabetic';
   c.lineJoin = 'round';
   let size = -1;
@@ -122,8 +123,8 @@ export function drawQueue(c: Ctx, scale: number): void {
   let width = -1;
   let base = 0;
   const ratio = baselineRatio();
-  for (let i = 0; i < queue.length; i++) {
-    const e = queue[i];
+  for (let i = 0; i < texts.length; i++) {
+    const e = texts[i];
     if (e.size !== size) {
       size = e.size;
       c.font = font(size);
@@ -157,7 +158,7 @@ export function drawQueue(c: Ctx, scale: number): void {
     c.fillText(e.str, e.x, e.y + base);
   }
   c.globalAlpha = 1;
-  queue.length = 0;
+  if (texts === queue) queue.length = 0;
 }
 
 // Scenes measure and wrap the same strings every frame; measuring is the slow part. Widths are
@@ -167,8 +168,16 @@ let widthCount = 0;
 const wraps = new Map<string, string[]>();
 const CACHE_MAX = 2000;
 
+/**
+ * Counts the times the fonts changed under the texts: a frame that queues the same texts as the
+ * one shown draws them differently once a face has arrived, so every screen is drawn anew.
+ */
+export let fontEpoch = 0;
+
 /** Forgets measured widths and heights (the font's metrics change when the pixel font arrives). */
 export function clearTextCache(): void {
+  fontEpoch++;
+  wake();
   baseline = 0;
   clearWidths();
   wraps.clear();

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beginLayers, endLayers } from './draw.js';
 import { pixelAt, useNodeCanvas } from './node-canvas.js';
 import { shade } from './palette.js';
 import { composite, makeStage } from './stage.js';
@@ -67,10 +68,15 @@ describe('modal', () => {
   it('puts the layer so far on the screen, dims a new one and leaves one full-screen region', () => {
     const st = makeStage(480);
     setStage(st);
+    beginLayers();
     button(0, 0, 30, 20, 'Under', () => {});
     modal(0.7);
-    expect(pixelAt(composite(st).ctx, 2, 15)).toEqual(rgb('#ff8fb1'));
-    expect(at(10, 10)[3]).toBe(Math.round(0.7 * 255));
+    endLayers();
+    // the button's pink under the dim, laid over it on a surface of its own
+    expect(st.pix.filter((l) => l.shown)).toHaveLength(2);
+    const [r, gr, b] = pixelAt(composite(st).ctx, 2, 15);
+    const under = [255 * 0.3 + 16 * 0.7, 143 * 0.3 + 10 * 0.7, 177 * 0.3 + 36 * 0.7];
+    for (const [i, v] of [r, gr, b].entries()) expect(Math.abs(v - under[i])).toBeLessThan(2);
     expect(hits.map(({ x, y, w, h }) => [x, y, w, h])).toEqual([[0, 0, 480, 270]]);
     setStage(null);
   });

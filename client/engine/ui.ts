@@ -4,6 +4,7 @@ import { flush, px } from './draw.js';
 import { CREAM, GOLD, INK, OUT, PINK, shade } from './palette.js';
 import { H, W } from './surface.js';
 import { text, textW, wrap } from './text.js';
+import { wake } from './wake.js';
 
 export interface Hit {
   x: number;
@@ -194,6 +195,7 @@ let note: { msg: string; end: number } | null = null;
 /** One short notice at a time; a new one replaces the old at once. */
 export function toast(msg: unknown, ms = 2600): void {
   note = { msg: String(msg), end: now() + ms };
+  wake();
 }
 
 export function drawToast(): void {

@@ -14,11 +14,13 @@ const rnd = (): number => {
   return seed / 0x80000000;
 };
 
-// three device pixels per pixel, as on most phones
+// as the game shows it on a phone held sideways (844 × 390 CSS pixels at three device pixels each):
+// 693 × 390 CSS pixels, 2080 device pixels across
 const screen = document.createElement('div');
 screen.dataset.screen = '';
+screen.style.cssText = 'position:fixed;left:75px;top:0;width:693px;height:390px;overflow:hidden';
 document.body.append(screen);
-const stage = makeStage(1440, screen);
+const stage = makeStage(2080, screen);
 setStage(stage);
 
 const crowd = makeCrowd();
@@ -33,25 +35,40 @@ setScene({
  */
 function finishDrawing(): void {
   for (const l of stage.pix) if (l.shown) l.s.ctx.getImageData(0, 0, 1, 1);
-  for (const l of stage.sharp) if (l.shown) l.s.ctx.getImageData(0, 0, 1, 1);
+  for (const l of stage.sharp) for (const t of l.tiles) if (t?.shown) t.s.ctx.getImageData(0, 0, 1, 1);
+}
+
+/** What a run measured, in milliseconds: each frame's script, and the time between display refreshes. */
+export interface Run {
+  times: number[];
+  gaps: number[];
+  /** Canvas pixels drawn again per frame, which the browser takes up anew. */
+  redrawn: number;
 }
 
 /**
- * Runs n frames, one per display refresh, and gives the milliseconds each frame's script took.
- * The browser paints the layers later, when it shows the page; with `finish` one pixel of each is
- * read back at the end of the frame, so that this painting is counted in the frame too.
+ * Runs n frames, one per display refresh, and gives the milliseconds each frame's script took and
+ * each refresh's distance from the one before (which also counts the browser's own work of
+ * showing the frames: raster and commit on the page's thread). The browser paints the layers
+ * later, when it shows the page; with `finish` one pixel of each is read back at the end of the
+ * frame, so that this painting is counted in the frame's script time too.
  */
-function run(n: number, finish = false): Promise<number[]> {
+function run(n: number, finish = false): Promise<Run> {
   const times: number[] = [];
+  const gaps: number[] = [];
+  let prev = -1;
+  const r0 = stage.redrawn;
   return new Promise((done) => {
-    const step = () => {
+    const step = (at: number) => {
+      if (prev >= 0) gaps.push(at - prev);
+      prev = at;
       clock += 1000 / 60;
       const t0 = performance.now();
       frame();
       if (finish) finishDrawing();
       times.push(performance.now() - t0);
       if (times.length < n) requestAnimationFrame(step);
-      else done(times);
+      else done({ times, gaps, redrawn: (stage.redrawn - r0) / n });
     };
     requestAnimationFrame(step);
   });

@@ -75,8 +75,8 @@ export function drawDark(alpha: number, holes: readonly Hole[] = []): void {
   // on the screen's stack the darkness is a surface of its own over the pixels; elsewhere it is
   // drawn apart and copied over them
   const sheet = pixelSheet();
-  const dark = sheet ?? (apart ??= makeCanvas(W, H));
-  const c = dark.ctx;
+  apart ??= sheet ? null : makeCanvas(W, H);
+  const c = sheet ?? (apart as Surface).ctx;
   // 'copy' replaces every pixel, so the surface needs no clearing first
   c.globalCompositeOperation = 'copy';
   c.fillStyle = `rgba(10, 8, 44, ${alpha})`;
@@ -107,5 +107,5 @@ export function drawDark(alpha: number, holes: readonly Hole[] = []): void {
     c.drawImage(pic, ix - n, iy - n);
   }
   c.globalCompositeOperation = 'source-over';
-  if (!sheet) g.drawImage(dark.cv, 0, 0);
+  if (!sheet && apart) g.drawImage(apart.cv, 0, 0);
 }

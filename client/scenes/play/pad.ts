@@ -3,7 +3,9 @@
 // game plays for the drawer meanwhile. The drawing goes to the server as it grows.
 import type { DrawBlock } from '../../../shared/view.js';
 import {
+  AMBIENT_FPS,
   BACKDROP,
+  beat,
   box,
   button,
   CREAM,
@@ -17,7 +19,6 @@ import {
   para,
   px,
   text,
-  time,
   touchReach,
 } from '../../engine/index.js';
 import { t } from '../../i18n/index.js';
@@ -188,7 +189,7 @@ export function draw(D: DrawBlock): void {
   room();
   const look = D.pick ? lookOf(D.pick) : null;
   pad.face = drawFace(g, look, FACE_X, FACE_Y, FACE_K, { asleep: true, doodle: drawing() });
-  text('z Z z', 236 + 4 * Math.sin(2 * time), 34, { size: 12, color: '#cfc4ff' });
+  text('z Z z', 236 + 4 * Math.sin(2 * beat(AMBIENT_FPS)), 34, { size: 12, color: '#cfc4ff' });
 
   box(298, 22, 176, 230);
   text(t('draw.markers'), 308, 28, { size: 10, color: PINK });

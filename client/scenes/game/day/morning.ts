@@ -3,6 +3,8 @@
 import { SPAWN, spot } from '../../../../shared/house.js';
 import { drawActors } from '../../../actors.js';
 import {
+  AMBIENT_FPS,
+  beat,
   box,
   button,
   disc,
@@ -16,7 +18,6 @@ import {
   px,
   type Scene,
   text,
-  time,
 } from '../../../engine/index.js';
 import { reactionButton, topBar } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';
@@ -91,7 +92,7 @@ function sun(): void {
   const cx = 146;
   const cy = 122;
   for (let i = 0; i < 8; i++) {
-    const a = 0.4 * time + (i * Math.PI) / 4;
+    const a = 0.4 * beat(AMBIENT_FPS) + (i * Math.PI) / 4;
     const rx = Math.round(cx + 40 * Math.cos(a)) - 3;
     const ry = Math.round(cy + 40 * Math.sin(a)) - 3;
     px(rx - 1, ry - 1, 8, 8, OUT);

@@ -1,7 +1,19 @@
 // A Dreamer's lights out: choose an awake player, then a picture; it reaches them in the morning
 // without the sender's name. A dream can be readdressed or changed, never taken back from here.
 import type { DreamBlock } from '../../../../shared/view.js';
-import { box, flush, GOLD, hit, OUT, para, px, text, time, touchReach } from '../../../engine/index.js';
+import {
+  AMBIENT_FPS,
+  beat,
+  box,
+  flush,
+  GOLD,
+  hit,
+  OUT,
+  para,
+  px,
+  text,
+  touchReach,
+} from '../../../engine/index.js';
 import { reactionButton, topBar } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
@@ -50,7 +62,7 @@ export function drawDream(D: DreamBlock): void {
   const { y0, h, tilesY, picsY } = dreamLayout(D.options.length);
   box(90, y0, 300, h);
   // right-aligned against the window's ground, so its sway never reaches the border
-  text('z Z z', 381 + 3 * Math.sin(2 * time), y0 + 7, { size: 8, align: 'right' });
+  text('z Z z', 381 + 3 * Math.sin(2 * beat(AMBIENT_FPS)), y0 + 7, { size: 8, align: 'right' });
   text(t('dream.send'), 240, y0 + 7, { size: 12, align: 'center', color: SKY });
   para(t('dream.how'), 102, y0 + 25, 276, { size: 8, lh: 10, align: 'center', even: true });
 

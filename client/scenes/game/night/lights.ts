@@ -5,7 +5,20 @@ import type { RoomId } from '../../../../shared/constants.js';
 import { type Point, ROOMS, spot } from '../../../../shared/house.js';
 import type { LightsBlock } from '../../../../shared/view.js';
 import { type DrawEntry, drawActors } from '../../../actors.js';
-import { box, flush, GOLD, g, OUT, para, px, type Scene, text, time, wrap } from '../../../engine/index.js';
+import {
+  AMBIENT_FPS,
+  beat,
+  box,
+  flush,
+  GOLD,
+  g,
+  OUT,
+  para,
+  px,
+  type Scene,
+  text,
+  wrap,
+} from '../../../engine/index.js';
 import { hint, reactionButton, topBar } from '../../../hud.js';
 import { t } from '../../../i18n/index.js';
 import { sfx } from '../../../sound.js';
@@ -180,7 +193,7 @@ function sleeping(): void {
   drawDark(0.88, [LAMP]);
   topBar(nightTitle(), t('lights.title'));
   text(t('dream.title'), 240, 110, { size: 16, align: 'center', color: LILAC, out: OUT });
-  text('z Z z', 240 + 6 * Math.sin(2 * time), 86, { size: 12, align: 'center' });
+  text('z Z z', 240 + 6 * Math.sin(2 * beat(AMBIENT_FPS)), 86, { size: 12, align: 'center' });
   hint(t('dream.hint'));
   reactionButton();
 }
