@@ -44,6 +44,8 @@ async function open(opts = DESKTOP): Promise<Friend> {
   await f.page.goto(st.url);
   await f.page.waitForFunction(() => document.querySelector('canvas') !== null);
   await f.frame();
+  // past the title's fade, which would darken the guide's edge
+  await f.page.waitForTimeout(400);
   return f;
 }
 

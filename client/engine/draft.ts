@@ -37,6 +37,7 @@ const FILL = 23;
 const STROKE = 24;
 const STROKE_RECT = 25;
 const ROTATE = 26;
+const CLIP = 27;
 /** A piece of a frame: a run of pixels on a surface of its own (first and end entry of the list, drawn or not). */
 export const PIX = 100;
 /** A piece of a frame: one layer's pictures and texts (first and end of each in the frame's lists). */
@@ -72,6 +73,7 @@ const ARGS: Record<number, number> = {
   [STROKE]: 0,
   [STROKE_RECT]: 4,
   [ROTATE]: 1,
+  [CLIP]: 0,
 };
 
 /**
@@ -315,6 +317,10 @@ export class Draft {
   stroke(): void {
     this.draw();
     this.d.ops.push(STROKE);
+  }
+  /** Drawing keeps inside the path from here to the next restore. */
+  clip(): void {
+    this.d.ops.push(CLIP);
   }
 
   createRadialGradient(
@@ -581,6 +587,9 @@ function apply(c: Ctx, op: number, o: unknown[], i: number): void {
       return;
     case STROKE_RECT:
       c.strokeRect(o[i] as N, o[i + 1] as N, o[i + 2] as N, o[i + 3] as N);
+      return;
+    case CLIP:
+      c.clip();
       return;
   }
 }
