@@ -1,7 +1,7 @@
 // A guest who opens the page without a party hint lands on any process of the cluster; when they
 // then type the code, their `check` and the `join` after the wardrobe both travel over the link
 // to the process holding the party. Every one of them must be welcomed, however many arrive at
-// once.
+// once, also when Redis has lately lost its keys and the parties were opened since.
 import { createClient } from 'redis';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/start.js';
@@ -14,10 +14,9 @@ const SECRET = 'test-secret-of-the-carry';
 const wsUrl = (port: number) => `ws://127.0.0.1:${port}/ws`;
 const GUESTS = 100;
 
-type Outcome = 'welcome' | string;
-
-/** A guest typing the code at the title: `check`, then, once answered, `join`. */
-async function typeCode(port: number, from: string, code: string, name: string): Promise<Outcome> {
+/** A guest typing the code at the title: `check`, then, once answered, `join`; 'welcome' or what
+ * came instead. */
+async function typeCode(port: number, from: string, code: string, name: string): Promise<string> {
   let c: WsClient | null = null;
   try {
     c = await WsClient.open(wsUrl(port), { from, timeout: 15000 });
