@@ -133,6 +133,19 @@ for i = 1, #KEYS do
 end
 return lost`;
 
+/**
+ * KEYS code, this process's record, the set of processes; ARGV node, ttl, record. Takes a code no
+ * process holds. A code is never written without its process's record beside it, or the others
+ * would find the party with no way to reach it: a Redis that has lost its keys since the last
+ * renewal gets the record back with the code, and the answer 2 tells so.
+ */
+const RESERVE = `
+if not redis.call('SET', KEYS[1], ARGV[1], 'NX', 'PX', ARGV[2]) then return 0 end
+if redis.call('EXISTS', KEYS[2]) == 1 then return 1 end
+redis.call('SET', KEYS[2], ARGV[3], 'PX', ARGV[2])
+redis.call('SADD', KEYS[3], ARGV[1])
+return 2`;
+
 /** KEYS code; ARGV node. Frees a code only if it is still this process's. */
 const RELEASE = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
@@ -283,16 +296,17 @@ export class RedisRegistry implements Registry {
     if (first) this.renewNow();
   }
 
-  /** Writes this process's record (its link and how many parties it holds). */
+  /** This process's record: how many parties it holds (all, while draining) and its link. */
+  private record(): string {
+    return `${this.draining ? Number.MAX_SAFE_INTEGER : this.local.held().length} ${this.linkUrl}`;
+  }
+
+  /** Writes this process's record. */
   async announce(): Promise<void> {
     const had = await this.script(
       ANNOUNCE,
       [KEY.node(this.node), KEY.nodes],
-      [
-        this.node,
-        `${this.draining ? Number.MAX_SAFE_INTEGER : this.local.held().length} ${this.linkUrl}`,
-        this.ttlMs,
-      ],
+      [this.node, this.record(), this.ttlMs],
     );
     if (had === 0 && this.announced) this.forgot();
     this.announced = true;
@@ -318,10 +332,13 @@ export class RedisRegistry implements Registry {
   async reserve(code: string): Promise<boolean | null> {
     if (this.local.holds(code)) return false;
     try {
-      const ok = await this.run(1, () =>
-        this.client.set(KEY.party(code), this.node, { NX: true, PX: this.ttlMs }),
+      const taken = await this.script(
+        RESERVE,
+        [KEY.party(code), KEY.node(this.node), KEY.nodes],
+        [this.node, this.ttlMs, this.record()],
       );
-      return ok === 'OK' && this.local.reserve(code);
+      if (taken === 2) this.forgot();
+      return taken !== 0 && this.local.reserve(code);
     } catch {
       return null;
     }
