@@ -477,9 +477,10 @@ export function playDraft(d: FrameDraft, shown: FrameDraft | null, to: DraftTarg
   const p = d.pieces;
   let np = 0;
   let ns = 0;
-  // the same place in both frames' lists: below `agreed` the same piece, at it a different one
+  // at the same place in both frames' lists: below `agreed` the same piece, at it a different
+  // one; above it nothing is known yet
   const same = (i: number, j: number) =>
-    i === j && agreed >= 0 ? i < agreed : samePiece(d, i, shown as FrameDraft, j);
+    i === j && i <= agreed ? i < agreed : samePiece(d, i, shown as FrameDraft, j);
   for (let i = 0; i < p.length; i += PIECE) {
     if (p[i] === SHARP) {
       const k = ns++;
