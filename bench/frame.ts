@@ -1,7 +1,8 @@
 // Frame cost of the busiest picture: the house at night with ten walking characters, drawings,
 // name tags, bubbles and darkness, on a landscape phone page (device scale 3) in headless chromium, at full speed and with the CPU slowed
 // four times to stand for a phone. Prints the script time per frame and the heap growth.
-// With PROFILE=1 it also records a CPU profile of one slowed run and prints where the time went.
+// With PROFILE=1 it also records a CPU profile of one slowed run and prints where the time went
+// (the TOP busiest functions, 22 unless given).
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
@@ -85,7 +86,7 @@ async function profile(cdp: CDPSession, page: Page): Promise<void> {
   const top = (m: Map<string, number>) =>
     [...m]
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 22)
+      .slice(0, Number(process.env.TOP ?? 22))
       .map(([k, v]) => `    ${(v / FRAMES).toFixed(3).padStart(7)} ms  ${k}`);
   console.log(`profile, CPU slowed 4x, ms per frame; self:\n${top(self).join('\n')}`);
   console.log(`  total:\n${top(total).join('\n')}`);

@@ -45,36 +45,31 @@ export const SHARP = 101;
 /** Numbers that describe one piece. */
 const PIECE = 5;
 
-/** How many values follow each entry. */
-const ARGS: Record<number, number> = {
-  [FILL_RECT]: 4,
-  [CLEAR_RECT]: 4,
-  [IMAGE]: 3,
-  [IMAGE_SIZED]: 5,
-  [IMAGE_PART]: 9,
-  [FILL_STYLE]: 1,
-  [ALPHA]: 1,
-  [COMPOSITE]: 1,
-  [SMOOTH]: 1,
-  [SAVE]: 0,
-  [RESTORE]: 0,
-  [SET_TRANSFORM]: 6,
-  [TRANSLATE]: 2,
-  [SCALE]: 2,
-  [STROKE_STYLE]: 1,
-  [LINE_WIDTH]: 1,
-  [BEGIN_PATH]: 0,
-  [MOVE_TO]: 2,
-  [LINE_TO]: 2,
-  [RECT]: 4,
-  [ARC]: 6,
-  [CLOSE_PATH]: 0,
-  [FILL]: 0,
-  [STROKE]: 0,
-  [STROKE_RECT]: 4,
-  [ROTATE]: 1,
-  [CLIP]: 0,
-};
+/** How many values follow each entry, by entry. */
+const ARGS = new Uint8Array(CLIP + 1);
+for (const [op, n] of [
+  [FILL_RECT, 4],
+  [CLEAR_RECT, 4],
+  [IMAGE, 3],
+  [IMAGE_SIZED, 5],
+  [IMAGE_PART, 9],
+  [FILL_STYLE, 1],
+  [ALPHA, 1],
+  [COMPOSITE, 1],
+  [SMOOTH, 1],
+  [SET_TRANSFORM, 6],
+  [TRANSLATE, 2],
+  [SCALE, 2],
+  [STROKE_STYLE, 1],
+  [LINE_WIDTH, 1],
+  [MOVE_TO, 2],
+  [LINE_TO, 2],
+  [RECT, 4],
+  [ARC, 6],
+  [STROKE_RECT, 4],
+  [ROTATE, 1],
+])
+  ARGS[op] = n;
 
 /**
  * One frame written down: the list of its pixels' calls, the pictures and texts of its layers,
@@ -120,6 +115,8 @@ export class Draft {
   d: FrameDraft = emptyDraft();
   /** Where the current pixel piece stands in the list of pieces. */
   private at = -1;
+  /** Something was drawn on the current pixel surface (noted in its piece when it closes). */
+  private drew = false;
   private st: DraftState = fresh();
   private stack: DraftState[] = [];
 
@@ -143,12 +140,16 @@ export class Draft {
     this.stack.length = 0;
     const p = this.d.pieces;
     this.at = p.length;
+    this.drew = false;
     p.push(PIX, this.d.ops.length, -1, 0, 0);
   }
 
   /** Ends the current pixel piece where the list stands now. */
   private closePix(): void {
-    if (this.at >= 0 && this.d.pieces[this.at + 2] < 0) this.d.pieces[this.at + 2] = this.d.ops.length;
+    const p = this.d.pieces;
+    if (this.at < 0 || p[this.at + 2] >= 0) return;
+    p[this.at + 2] = this.d.ops.length;
+    p[this.at + 3] = this.drew ? 1 : 0;
   }
 
   /** Finishes writing the frame. */
@@ -158,7 +159,7 @@ export class Draft {
 
   /** Whether anything was drawn on the current pixel surface yet. */
   get drawn(): boolean {
-    return this.d.pieces[this.at + 3] === 1;
+    return this.drew;
   }
 
   /** Puts a layer's pictures and texts down, in that order, after its pixels. */
@@ -170,10 +171,6 @@ export class Draft {
     for (const p of pics) d.pics.push(p);
     for (const t of texts) d.texts.push(t);
     d.pieces.push(SHARP, p0, d.pics.length, t0, d.texts.length);
-  }
-
-  private draw(): void {
-    this.d.pieces[this.at + 3] = 1;
   }
 
   // state a scene sets and may read back
@@ -228,22 +225,33 @@ export class Draft {
   }
 
   fillRect(x: number, y: number, w: number, h: number): void {
-    this.draw();
+    this.drew = true;
     this.d.ops.push(FILL_RECT, x, y, w, h);
   }
   strokeRect(x: number, y: number, w: number, h: number): void {
-    this.draw();
+    this.drew = true;
     this.d.ops.push(STROKE_RECT, x, y, w, h);
   }
   clearRect(x: number, y: number, w: number, h: number): void {
     this.d.ops.push(CLEAR_RECT, x, y, w, h);
   }
-  drawImage(cv: CanvasImageSource, ...a: number[]): void {
-    this.draw();
+  // the three forms told apart by how many values follow (a rest list would be made anew per call)
+  drawImage(
+    cv: CanvasImageSource,
+    a: number,
+    b: number,
+    c?: number,
+    d?: number,
+    e?: number,
+    f?: number,
+    g?: number,
+    h?: number,
+  ): void {
+    this.drew = true;
     const o = this.d.ops;
-    if (a.length === 2) o.push(IMAGE, cv, a[0], a[1]);
-    else if (a.length === 4) o.push(IMAGE_SIZED, cv, a[0], a[1], a[2], a[3]);
-    else o.push(IMAGE_PART, cv, a[0], a[1], a[2], a[3], a[4], a[5], a[6], a[7]);
+    if (c === undefined) o.push(IMAGE, cv, a, b);
+    else if (e === undefined) o.push(IMAGE_SIZED, cv, a, b, c, d);
+    else o.push(IMAGE_PART, cv, a, b, c, d, e, f, g, h);
   }
 
   save(): void {
@@ -311,11 +319,11 @@ export class Draft {
     this.d.ops.push(CLOSE_PATH);
   }
   fill(): void {
-    this.draw();
+    this.drew = true;
     this.d.ops.push(FILL);
   }
   stroke(): void {
-    this.draw();
+    this.drew = true;
     this.d.ops.push(STROKE);
   }
   /** Drawing keeps inside the path from here to the next restore. */
@@ -411,14 +419,21 @@ function samePiece(a: FrameDraft, i: number, b: FrameDraft, j: number): boolean 
   );
 }
 
-/** Whether two frames would draw the same picture, call for call. */
-export function sameDraft(a: FrameDraft, b: FrameDraft): boolean {
-  if (a.pieces.length !== b.pieces.length || a.ops.length !== b.ops.length) return false;
-  for (let i = 0; i < a.pieces.length; i += PIECE) {
-    if (a.pieces[i] === PIX && a.pieces[i + 3] !== b.pieces[i + 3]) return false;
-    if (!samePiece(a, i, b, i)) return false;
+/**
+ * How far two frames agree, piece for piece from the bottom: -1 when they would draw the same
+ * picture, call for call; else the place in the list of pieces of the first piece that differs
+ * (or where one frame has no more pieces), all pieces below it being the same in both. Playing
+ * the frame then need not compare those again.
+ */
+export function agreement(a: FrameDraft, b: FrameDraft): number {
+  const p = a.pieces;
+  const q = b.pieces;
+  const n = Math.min(p.length, q.length);
+  for (let i = 0; i < n; i += PIECE) {
+    if (p[i] === PIX && p[i + 3] !== q[i + 3]) return i;
+    if (!samePiece(a, i, b, i)) return i;
   }
-  return true;
+  return p.length === q.length ? -1 : n;
 }
 
 /** What playing a draft needs of the stack it is shown on. */
@@ -453,9 +468,11 @@ const oldSharp: number[] = [];
  * Plays a frame onto real surfaces: a pixel surface only for each run of pixels that draws
  * something (a layer begun and left empty costs no surface), a sharp one for each layer's
  * pictures and texts. The k-th surface of a kind shows the k-th such piece of the frame shown
- * before (`shown`); where the two pieces are the same it is kept as it is, untouched.
+ * before (`shown`); where the two pieces are the same it is kept as it is, untouched. `agreed`
+ * is what `agreement` found of the two frames, when it was asked: the pieces below it are known
+ * to be the same, and the one at it known to differ (-1: nothing is known).
  */
-export function playDraft(d: FrameDraft, shown: FrameDraft | null, to: DraftTarget): void {
+export function playDraft(d: FrameDraft, shown: FrameDraft | null, to: DraftTarget, agreed = -1): void {
   taking(d, PIX, newPix);
   taking(d, SHARP, newSharp);
   if (shown) {
@@ -465,17 +482,21 @@ export function playDraft(d: FrameDraft, shown: FrameDraft | null, to: DraftTarg
   const p = d.pieces;
   let np = 0;
   let ns = 0;
+  // at the same place in both frames' lists: below `agreed` the same piece, at it a different
+  // one; above it nothing is known yet
+  const same = (i: number, j: number) =>
+    i === j && i <= agreed ? i < agreed : samePiece(d, i, shown as FrameDraft, j);
   for (let i = 0; i < p.length; i += PIECE) {
     if (p[i] === SHARP) {
       const k = ns++;
-      const keep = shown !== null && k < oldSharp.length && samePiece(d, i, shown, oldSharp[k]);
+      const keep = shown !== null && k < oldSharp.length && same(i, oldSharp[k]);
       if (keep) to.sharp(true, NO_PICS, NO_TEXTS);
       else to.sharp(false, d.pics.slice(p[i + 1], p[i + 2]), d.texts.slice(p[i + 3], p[i + 4]));
       continue;
     }
     if (p[i + 3] !== 1) continue;
     const k = np++;
-    const keep = shown !== null && k < oldPix.length && samePiece(d, i, shown, oldPix[k]);
+    const keep = shown !== null && k < oldPix.length && same(i, oldPix[k]);
     const c = to.pix(keep);
     if (!keep) {
       // the state a piece starts from, as the draft assumed it (a set to the same value is not
@@ -486,10 +507,23 @@ export function playDraft(d: FrameDraft, shown: FrameDraft | null, to: DraftTarg
       c.strokeStyle = '#000000';
       c.lineWidth = 1;
       const o = d.ops;
-      for (let j = p[i + 1]; j < p[i + 2]; ) {
+      const end = p[i + 2];
+      // the calls most frames are made of go straight; the rest through apply
+      for (let j = p[i + 1]; j < end; ) {
         const op = o[j] as number;
-        apply(c, op, o, j + 1);
-        j += 1 + ARGS[op];
+        if (op === FILL_RECT) {
+          c.fillRect(o[j + 1] as N, o[j + 2] as N, o[j + 3] as N, o[j + 4] as N);
+          j += 5;
+        } else if (op === FILL_STYLE) {
+          c.fillStyle = o[j + 1] as string;
+          j += 2;
+        } else if (op === IMAGE) {
+          c.drawImage(o[j + 1] as Canvas, o[j + 2] as N, o[j + 3] as N);
+          j += 4;
+        } else {
+          apply(c, op, o, j + 1);
+          j += 1 + ARGS[op];
+        }
       }
     }
     to.closePix();

@@ -1,10 +1,10 @@
 // Drawing on the pixel layer, the picture queue and the composing of layers onto the screen.
 
 import {
+  agreement,
   type DraftTarget,
   type FrameDraft,
   playDraft,
-  sameDraft,
   samePic,
   sameRange,
   sameText,
@@ -247,8 +247,9 @@ export function endLayers(): void {
     st.fontEpoch = fontEpoch;
     st.stale = true;
   }
-  if (!st.stale && sameDraft(d, st.shownDraft)) return;
-  drawDraft(st, d);
+  const agreed = st.stale ? -1 : agreement(d, st.shownDraft);
+  if (!st.stale && agreed < 0) return;
+  drawDraft(st, d, agreed);
   st.draft = st.shownDraft;
   st.shownDraft = d;
 }
@@ -257,7 +258,7 @@ export function endLayers(): void {
  * Draws a written-down frame on a stage's surfaces, keeping each surface whose piece is the same
  * as in the frame it shows now (none on a stale stage).
  */
-export function drawDraft(st: Stage, d: FrameDraft): void {
+export function drawDraft(st: Stage, d: FrameDraft, agreed = -1): void {
   st.painted++;
   restartStage(st);
   let to = targets.get(st);
@@ -267,7 +268,7 @@ export function drawDraft(st: Stage, d: FrameDraft): void {
   }
   // a stale stage's tiles may show what the same texts looked like before (another font)
   if (st.stale) for (const l of st.sharp) for (const t of l.tiles) if (t) t.ents.length = 0;
-  playDraft(d, st.stale ? null : st.shownDraft, to);
+  playDraft(d, st.stale ? null : st.shownDraft, to, st.stale ? -1 : agreed);
   st.stale = false;
   endStage(st);
 }

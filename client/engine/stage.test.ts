@@ -161,6 +161,21 @@ describe('drawing only what changed', () => {
     expect(pixelAt(shown(), 100, 200)).toEqual([255, 0, 0, 255]);
     expect(pixelAt(shown(), 2, 200)).toEqual([0, 0, 0, 255]);
     expect(pixelAt(tile?.s.ctx as CanvasRenderingContext2D, 0, 0)[3]).toBe(255);
+    // the other way round: the bottom layer changes, the layers above it stay as they are
+    const under = (colour: string) => () => {
+      px(0, 0, 480, 270, colour);
+      text('still', 10, 10, { size: 20, color: '#ffffff' });
+      flush();
+      px(50, 100, 10, 10, '#ff0000');
+    };
+    frame(under('#000000'));
+    st.pix[1].s.ctx.fillStyle = '#00ff00';
+    st.pix[1].s.ctx.fillRect(300, 200, 1, 1);
+    frame(under('#0000ff'));
+    expect(pixelAt(shown(), 600, 400)).toEqual([0, 255, 0, 255]);
+    expect(pixelAt(shown(), 2, 200)).toEqual([0, 0, 255, 255]);
+    expect(pixelAt(shown(), 100, 200)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(tile?.s.ctx as CanvasRenderingContext2D, 0, 0)[3]).toBe(255);
   });
 
   it('draws every surface anew once a font arrives, though the frame is the same', () => {
